@@ -1,0 +1,44 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { AppTheme } from '../core/theme';
+import { Navigator, type RouteTable } from '../navigation/navigator';
+import { NavigatorView } from '../navigation/navigator_view';
+import type { RouteName } from '../navigation/route_names';
+import { onAppClosed } from '../platform/app_close';
+import { InterstitialLayer } from '../platform/house_ads/interstitial_layer';
+import { SnackBarHost } from '../widgets/snack_bar';
+import { routes } from './routes';
+
+export const APP_TITLE = '星渡学舟';
+const INITIAL_ROUTE: RouteName = '/';
+// The theme mode is fixed to light; the dark theme exists but is never shown.
+const theme = AppTheme.lightTheme;
+
+export function createAppNavigator(table: RouteTable = routes): Navigator {
+  return new Navigator(table, INITIAL_ROUTE);
+}
+
+/** The application frame: themes, the navigation stack, the app-wide messenger. */
+export function MyApp({ navigator }: { navigator?: Navigator }) {
+  const [stack] = useState(() => navigator ?? createAppNavigator());
+  const [closed, setClosed] = useState(false);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    return onAppClosed(() => setClosed(true));
+  }, []);
+
+  if (closed) {
+    // The browser would not let the page close itself: show nothing more.
+    return <div style={{ position: 'fixed', inset: 0, background: '#000' }} />;
+  }
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorView navigator={stack} />
+      <InterstitialLayer />
+      <SnackBarHost />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,148 @@
+import {
+  argbFromHex,
+  hexFromArgb,
+  themeFromSourceColor,
+  type Scheme,
+} from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const palette = {
+  brandTeal: '#0D9488',
+  lightTeal: '#2DD4BF',
+  paleTeal: '#5EEAD4',
+  screenBackground: '#F0FDFA',
+  darkTealText: '#134E4A',
+  orangeAccent: '#EA580C',
+  grey: '#9E9E9E',
+  white: '#FFFFFF',
+  error: '#DC2626',
+} as const;
+
+const SEED = palette.brandTeal;
+
+function scheme(dark: boolean): Scheme {
+  const generated = themeFromSourceColor(argbFromHex(SEED));
+  return dark ? generated.schemes.dark : generated.schemes.light;
+}
+
+const hex = (argb: number) => hexFromArgb(argb);
+
+function lightTheme(): Theme {
+  const s = scheme(false);
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: palette.brandTeal, contrastText: hex(s.onPrimary) },
+      secondary: { main: palette.lightTeal, contrastText: hex(s.onSecondary) },
+      tertiary: { main: palette.orangeAccent },
+      error: { main: palette.error },
+      background: { default: palette.screenBackground, paper: palette.white },
+      text: { primary: palette.darkTealText, secondary: palette.grey },
+      divider: hex(s.outlineVariant),
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", Roboto, sans-serif',
+      h1: { fontSize: 32, fontWeight: 700, color: palette.darkTealText },
+      h2: { fontSize: 28, fontWeight: 700, color: palette.darkTealText },
+      h3: { fontSize: 24, fontWeight: 700, color: palette.darkTealText },
+      h4: { fontSize: 20, fontWeight: 600, color: palette.darkTealText },
+      h5: { fontSize: 18, fontWeight: 600, color: palette.darkTealText },
+      h6: { fontSize: 18, fontWeight: 600, color: palette.darkTealText },
+      subtitle1: { fontSize: 16, fontWeight: 500, color: palette.darkTealText },
+      body1: { fontSize: 16, color: palette.darkTealText },
+      body2: { fontSize: 14, color: palette.darkTealText },
+      caption: { fontSize: 12, color: palette.grey },
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
+        styleOverrides: {
+          root: { backgroundColor: 'transparent', color: palette.darkTealText, boxShadow: 'none' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { backgroundColor: palette.white, borderRadius: 16 } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          contained: {
+            backgroundColor: palette.brandTeal,
+            color: palette.white,
+            padding: '12px 24px',
+            borderRadius: 12,
+          },
+          outlined: {
+            color: palette.brandTeal,
+            border: `1px solid ${palette.brandTeal}`,
+            padding: '12px 24px',
+            borderRadius: 12,
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.white,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.paleTeal, borderWidth: 1 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: palette.brandTeal, borderWidth: 2 },
+          },
+          input: { padding: '14px 16px' },
+          multiline: { padding: '14px 16px' },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none' } },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: palette.white, boxShadow: '0 -2px 8px rgba(0,0,0,0.12)' } },
+      },
+      MuiBottomNavigationAction: {
+        defaultProps: { showLabel: true },
+        styleOverrides: { root: { color: palette.grey, '&.Mui-selected': { color: palette.brandTeal } } },
+      },
+    },
+  });
+}
+
+function darkTheme(): Theme {
+  const s = scheme(true);
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: palette.lightTeal, contrastText: hex(s.onPrimary) },
+      secondary: { main: palette.brandTeal },
+      tertiary: { main: palette.orangeAccent },
+      background: { default: '#0F172A', paper: hex(s.surface) },
+      text: { primary: hex(s.onSurface) },
+    },
+    typography: { button: { textTransform: 'none' } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
+        styleOverrides: { root: { backgroundColor: 'transparent', color: palette.white, boxShadow: 'none' } },
+      },
+    },
+  });
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    tertiary: Palette['primary'];
+  }
+  interface PaletteOptions {
+    tertiary?: PaletteOptions['primary'];
+  }
+}
+
+/** The app's two themes; the frame fixes the light one. */
+export const AppTheme = {
+  get lightTheme(): Theme {
+    return lightTheme();
+  },
+  get darkTheme(): Theme {
+    return darkTheme();
+  },
+} as const;

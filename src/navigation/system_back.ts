@@ -1,0 +1,74 @@
+import { App } from '@capacitor/app';
+import { isNativePlatform } from '../platform/capacitor_env';
+import type { Navigator } from './navigator';
+
+interface HistoryMark {
+  xdDepth: number;
+}
+
+function depthOf(state: unknown): number | undefined {
+  const mark = state as Partial<HistoryMark> | null;
+  return typeof mark?.xdDepth === 'number' ? mark.xdDepth : undefined;
+}
+
+/**
+ * Ties the stack to the system back action: the Android back button, and in a browser the
+ * history, which gets one entry per pushed page. The address stays "/", so a reload or a
+ * link always starts the app on its splash screen.
+ */
+export function connectSystemBack(navigator: Navigator): () => void {
+  const cleanups: Array<() => void> = [];
+
+  if (isNativePlatform()) {
+    const handle = App.addListener('backButton', () => {
+      if (!navigator.handleBack()) void App.exitApp();
+    });
+    cleanups.push(() => void handle.then((h) => h.remove()));
+    return () => cleanups.forEach((cleanup) => cleanup());
+  }
+
+  let historyDepth = 1;
+  let ignorePops = 0;
+  history.replaceState({ xdDepth: 1 } satisfies HistoryMark, '', '/');
+
+  const sync = () => {
+    const depth = navigator.depth;
+    while (historyDepth < depth) {
+      historyDepth++;
+      history.pushState({ xdDepth: historyDepth } satisfies HistoryMark, '', '/');
+    }
+    if (historyDepth > depth) {
+      ignorePops++;
+      history.go(depth - historyDepth);
+      historyDepth = depth;
+    }
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    const target = depthOf(event.state);
+    if (target === undefined) return;
+    historyDepth = target;
+    if (target < navigator.depth) {
+      // One browser back step is one system back action.
+      const consumed = navigator.handleBack();
+      if (consumed && navigator.depth > historyDepth) {
+        // A modal took the action and the page stays: restore the entry it used up.
+        sync();
+      }
+    } else if (target > navigator.depth) {
+      // Forward to a page that no longer exists: step back again.
+      ignorePops++;
+      history.go(navigator.depth - target);
+      historyDepth = navigator.depth;
+    }
+  };
+
+  window.addEventListener('popstate', onPopState);
+  cleanups.push(navigator.subscribe(sync));
+  cleanups.push(() => window.removeEventListener('popstate', onPopState));
+  return () => cleanups.forEach((cleanup) => cleanup());
+}

@@ -1,0 +1,24 @@
+// Sizes shared by every way into the recogniser (app, command line, tests, benchmark), so
+// they all read the same pixels.
+
+/**
+ * Longer side a picture is scaled down to right after decoding. Far above what the
+ * detector needs, so recognition still crops its lines from a sharp picture, but a 12- or
+ * 50-megapixel photo never stays in memory at full size.
+ */
+export const MAX_IMAGE_SIDE = 1600;
+
+/** Longer side of the detector's input (PaddleOCR's default limit). */
+export const DET_MAX_SIDE = 960;
+
+/** Pictures beyond this many pixels are refused before decoding (about 100 megapixels). */
+export const MAX_IMAGE_PIXELS = 100_000_000;
+
+/** Line crops are never narrower than this many columns (PaddleOCR's 320 × 48 input). */
+export const REC_MIN_WIDTH = 320;
+
+/** Longest line crop in columns; longer lines are squeezed rather than cut. */
+export const REC_MAX_WIDTH = 2560;
+
+/** Lines the recogniser reads with a lower mean confidence are noise (PaddleOCR's drop score). */
+export const REC_MIN_SCORE = 0.5;

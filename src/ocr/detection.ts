@@ -1,0 +1,121 @@
+import { minAreaRect, type Point, type RotatedBox } from './geometry';
+
+/** DB post-processing settings; the defaults are PaddleOCR's for the PP-OCR detector. */
+export interface BoxOptions {
+  /** Probability above which a pixel counts as text. */
+  threshold: number;
+  /** Mean probability a box must reach to be kept. */
+  boxThreshold: number;
+  /** How far a box grows back out: distance = area × ratio / perimeter. */
+  unclipRatio: number;
+  /** Boxes whose shorter side is below this (map pixels) are noise. */
+  minSize: number;
+  maxCandidates: number;
+}
+
+export const DEFAULT_BOX_OPTIONS: BoxOptions = {
+  threshold: 0.3,
+  boxThreshold: 0.6,
+  unclipRatio: 1.5,
+  minSize: 3,
+  maxCandidates: 1000,
+};
+
+export interface DetectedBox extends RotatedBox {
+  score: number;
+}
+
+/** Mean of the map over the pixels whose centres fall inside the box. */
+function boxScore(prob: Float32Array, width: number, height: number, box: RotatedBox): number {
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  const ext = (Math.abs(box.width * c) + Math.abs(box.height * s)) / 2;
+  const eyt = (Math.abs(box.width * s) + Math.abs(box.height * c)) / 2;
+  const x0 = Math.max(0, Math.floor(box.cx - ext));
+  const x1 = Math.min(width - 1, Math.ceil(box.cx + ext));
+  const y0 = Math.max(0, Math.floor(box.cy - eyt));
+  const y1 = Math.min(height - 1, Math.ceil(box.cy + eyt));
+  const hw = box.width / 2 + 0.5;
+  const hh = box.height / 2 + 0.5;
+  let sum = 0;
+  let n = 0;
+  for (let y = y0; y <= y1; y++) {
+    const dy = y + 0.5 - box.cy;
+    for (let x = x0; x <= x1; x++) {
+      const dx = x + 0.5 - box.cx;
+      const u = dx * c + dy * s;
+      const v = -dx * s + dy * c;
+      if (Math.abs(u) <= hw && Math.abs(v) <= hh) {
+        sum += prob[y * width + x]!;
+        n++;
+      }
+    }
+  }
+  return n === 0 ? 0 : sum / n;
+}
+
+/**
+ * Turns the detector's probability map into text boxes: 8-connected regions above the
+ * threshold, each fitted with its smallest turned rectangle, scored, and grown back by the
+ * unclip distance (the detector is trained on shrunken text regions).
+ */
+export function extractBoxes(
+  prob: Float32Array,
+  width: number,
+  height: number,
+  options: BoxOptions = DEFAULT_BOX_OPTIONS,
+): DetectedBox[] {
+  const labels = new Int32Array(width * height);
+  const stack = new Int32Array(width * height);
+  const boxes: DetectedBox[] = [];
+  let label = 0;
+  for (let start = 0; start < width * height; start++) {
+    if (labels[start] !== 0 || prob[start]! <= options.threshold) continue;
+    label++;
+    if (label > options.maxCandidates) break;
+    // Flood fill, keeping each row's leftmost and rightmost pixel: their corners span the
+    // same hull as the whole region.
+    const rowMin = new Map<number, number>();
+    const rowMax = new Map<number, number>();
+    let top = 0;
+    stack[top++] = start;
+    labels[start] = label;
+    while (top > 0) {
+      const p = stack[--top]!;
+      const x = p % width;
+      const y = (p - x) / width;
+      const lo = rowMin.get(y);
+      if (lo === undefined || x < lo) rowMin.set(y, x);
+      const hi = rowMax.get(y);
+      if (hi === undefined || x > hi) rowMax.set(y, x);
+      for (let dy = -1; dy <= 1; dy++) {
+        const ny = y + dy;
+        if (ny < 0 || ny >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = x + dx;
+          if (nx < 0 || nx >= width) continue;
+          const q = ny * width + nx;
+          if (labels[q] === 0 && prob[q]! > options.threshold) {
+            labels[q] = label;
+            stack[top++] = q;
+          }
+        }
+      }
+    }
+    const corners: Point[] = [];
+    for (const [y, lo] of rowMin) {
+      const hi = rowMax.get(y)!;
+      corners.push({ x: lo, y }, { x: lo, y: y + 1 }, { x: hi + 1, y }, { x: hi + 1, y: y + 1 });
+    }
+    const rect = minAreaRect(corners);
+    if (Math.min(rect.width, rect.height) < options.minSize) continue;
+    const score = boxScore(prob, width, height, rect);
+    if (score < options.boxThreshold) continue;
+    const area = rect.width * rect.height;
+    const distance = (area * options.unclipRatio) / (2 * (rect.width + rect.height));
+    const grown = { ...rect, width: rect.width + 2 * distance, height: rect.height + 2 * distance };
+    if (Math.min(grown.width, grown.height) < options.minSize + 2) continue;
+    boxes.push({ ...grown, score });
+  }
+  return boxes;
+}

@@ -1,0 +1,117 @@
+import type { RotatedBox } from './geometry';
+import type { RgbaImage } from './image';
+
+/** Input height of the PP-OCR recognition model. */
+export const REC_HEIGHT = 48;
+
+export interface LineTensor {
+  data: Float32Array;
+  width: number;
+}
+
+/**
+ * Cuts the turned box out of the picture upright, scaled to the recogniser's height, as a
+ * normalised BGR tensor ((v / 255 − 0.5) / 0.5), the layout PP-OCR was trained on.
+ * Columns past the line's own width (up to `minWidth`) stay 0, PaddleOCR's padding.
+ * Each output pixel averages several bilinear samples when the line is much taller than
+ * the model's input, so thin strokes survive the shrink.
+ */
+export function cropLineTensor(img: RgbaImage, box: RotatedBox, minWidth: number, maxWidth: number): LineTensor {
+  const h = REC_HEIGHT;
+  const content = Math.max(1, Math.min(maxWidth, Math.round((h * box.width) / Math.max(box.height, 1))));
+  const width = Math.max(content, minWidth);
+  const plane = h * width;
+  const data = new Float32Array(3 * plane);
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  const stepU = box.width / content;
+  const stepV = box.height / h;
+  const taps = Math.max(1, Math.min(4, Math.round(Math.max(stepU, stepV))));
+  const src = img.data;
+  const maxX = img.width - 1;
+  const maxY = img.height - 1;
+  const inv = 1 / (taps * taps);
+  for (let j = 0; j < h; j++) {
+    for (let i = 0; i < content; i++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let tj = 0; tj < taps; tj++) {
+        const v = (j + (tj + 0.5) / taps) * stepV - box.height / 2;
+        for (let ti = 0; ti < taps; ti++) {
+          const u = (i + (ti + 0.5) / taps) * stepU - box.width / 2;
+          // Pixel centres sit at integer + 0.5.
+          let x = box.cx + u * c - v * s - 0.5;
+          let y = box.cy + u * s + v * c - 0.5;
+          x = x < 0 ? 0 : x > maxX ? maxX : x;
+          y = y < 0 ? 0 : y > maxY ? maxY : y;
+          const x0 = Math.floor(x);
+          const y0 = Math.floor(y);
+          const x1 = x0 < maxX ? x0 + 1 : x0;
+          const y1 = y0 < maxY ? y0 + 1 : y0;
+          const fx = x - x0;
+          const fy = y - y0;
+          const p00 = (y0 * img.width + x0) * 4;
+          const p10 = (y0 * img.width + x1) * 4;
+          const p01 = (y1 * img.width + x0) * 4;
+          const p11 = (y1 * img.width + x1) * 4;
+          const w00 = (1 - fx) * (1 - fy);
+          const w10 = fx * (1 - fy);
+          const w01 = (1 - fx) * fy;
+          const w11 = fx * fy;
+          r += src[p00]! * w00 + src[p10]! * w10 + src[p01]! * w01 + src[p11]! * w11;
+          g += src[p00 + 1]! * w00 + src[p10 + 1]! * w10 + src[p01 + 1]! * w01 + src[p11 + 1]! * w11;
+          b += src[p00 + 2]! * w00 + src[p10 + 2]! * w10 + src[p01 + 2]! * w01 + src[p11 + 2]! * w11;
+        }
+      }
+      const o = j * width + i;
+      data[o] = ((b * inv) / 255 - 0.5) / 0.5;
+      data[plane + o] = ((g * inv) / 255 - 0.5) / 0.5;
+      data[2 * plane + o] = ((r * inv) / 255 - 0.5) / 0.5;
+    }
+  }
+  return { data, width };
+}
+
+/**
+ * The recogniser's classes: CTC blank first, then the key file's characters line by line,
+ * then the space PaddleOCR appends for its space-aware models.
+ */
+export function buildCharset(keyFile: string): string[] {
+  const lines = keyFile.split('\n').map((line) => line.replace(/\r$/, ''));
+  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  return ['', ...lines, ' '];
+}
+
+export interface DecodedLine {
+  text: string;
+  /** Mean probability of the characters kept; 0 when none. */
+  score: number;
+}
+
+/** Greedy CTC decoding: best class per step, repeats merged, blanks dropped. */
+export function ctcDecode(probs: Float32Array, steps: number, classes: number, charset: readonly string[]): DecodedLine {
+  let text = '';
+  let sum = 0;
+  let kept = 0;
+  let previous = -1;
+  for (let t = 0; t < steps; t++) {
+    const row = t * classes;
+    let best = 0;
+    let bestP = probs[row]!;
+    for (let k = 1; k < classes; k++) {
+      const p = probs[row + k]!;
+      if (p > bestP) {
+        bestP = p;
+        best = k;
+      }
+    }
+    if (best !== 0 && best !== previous) {
+      text += charset[best] ?? '';
+      sum += bestP;
+      kept++;
+    }
+    previous = best;
+  }
+  return { text, score: kept === 0 ? 0 : sum / kept };
+}

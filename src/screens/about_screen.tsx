@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './placeholder_screen';
+
+export function AboutScreen() {
+  return <PlaceholderScreen title="关于产品" />;
+}

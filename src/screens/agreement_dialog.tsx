@@ -1,0 +1,85 @@
+import { Box, Button, Dialog, Link, Typography } from '@mui/material';
+import { palette } from '../core/theme';
+import type { RouteName } from '../navigation/route_names';
+
+const TEXT = {
+  welcome: '欢迎使用',
+  product: '星渡学舟',
+  heading: '我们非常重视您的隐私保护',
+  before: '在您使用我们的服务前，请先阅读并同意我们的',
+  agreementLink: '《用户协议》',
+  and: '和',
+  privacyLink: '《隐私政策》',
+  after: '，以便我们为您提供更好的服务体验。',
+  disagree: '不同意',
+  agree: '同意',
+} as const;
+
+interface Props {
+  open: boolean;
+  onAgree(): void;
+  onDisagree(): void;
+  onOpenRoute(route: RouteName): void;
+}
+
+/** First-run consent. It closes only through "同意"; a tap outside does nothing. */
+export function AgreementDialog({ open, onAgree, onDisagree, onOpenRoute }: Props) {
+  return (
+    <Dialog
+      open={open}
+      disablePortal
+      onClose={() => {
+        // Neither the backdrop nor Escape closes the dialog.
+      }}
+      aria-labelledby="agreement-dialog-title"
+      slotProps={{
+        backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.87)' } },
+        paper: { sx: { width: '85vw', maxWidth: '85vw', m: 0, borderRadius: '20px', overflow: 'hidden' } },
+      }}
+    >
+      <Box sx={{ bgcolor: palette.brandTeal, color: palette.white, textAlign: 'center', py: 3 }}>
+        <Typography sx={{ color: palette.white, fontSize: 16 }}>{TEXT.welcome}</Typography>
+        <Typography id="agreement-dialog-title" sx={{ color: palette.white, fontSize: 22, fontWeight: 700 }}>
+          {TEXT.product}
+        </Typography>
+      </Box>
+      <Box sx={{ px: 3, pt: 3, pb: 2 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center', mb: 1.5 }}>{TEXT.heading}</Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.7, color: '#757575', textAlign: 'center' }}>
+          {TEXT.before}
+          <Link component="button" type="button" onClick={() => onOpenRoute('/agreement')} sx={linkSx}>
+            {TEXT.agreementLink}
+          </Link>
+          {TEXT.and}
+          <Link component="button" type="button" onClick={() => onOpenRoute('/privacy')} sx={linkSx}>
+            {TEXT.privacyLink}
+          </Link>
+          {TEXT.after}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5, px: 3, pb: 3 }}>
+        <Button
+          onClick={onDisagree}
+          sx={{ flex: 1, borderRadius: 999, bgcolor: '#F3F4F6', color: '#6B7280', py: 1.25, fontSize: 16 }}
+        >
+          {TEXT.disagree}
+        </Button>
+        <Button
+          onClick={onAgree}
+          variant="contained"
+          sx={{ flex: 1, borderRadius: 999, bgcolor: palette.brandTeal, color: palette.white, py: 1.25, fontSize: 16 }}
+        >
+          {TEXT.agree}
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+const linkSx = {
+  color: palette.brandTeal,
+  textDecoration: 'underline',
+  verticalAlign: 'baseline',
+  fontSize: 'inherit',
+  font: 'inherit',
+} as const;

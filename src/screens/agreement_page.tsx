@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './placeholder_screen';
+
+export function AgreementPage() {
+  return <PlaceholderScreen title="用户协议" />;
+}

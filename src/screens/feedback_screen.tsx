@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './placeholder_screen';
+
+export function FeedbackScreen() {
+  return <PlaceholderScreen title="意见反馈" />;
+}

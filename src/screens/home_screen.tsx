@@ -1,0 +1,95 @@
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import { Box, IconButton, SwipeableDrawer, Typography } from '@mui/material';
+import { useScreenState } from '../core/screen_state';
+import { settings } from '../core/settings';
+import { palette } from '../core/theme';
+import { HOME_MENU_ITEMS } from '../models/menu_item';
+import { useNavigator } from '../navigation/navigation_context';
+import { useBackHandler } from '../navigation/use_back_handler';
+import { AdService } from '../services/ad_service';
+import { BannerPlace } from '../widgets/banner_place';
+import { DrawerMenu } from '../widgets/drawer_menu';
+import { MenuCard } from '../widgets/menu_card';
+import { HomeScreenState } from './home_screen_state';
+
+export function HomeScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new HomeScreenState({ ads: AdService.instance, navigation: navigator }));
+  useBackHandler(state.drawerOpen, () => state.setDrawerOpen(false));
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.screenBackground,
+        pt: 'env(safe-area-inset-top, 0px)',
+        pb: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <Header onMenu={() => state.setDrawerOpen(true)} />
+      <Box
+        component="nav"
+        aria-label="学习工具"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2,
+          pb: 2,
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          gap: 2,
+          alignContent: 'start',
+        }}
+      >
+        {HOME_MENU_ITEMS.map((item) => (
+          <Box key={item.id} sx={{ aspectRatio: '1.1' }}>
+            <MenuCard item={item} onTap={() => state.navigateTo(item.route)} />
+          </Box>
+        ))}
+      </Box>
+      <BannerPlace slotId={settings.bannerSlotIds.home} margin="8px 16px" />
+      <SwipeableDrawer
+        anchor="right"
+        open={state.drawerOpen}
+        onOpen={() => state.setDrawerOpen(true)}
+        onClose={() => state.setDrawerOpen(false)}
+        disablePortal
+        swipeAreaWidth={24}
+        disableDiscovery
+      >
+        <DrawerMenu onSelect={(route) => state.openFromDrawer(route)} />
+      </SwipeableDrawer>
+    </Box>
+  );
+}
+
+function Header({ onMenu }: { onMenu(): void }) {
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 2 }}>
+      <IconButton
+        aria-label="打开菜单"
+        onClick={onMenu}
+        sx={{
+          bgcolor: palette.white,
+          borderRadius: '12px',
+          width: 44,
+          height: 44,
+          boxShadow: '0 2px 8px rgba(13,148,136,0.12)',
+          '&:hover': { bgcolor: palette.white },
+        }}
+      >
+        <MenuRounded sx={{ color: palette.darkTealText }} />
+      </IconButton>
+      <Box>
+        <Typography sx={{ fontSize: 22, fontWeight: 700, color: palette.darkTealText, lineHeight: 1.3 }}>
+          星渡学舟
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>一款专为学生打造的学习助手</Typography>
+      </Box>
+    </Box>
+  );
+}

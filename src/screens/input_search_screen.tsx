@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './placeholder_screen';
+
+export function InputSearchScreen() {
+  return <PlaceholderScreen title="手动搜题" />;
+}

@@ -1,0 +1,70 @@
+import SchoolRounded from '@mui/icons-material/SchoolRounded';
+import { Box, Typography } from '@mui/material';
+import { useScreenState } from '../core/screen_state';
+import { palette } from '../core/theme';
+import { useNavigator } from '../navigation/navigation_context';
+import { useBackHandler } from '../navigation/use_back_handler';
+import { defaultAppCloser } from '../platform/app_close';
+import { addPostFrameCallback, screenSize } from '../platform/screen';
+import { AdService } from '../services/ad_service';
+import { AgreementDialog } from './agreement_dialog';
+import { SplashScreenState } from './splash_screen_state';
+
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new SplashScreenState({
+        ads: AdService.instance,
+        navigation: navigator,
+        appCloser: defaultAppCloser,
+        addPostFrameCallback,
+        screenSize,
+      }),
+  );
+  // The consent dialog cannot be dismissed without a choice: back means "不同意".
+  useBackHandler(state.agreementDialogOpen, () => state.disagree());
+
+  return (
+    <Box sx={{ flex: 1, bgcolor: palette.brandTeal, display: 'flex', flexDirection: 'column' }}>
+      {state.showSplashAd && state.splashAdView ? (
+        <Box sx={{ flex: 1, pt: 'env(safe-area-inset-top, 0px)', pb: 'env(safe-area-inset-bottom, 0px)' }}>
+          {state.splashAdView}
+        </Box>
+      ) : (
+        <LogoView />
+      )}
+      <AgreementDialog
+        open={state.agreementDialogOpen}
+        onAgree={() => state.agree()}
+        onDisagree={() => state.disagree()}
+        onOpenRoute={(route) => navigator.pushNamed(route)}
+      />
+    </Box>
+  );
+}
+
+function LogoView() {
+  return (
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box
+        sx={{
+          width: 96,
+          height: 96,
+          borderRadius: '24px',
+          bgcolor: palette.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 8px 24px rgba(0,0,0,0.15)',
+        }}
+      >
+        <SchoolRounded sx={{ fontSize: 56, color: palette.brandTeal }} />
+      </Box>
+      <Typography sx={{ mt: 3, color: palette.white, fontSize: 28, fontWeight: 700 }}>星渡学舟</Typography>
+      <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.75)', fontSize: 16 }}>让学习更简单</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,140 @@
+import type { ReactElement } from 'react';
+import { debugLog } from '../core/debug_log';
+import { ScreenState } from '../core/screen_state';
+import type { Navigation } from '../navigation/navigator';
+import type { AppCloser } from '../platform/app_close';
+import type { ScreenSize } from '../platform/screen';
+import type { AdService } from '../services/ad_service';
+
+export const SWITCH_WATCHDOG_MS = 3000;
+
+export interface SplashDeps {
+  ads: Pick<
+    AdService,
+    'hasUserAgreed' | 'setUserAgreed' | 'checkShouldShowAd' | 'init' | 'getSplashAd' | 'initialized'
+  >;
+  navigation: Pick<Navigation, 'replaceNamed'>;
+  appCloser: AppCloser;
+  addPostFrameCallback(callback: () => void): void;
+  screenSize(): ScreenSize;
+}
+
+export class SplashScreenState extends ScreenState {
+  showSplashAd = false;
+  splashAdView: ReactElement | undefined;
+  /** The consent dialog is up. */
+  agreementDialogOpen = false;
+
+  private hasNavigated = false;
+  private timeoutTimer: ReturnType<typeof setTimeout> | undefined;
+  private resolveDialog: ((agreed: boolean) => void) | undefined;
+
+  constructor(private readonly deps: SplashDeps) {
+    super();
+  }
+
+  override initState(): void {
+    void this.initApp();
+  }
+
+  override dispose(): void {
+    debugLog('[SplashScreen] dispose called');
+    clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = undefined;
+  }
+
+  /** "同意" */
+  agree(): void {
+    const resolve = this.resolveDialog;
+    this.resolveDialog = undefined;
+    this.setState(() => {
+      this.agreementDialogOpen = false;
+    });
+    resolve?.(true);
+  }
+
+  /**
+   * "不同意", and the system back action while the dialog is up: the app closes, the
+   * dialog stays, nothing is stored.
+   */
+  disagree(): void {
+    void this.deps.appCloser.closeApp().catch((error: unknown) => {
+      debugLog(`[SplashScreen] close request failed: ${String(error)}`);
+    });
+  }
+
+  private async initApp(): Promise<void> {
+    const agreed = await this.deps.ads.hasUserAgreed();
+    if (!agreed) {
+      this.deps.addPostFrameCallback(() => {
+        if (this.mounted) void this.showAgreementDialog();
+      });
+      return;
+    }
+    if (this.mounted) await this.checkAndInitializeAd();
+  }
+
+  private async showAgreementDialog(): Promise<void> {
+    const agreed = await new Promise<boolean>((resolve) => {
+      this.resolveDialog = resolve;
+      this.setState(() => {
+        this.agreementDialogOpen = true;
+      });
+    });
+    if (!agreed) return;
+    await this.deps.ads.setUserAgreed();
+    await this.checkAndInitializeAd();
+  }
+
+  private async checkAndInitializeAd(): Promise<void> {
+    clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = setTimeout(() => {
+      if (!this.hasNavigated && this.mounted) {
+        debugLog('[SplashScreen] ad init timeout, navigate home');
+        this.navigateToHome();
+      }
+    }, SWITCH_WATCHDOG_MS);
+
+    const shouldShow = await this.deps.ads.checkShouldShowAd();
+    clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = undefined;
+
+    if (!shouldShow) {
+      if (this.mounted) this.navigateToHome();
+      return;
+    }
+    const ok = await this.deps.ads.init();
+    if (!ok || !this.deps.ads.initialized) {
+      debugLog('Ad init failed or timeout, navigate home');
+      this.navigateToHome();
+      return;
+    }
+    // A watchdog that already moved home leaves nothing to show the ad on.
+    if (!this.mounted || this.hasNavigated) return;
+    const { width, height } = this.deps.screenSize();
+    this.splashAdView = this.deps.ads.getSplashAd(
+      () => this.onSplashAdDismissed(),
+      () => this.onSplashAdFailed(),
+      width,
+      height,
+    );
+    if (this.mounted) this.setState(() => (this.showSplashAd = true));
+  }
+
+  private onSplashAdDismissed(): void {
+    this.navigateToHome();
+  }
+
+  private onSplashAdFailed(): void {
+    if (this.mounted) this.navigateToHome();
+  }
+
+  private navigateToHome(): void {
+    if (this.hasNavigated) return;
+    this.hasNavigated = true;
+    clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = undefined;
+    debugLog(`[SplashScreen] _navigateToHome called, mounted: ${this.mounted}`);
+    if (this.mounted) this.deps.navigation.replaceNamed('/home');
+  }
+}
