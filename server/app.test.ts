@@ -58,23 +58,33 @@ describe('paths outside the app folder', () => {
     expect((await request(service.url, '/lumen/isad')).status).toBe(200);
   });
 
-  it.each(['/assets', '/assets/', '/assets/data/', '/linked-dir'])('lists no directory: %s', async (target) => {
-    const reply = await request(service.url, target);
-    expect(reply.status).toBe(404);
-    expect(reply.body.toString()).not.toContain('grammar_topics');
-  });
-});
-
-describe('unknown paths and methods', () => {
-  it.each(['/nope', '/home', '/privacy', '/lumen', '/lumen/', '/lumen/isad/', '/lumen/ISAD', '/lumen/other', '/assets/missing.js'])(
-    'answers 404 for %s',
+  it.each(['/assets', '/assets/', '/assets/data/', '/linked-dir'])(
+    'lists no directory: %s',
     async (target) => {
       const reply = await request(service.url, target);
       expect(reply.status).toBe(404);
-      expect(reply.headers['x-content-type-options']).toBe('nosniff');
-      expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(reply.body.toString()).not.toContain('grammar_topics');
     },
   );
+});
+
+describe('unknown paths and methods', () => {
+  it.each([
+    '/nope',
+    '/home',
+    '/privacy',
+    '/lumen',
+    '/lumen/',
+    '/lumen/isad/',
+    '/lumen/ISAD',
+    '/lumen/other',
+    '/assets/missing.js',
+  ])('answers 404 for %s', async (target) => {
+    const reply = await request(service.url, target);
+    expect(reply.status).toBe(404);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+  });
 
   it('answers 404 for an unknown path whatever the method', async () => {
     expect((await request(service.url, '/nope', { method: 'POST' })).status).toBe(404);
@@ -175,7 +185,9 @@ describe('headers', () => {
       expect(reply.status).toBe(200);
       expect(reply.body.toString()).toContain('星渡学舟');
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(reply.headers['content-security-policy']).toBe(appContentSecurityPolicy('http://localhost:3000'));
+      expect(reply.headers['content-security-policy']).toBe(
+        appContentSecurityPolicy('http://localhost:3000'),
+      );
       expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
       expect(reply.headers['cross-origin-embedder-policy']).toBe('require-corp');
       expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
@@ -252,7 +264,9 @@ describe('compression', () => {
 
   it('sends the file as it is when the client accepts no compression', async () => {
     for (const accept of [undefined, 'identity', 'gzip;q=0']) {
-      const reply = await request(service.url, script, { headers: accept ? { 'Accept-Encoding': accept } : {} });
+      const reply = await request(service.url, script, {
+        headers: accept ? { 'Accept-Encoding': accept } : {},
+      });
       expect(reply.headers['content-encoding']).toBeUndefined();
       expect(reply.body.equals(fixture.bigScript)).toBe(true);
     }
@@ -269,7 +283,9 @@ describe('compression', () => {
 
   it('leaves images and tiny files alone', async () => {
     const headers = { 'Accept-Encoding': 'gzip, br' };
-    expect((await request(service.url, '/assets/logo.png', { headers })).headers['content-encoding']).toBeUndefined();
+    expect(
+      (await request(service.url, '/assets/logo.png', { headers })).headers['content-encoding'],
+    ).toBeUndefined();
     const tiny = await request(service.url, '/assets/data/grammar_topics.json', { headers });
     expect(tiny.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(tiny.body.toString())).toEqual({ topics: ['时态'] });

@@ -25,7 +25,8 @@ function sendText(res: Response, status: number, text: string, extra: HeaderSet 
 }
 
 const notFound = (res: Response) => sendText(res, 404, 'Not Found\n');
-const methodNotAllowed = (res: Response) => sendText(res, 405, 'Method Not Allowed\n', { Allow: ALLOWED_METHODS });
+const methodNotAllowed = (res: Response) =>
+  sendText(res, 405, 'Method Not Allowed\n', { Allow: ALLOWED_METHODS });
 
 /**
  * The maker's web service: the ad switch, the privacy page and the built app. Returned not yet

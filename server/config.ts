@@ -67,7 +67,9 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): ServerConfig 
   return {
     port: integerSetting(pick('PORT', 'port'), 3000, 0, 65535),
     host: host ? hostSetting(host) : '0.0.0.0',
-    staticDir: staticDir ? path.resolve(staticDir.baseDir, textSetting(staticDir)) : path.join(REPO_ROOT, 'dist'),
+    staticDir: staticDir
+      ? path.resolve(staticDir.baseDir, textSetting(staticDir))
+      : path.join(REPO_ROOT, 'dist'),
     isadBody: isadBodySetting(env, file),
     isadDelayMs: integerSetting(pick('LUMEN_ISAD_DELAY_MS', 'isadDelayMs'), 0, 0, MAX_DELAY_MS),
     isadStatus: integerSetting(pick('LUMEN_ISAD_STATUS', 'isadStatus'), 200, 200, 599),
@@ -103,7 +105,9 @@ function readConfigFile(env: Env, cwd: string): ConfigFile | undefined {
   const baseDir = path.dirname(filePath);
   return {
     raw: (key) =>
-      values[key] === undefined ? undefined : { value: values[key], source: `"${key}" in ${filePath}`, baseDir },
+      values[key] === undefined
+        ? undefined
+        : { value: values[key], source: `"${key}" in ${filePath}`, baseDir },
   };
 }
 
@@ -111,9 +115,15 @@ function integerSetting(raw: Raw | undefined, fallback: number, min: number, max
   if (!raw) return fallback;
   const { value } = raw;
   const number =
-    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+\s*$/.test(value)
+        ? Number(value)
+        : NaN;
   if (!Number.isInteger(number) || number < min || number > max) {
-    throw new ConfigError(`${raw.source} must be a whole number from ${min} to ${max}, got ${JSON.stringify(value)}`);
+    throw new ConfigError(
+      `${raw.source} must be a whole number from ${min} to ${max}, got ${JSON.stringify(value)}`,
+    );
   }
   return number;
 }
@@ -127,13 +137,15 @@ function textSetting(raw: Raw): string {
 
 function hostSetting(raw: Raw): string {
   const host = textSetting(raw);
-  if (/\s/.test(host)) throw new ConfigError(`${raw.source} must be one address, got ${JSON.stringify(raw.value)}`);
+  if (/\s/.test(host))
+    throw new ConfigError(`${raw.source} must be one address, got ${JSON.stringify(raw.value)}`);
   return host;
 }
 
 // The host is written into a Content-Security-Policy header, so only host-name and IP characters
 // may pass: anything else could add sources or directives to the policy.
-const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 const BRACKETED_IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
 
 function serviceHostSetting(raw: Raw): string {
@@ -159,7 +171,8 @@ function isadBodySetting(env: Env, file: ConfigFile | undefined): string {
     throw new ConfigError('Set only one of LUMEN_ISAD_BODY and LUMEN_SPLASH_AD');
   }
   if (set('LUMEN_ISAD_BODY')) return env.LUMEN_ISAD_BODY as string;
-  if (set('LUMEN_SPLASH_AD')) return splashAdSetting({ value: env.LUMEN_SPLASH_AD, source: 'LUMEN_SPLASH_AD', baseDir: '' });
+  if (set('LUMEN_SPLASH_AD'))
+    return splashAdSetting({ value: env.LUMEN_SPLASH_AD, source: 'LUMEN_SPLASH_AD', baseDir: '' });
 
   const body = file?.raw('isadBody');
   const splash = file?.raw('splashAd');

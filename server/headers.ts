@@ -31,7 +31,12 @@ export function appContentSecurityPolicy(serviceOrigin: string): string {
 }
 
 /** Pages that may frame the privacy policy: the browser build (here or on a dev server) and the Android app. */
-export const POLICY_FRAME_ANCESTORS = ["'self'", 'http://localhost:*', 'capacitor://localhost', 'https://localhost'];
+export const POLICY_FRAME_ANCESTORS = [
+  "'self'",
+  'http://localhost:*',
+  'capacitor://localhost',
+  'https://localhost',
+];
 
 export function policyContentSecurityPolicy(): string {
   return policy([

@@ -32,7 +32,9 @@ async function main(): Promise<void> {
   }
 
   console.log(`Maker service listening on ${browserAddress(config, running.url)}`);
-  console.log(`  ad switch reply: HTTP ${config.isadStatus} ${config.isadBody} after ${config.isadDelayMs} ms`);
+  console.log(
+    `  ad switch reply: HTTP ${config.isadStatus} ${config.isadBody} after ${config.isadDelayMs} ms`,
+  );
   console.log(`  app files from ${config.staticDir}`);
   if (!existsSync(path.join(config.staticDir, 'index.html'))) {
     console.log('  the app is not built yet: run `npm run build` (or use `npm start`).');

@@ -31,15 +31,29 @@ export function makeFixture(): Fixture {
   mkdirSync(path.join(root, 'outside'));
   writeFileSync(path.join(root, 'outside', 'secret.txt'), SECRET);
 
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>星渡学舟</title><div id="root"></div>');
-  const bigScript = Buffer.from('export const lines = [\n' + '  "星渡学舟 line of script",\n'.repeat(4000) + '];\n');
+  writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><title>星渡学舟</title><div id="root"></div>',
+  );
+  const bigScript = Buffer.from(
+    'export const lines = [\n' + '  "星渡学舟 line of script",\n'.repeat(4000) + '];\n',
+  );
   writeFileSync(path.join(appDir, 'assets', 'index-AbC_12-9.js'), bigScript);
-  writeFileSync(path.join(appDir, 'assets', 'data', 'grammar_topics.json'), JSON.stringify({ topics: ['时态'] }));
+  writeFileSync(
+    path.join(appDir, 'assets', 'data', 'grammar_topics.json'),
+    JSON.stringify({ topics: ['时态'] }),
+  );
   writeFileSync(path.join(appDir, 'assets', 'logo.png'), Buffer.alloc(4096, 7));
   writeFileSync(path.join(appDir, 'assets', 'ort.wasm'), Buffer.alloc(8192, 0));
   symlinkSync(secretPath, path.join(appDir, 'link-to-secret.txt'));
   symlinkSync(path.join(root, 'outside'), path.join(appDir, 'linked-dir'));
-  return { root, appDir, secretPath, bigScript, remove: () => rmSync(root, { recursive: true, force: true }) };
+  return {
+    root,
+    appDir,
+    secretPath,
+    bigScript,
+    remove: () => rmSync(root, { recursive: true, force: true }),
+  };
 }
 
 export function configFor(appDir: string, env: Env = {}): ServerConfig {
@@ -64,11 +78,19 @@ export function request(
 ): Promise<RawResponse> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, path: target, method: options.method ?? 'GET', headers: options.headers });
+    const req = http.request({
+      hostname,
+      port,
+      path: target,
+      method: options.method ?? 'GET',
+      headers: options.headers,
+    });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);

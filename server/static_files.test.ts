@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { chooseEncoding } from './compression.ts';
+import { cacheControl, mimeType, toRelativePath } from './static_files.ts';
+
+describe('toRelativePath', () => {
+  it.each([
+    ['/index.html', 'index.html'],
+    ['/assets/index-AbC_12-9.js', 'assets/index-AbC_12-9.js'],
+    ['/assets/data/grammar_topics.json', 'assets/data/grammar_topics.json'],
+    ['/assets/my%20file.txt', 'assets/my file.txt'],
+    ['/assets/%E8%AF%AD%E6%B3%95.json', 'assets/语法.json'],
+    // Decoded once only: what was double-encoded stays a literal name that no built file has.
+    ['/%252e%252e/x', '%2e%2e/x'],
+  ])('maps %s to %s', (raw, expected) => {
+    expect(toRelativePath(raw)).toBe(expected);
+  });
+
+  it.each([
+    ['no leading slash', 'index.html'],
+    ['absolute form', 'http://host/index.html'],
+    ['dot-dot segment', '/assets/../index.html'],
+    ['encoded dot-dot', '/%2e%2e/index.html'],
+    ['dot segment', '/./index.html'],
+    ['encoded slash', '/assets%2findex.html'],
+    ['encoded backslash', '/assets%5Cindex.html'],
+    ['backslash', '/assets\\index.html'],
+    ['encoded NUL', '/index.html%00.js'],
+    ['raw NUL', '/index.html\0'],
+    ['drive letter', '/C:/index.html'],
+    ['empty segment', '//etc/passwd'],
+    ['trailing slash', '/assets/'],
+    ['broken percent-encoding', '/%E8%AF'],
+    ['lone percent sign', '/100%'],
+  ])('refuses %s', (_rule, raw) => {
+    expect(toRelativePath(raw)).toBeNull();
+  });
+});
+
+describe('chooseEncoding', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['deflate', null],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['br;q=0, *', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['gzip;q=abc', null],
+  ])('Accept-Encoding %j picks %j', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+describe('file types and caching', () => {
+  it.each([
+    ['index.html', 'text/html; charset=utf-8'],
+    ['assets/a.mjs', 'text/javascript; charset=utf-8'],
+    ['assets/ort.wasm', 'application/wasm'],
+    ['assets/models/rec.onnx', 'application/octet-stream'],
+    ['assets/font.woff2', 'font/woff2'],
+    ['manifest.webmanifest', 'application/manifest+json'],
+    ['assets/LOGO.PNG', 'image/png'],
+    ['assets/unknown.xyz', 'application/octet-stream'],
+  ])('%s is sent as %s', (file, type) => {
+    expect(mimeType(file)).toBe(type);
+  });
+
+  it.each([
+    ['assets/index-AbC_12-9.js', true],
+    ['assets/ort-wasm-simd-threaded-Dk3mP0aQ.wasm', true],
+    ['assets/data/grammar_topics.json', false],
+    ['assets/ch_PP-OCRv4_det_infer.onnx', false],
+    ['index.html', false],
+    ['favicon.ico', false],
+  ])('%s immutable: %s', (file, immutable) => {
+    expect(cacheControl(file).includes('immutable')).toBe(immutable);
+  });
+});
