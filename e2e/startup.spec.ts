@@ -1,0 +1,120 @@
+import { expect, openHome, test } from './fixtures';
+
+const HOME_CARDS = ['作文搜索', '拍照搜题', '多语言翻译', '单词翻译', '语法学习', '手动搜题'];
+const CARD_TITLES: Record<string, string> = {
+  作文搜索: '作文搜索',
+  拍照搜题: '拍照搜题',
+  多语言翻译: '多语言翻译',
+  单词翻译: '单词翻译',
+  语法学习: '语法学习',
+  手动搜题: '手动搜题',
+};
+
+test.describe('first launch and consent', () => {
+  test('shows the logo, then the dialog, and asks nothing of the service before 同意', async ({ app, page }) => {
+    await app.launch();
+    await expect(page.getByText('让学习更简单')).toBeVisible();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('我们非常重视您的隐私保护')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(app.isadHits).toBe(0);
+
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+    expect(app.isadHits).toBe(1);
+    expect(await app.consentStored()).toBe(true);
+
+    const titles = await page.getByRole('navigation', { name: '学习工具' }).getByRole('button').allInnerTexts();
+    expect(titles.map((t) => t.split('\n')[0])).toEqual(HOME_CARDS);
+
+    // The next launch goes straight home.
+    await app.launch();
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('不同意 stores nothing, closes the app, and the next launch asks again', async ({ app, page }) => {
+    await app.launch();
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect(page.getByText('让学习更简单')).toBeHidden();
+    expect(await app.consentStored()).toBe(false);
+    expect(app.isadHits).toBe(0);
+
+    await app.launch();
+    await expect(page.getByRole('dialog').getByText('我们非常重视您的隐私保护')).toBeVisible();
+  });
+
+  test('a tap outside the dialog does not dismiss it', async ({ app, page }) => {
+    await app.launch();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('the dialog links open the agreement and come back to the dialog', async ({ app, page }) => {
+    await app.launch();
+    await page.getByRole('button', { name: '《用户协议》' }).click();
+    await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('dialog').getByText('我们非常重视您的隐私保护')).toBeVisible();
+  });
+});
+
+test.describe('home screen', () => {
+  test('each card opens its screen and back returns home', async ({ app, page }) => {
+    await openHome(app, page);
+    for (const card of HOME_CARDS) {
+      await page.getByRole('button', { name: new RegExp(`^${card}`) }).click();
+      await expect(page.getByRole('heading', { name: CARD_TITLES[card] })).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+    }
+  });
+
+  test('the browser back button pops a pushed screen', async ({ app, page }) => {
+    await openHome(app, page);
+    await page.getByRole('button', { name: /^单词翻译/ }).click();
+    await expect(page.getByRole('heading', { name: '单词翻译' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+  });
+
+  test('a reload on a pushed screen starts again on the splash screen', async ({ app, page }) => {
+    await openHome(app, page);
+    await page.getByRole('button', { name: /^手动搜题/ }).click();
+    await page.reload();
+    await expect(page.getByText('让学习更简单')).toBeVisible();
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+  });
+});
+
+test.describe('splash ad switch', () => {
+  test('switch on shows the house splash ad and 跳过 reaches home', async ({ app, page }) => {
+    await app.storeConsent();
+    await app.serve({ LUMEN_SPLASH_AD: '1' });
+    await app.launch();
+    const skip = page.getByRole('button', { name: /跳过/ });
+    await expect(skip).toBeVisible();
+    await skip.click();
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+    expect(app.logs.filter((l) => l.startsWith('[SplashScreen] _navigateToHome called'))).toEqual([
+      '[SplashScreen] _navigateToHome called, mounted: true',
+    ]);
+  });
+
+  test('a switch that answers after 5 s still reaches home at about 3 s and shows no ad', async ({ app, page }) => {
+    await app.storeConsent();
+    await app.serve({ LUMEN_SPLASH_AD: '1', LUMEN_ISAD_DELAY_MS: '5000' });
+    const started = Date.now();
+    await app.launch();
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 4500 });
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(2900);
+    await page.waitForTimeout(3000);
+    await expect(page.getByRole('button', { name: /跳过/ })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+    expect(app.logs).toContain('[SplashScreen] ad init timeout, navigate home');
+  });
+});

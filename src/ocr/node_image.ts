@@ -1,0 +1,60 @@
+// Picture decoding for Node (command line, tests, benchmark), standing in for the
+// browser's decoder: the same orientation handling and the same size cap as the app.
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './config';
+import { OCR_ERRORS, ocrError } from './errors';
+import { applyOrientation, jpegOrientation } from './exif';
+import { fitWithin, resizeRgba, type RgbaImage } from './image';
+
+function isJpeg(b: Uint8Array): boolean {
+  return b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+}
+
+function isPng(b: Uint8Array): boolean {
+  return b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
+}
+
+/** Width and height from the PNG header, or the JPEG frame header, without decoding. */
+function headerSize(b: Uint8Array): { width: number; height: number } | undefined {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  if (isPng(b)) return b.length >= 24 ? { width: view.getUint32(16), height: view.getUint32(20) } : undefined;
+  let offset = 2;
+  while (offset + 9 < b.length && b[offset] === 0xff) {
+    const marker = b[offset + 1]!;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return { height: view.getUint16(offset + 5), width: view.getUint16(offset + 7) };
+    offset += 2 + view.getUint16(offset + 2);
+  }
+  return undefined;
+}
+
+/** Decodes a JPEG or PNG file into an upright picture no larger than the app would use. */
+export function decodeImageBytes(bytes: Uint8Array): RgbaImage {
+  if (bytes.length === 0) throw ocrError(OCR_ERRORS.emptyFile);
+  if (!isJpeg(bytes) && !isPng(bytes)) throw ocrError(OCR_ERRORS.notAnImage);
+  const size = headerSize(bytes);
+  if (!size || size.width === 0 || size.height === 0) throw ocrError(OCR_ERRORS.corrupt);
+  if (size.width * size.height > MAX_IMAGE_PIXELS) throw ocrError(OCR_ERRORS.tooLarge);
+  let img: RgbaImage;
+  try {
+    if (isPng(bytes)) {
+      const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      img = { width: png.width, height: png.height, data: new Uint8Array(png.data.buffer, png.data.byteOffset, png.data.length) };
+    } else {
+      const decoded = jpeg.decode(bytes, {
+        useTArray: true,
+        formatAsRGBA: true,
+        maxResolutionInMP: MAX_IMAGE_PIXELS / 1e6,
+        maxMemoryUsageInMB: 1024,
+      });
+      img = { width: decoded.width, height: decoded.height, data: decoded.data };
+    }
+  } catch (error) {
+    throw ocrError(OCR_ERRORS.corrupt, error);
+  }
+  const fit = fitWithin(img.width, img.height, MAX_IMAGE_SIDE);
+  // Shrinking first makes the turn cheap; the size cap is symmetric so the order is free.
+  const small = resizeRgba(img, fit.width, fit.height);
+  return isJpeg(bytes) ? applyOrientation(small, jpegOrientation(bytes)) : small;
+}

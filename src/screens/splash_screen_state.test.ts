@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdService } from '../services/ad_service';
+import { MemoryPreferences } from '../platform/preferences';
+import { captureLog, FakeBridge, FakeHttp, jsonResponse } from '../testing/fakes';
+import type { HttpResponse } from '../platform/http';
+import { SplashScreenState } from './splash_screen_state';
+
+interface Setup {
+  agreed?: boolean;
+  /** The switch reply and after how many ms it arrives. */
+  reply?: () => Promise<HttpResponse>;
+  registerError?: Error;
+}
+
+function deferredReply(ms: number, body: string): () => Promise<HttpResponse> {
+  return () => new Promise((resolve) => setTimeout(() => resolve(jsonResponse(body)), ms));
+}
+
+async function start({ agreed = true, reply = deferredReply(50, '{"issplashad":"0"}'), registerError }: Setup = {}) {
+  const preferences = new MemoryPreferences();
+  if (agreed) preferences.values.set('user_agreed_to_terms', true);
+  const bridge = new FakeBridge();
+  bridge.registerError = registerError;
+  const http = new FakeHttp(reply);
+  const ads = new AdService({
+    preferences,
+    http,
+    bridge,
+    appId: '5411937',
+    splashSlotId: '889517406',
+    interstitialSlotId: '889517412',
+    isadUrl: 'http://localhost:3000/lumen/isad',
+  });
+  const navigation = { replaceNamed: vi.fn() };
+  const appCloser = { closeApp: vi.fn(async () => undefined) };
+  const postFrame: Array<() => void> = [];
+  const state = new SplashScreenState({
+    ads,
+    navigation,
+    appCloser,
+    addPostFrameCallback: (callback) => postFrame.push(callback),
+    screenSize: () => ({ width: 390, height: 844 }),
+  });
+  // Replacing the route disposes the splash screen, as the navigator does.
+  navigation.replaceNamed.mockImplementation(() => {
+    state.detach();
+    state.dispose();
+  });
+  state.attach(() => undefined);
+  state.initState();
+  await vi.advanceTimersByTimeAsync(0);
+  return { state, navigation, appCloser, postFrame, bridge, http, preferences };
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+const navigateLines = () => log.lines.filter((line) => line.startsWith('[SplashScreen] _navigateToHome called'));
+
+describe('without stored consent', () => {
+  it('shows the dialog only after the first frame and asks nothing of the service', async () => {
+    const { state, postFrame, http, bridge } = await start({ agreed: false });
+    expect(state.agreementDialogOpen).toBe(false);
+    expect(postFrame).toHaveLength(1);
+    postFrame[0]!();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.agreementDialogOpen).toBe(true);
+    expect(http.requests).toHaveLength(0);
+    expect(bridge.registrations).toHaveLength(0);
+  });
+
+  it('同意 stores consent, then checks the switch and goes home', async () => {
+    const { state, postFrame, preferences, navigation, http } = await start({ agreed: false });
+    postFrame[0]!();
+    state.agree();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.agreementDialogOpen).toBe(false);
+    expect(preferences.values.get('user_agreed_to_terms')).toBe(true);
+    expect(http.requests).toHaveLength(1);
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+  });
+
+  it('不同意 asks the platform to close the app, keeps the dialog and stores nothing', async () => {
+    const { state, postFrame, preferences, appCloser, navigation } = await start({ agreed: false });
+    postFrame[0]!();
+    state.disagree();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(appCloser.closeApp).toHaveBeenCalledTimes(1);
+    expect(state.agreementDialogOpen).toBe(true);
+    expect(preferences.values.size).toBe(0);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+  });
+
+  it('a screen gone before the first frame shows no dialog', async () => {
+    const { state, postFrame } = await start({ agreed: false });
+    state.detach();
+    postFrame[0]!();
+    expect(state.agreementDialogOpen).toBe(false);
+  });
+});
+
+describe('with stored consent', () => {
+  it('switch off: home as soon as the answer arrives', async () => {
+    const { navigation, bridge } = await start({ reply: deferredReply(400, '{"issplashad":"0"}') });
+    await vi.advanceTimersByTimeAsync(399);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+    expect(bridge.registrations).toHaveLength(0);
+  });
+
+  it.each([
+    ['fails', async () => Promise.reject(new Error('offline'))],
+    ['answers 500', async () => jsonResponse('{"issplashad":"1"}', 500)],
+  ])('switch %s: home', async (_name, reply) => {
+    const { navigation } = await start({ reply });
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+  });
+
+  it('a 5-second switch that answers on: home at 3 s, then no ad is requested', async () => {
+    const { navigation, bridge, state } = await start({ reply: deferredReply(5000, '{"issplashad":"1"}') });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+    expect(log.lines).toContain('[SplashScreen] ad init timeout, navigate home');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigation.replaceNamed).toHaveBeenCalledTimes(1);
+    expect(bridge.splashRequests).toHaveLength(0);
+    expect(state.showSplashAd).toBe(false);
+    expect(navigateLines()).toEqual(['[SplashScreen] _navigateToHome called, mounted: true']);
+  });
+
+  it('switch on, registration fails: home', async () => {
+    const { navigation } = await start({
+      reply: deferredReply(10, '{"issplashad":"1"}'),
+      registerError: new Error('bad app id'),
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(log.lines).toContain('Ad init failed or timeout, navigate home');
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+  });
+
+  it('switch on: the ad view replaces the logo at screen size; a skip goes home', async () => {
+    const { state, bridge, navigation } = await start({ reply: deferredReply(10, '{"issplashad":"1"}') });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.showSplashAd).toBe(true);
+    expect(bridge.lastSplash).toMatchObject({ width: 390, height: 844 });
+    bridge.lastSplash.callbacks.onShow();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+    bridge.lastSplash.callbacks.onSkip();
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+  });
+
+  it('finished and failed events for one ad move home once and log one move', async () => {
+    const { bridge, navigation } = await start({ reply: deferredReply(10, '{"issplashad":"1"}') });
+    await vi.advanceTimersByTimeAsync(10);
+    bridge.lastSplash.callbacks.onShow();
+    bridge.lastSplash.callbacks.onFinish();
+    bridge.lastSplash.callbacks.onFail(1, 'late');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigation.replaceNamed).toHaveBeenCalledTimes(1);
+    expect(navigateLines()).toEqual(['[SplashScreen] _navigateToHome called, mounted: true']);
+  });
+
+  it('timed-out event then the 3200 ms backstop: one move home', async () => {
+    const { bridge, navigation } = await start({ reply: deferredReply(10, '{"issplashad":"1"}') });
+    await vi.advanceTimersByTimeAsync(10);
+    bridge.lastSplash.callbacks.onTimeOut();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigation.replaceNamed).toHaveBeenCalledTimes(1);
+    expect(navigateLines()).toHaveLength(1);
+  });
+
+  it('an ad that never reports anything: home after the backstop', async () => {
+    const { navigation } = await start({ reply: deferredReply(10, '{"issplashad":"1"}') });
+    await vi.advanceTimersByTimeAsync(10 + 3199);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.replaceNamed).toHaveBeenCalledTimes(1);
+  });
+
+  it('dispose logs and cancels the watchdog', async () => {
+    const { state, navigation } = await start({ reply: deferredReply(10_000, '{"issplashad":"0"}') });
+    state.detach();
+    state.dispose();
+    expect(log.lines).toContain('[SplashScreen] dispose called');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+    expect(log.lines).not.toContain('[SplashScreen] ad init timeout, navigate home');
+  });
+});
