@@ -1,0 +1,67 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { isNativePlatform } from './capacitor_env';
+
+/** Opens addresses in an external application (the phone's browser). */
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Resolves false when the platform would not open it. */
+  launch(url: string): Promise<boolean>;
+}
+
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+
+function isWebAddress(url: string): boolean {
+  try {
+    return WEB_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export const capacitorUrlLauncher = {
+  async canLaunch(url) {
+    if (!isWebAddress(url)) return false;
+    const { value } = await AppLauncher.canOpenUrl({ url });
+    return value;
+  },
+  async launch(url) {
+    const { completed } = await AppLauncher.openUrl({ url });
+    return completed;
+  },
+} satisfies UrlLauncher;
+
+/** In a browser: a new tab, with the app left open underneath. */
+export const browserUrlLauncher = {
+  async canLaunch(url) {
+    return isWebAddress(url);
+  },
+  async launch(url) {
+    // noopener: the search page gets no handle on the app's window.
+    const opened = window.open(url, '_blank', 'noopener,noreferrer');
+    // With noopener the browser returns null even when the tab opened.
+    void opened;
+    return true;
+  },
+} satisfies UrlLauncher;
+
+export function defaultUrlLauncher(): UrlLauncher {
+  return isNativePlatform() ? capacitorUrlLauncher : browserUrlLauncher;
+}
+
+/** Records what would have been opened; for tests. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  constructor(
+    public canOpen = true,
+    public error: Error | undefined = undefined,
+  ) {}
+  async canLaunch() {
+    if (this.error) throw this.error;
+    return this.canOpen;
+  }
+  async launch(url: string) {
+    if (this.error) throw this.error;
+    this.launched.push(url);
+    return true;
+  }
+}
