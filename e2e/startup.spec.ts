@@ -11,7 +11,10 @@ const CARD_TITLES: Record<string, string> = {
 };
 
 test.describe('first launch and consent', () => {
-  test('shows the logo, then the dialog, and asks nothing of the service before 同意', async ({ app, page }) => {
+  test('shows the logo, then the dialog, and asks nothing of the service before 同意', async ({
+    app,
+    page,
+  }) => {
     await app.launch();
     await expect(page.getByText('让学习更简单')).toBeVisible();
     const dialog = page.getByRole('dialog');
@@ -25,7 +28,10 @@ test.describe('first launch and consent', () => {
     expect(app.isadHits).toBe(1);
     expect(await app.consentStored()).toBe(true);
 
-    const titles = await page.getByRole('navigation', { name: '学习工具' }).getByRole('button').allInnerTexts();
+    const titles = await page
+      .getByRole('navigation', { name: '学习工具' })
+      .getByRole('button')
+      .allInnerTexts();
     expect(titles.map((t) => t.split('\n')[0])).toEqual(HOME_CARDS);
 
     // The next launch goes straight home.
@@ -104,7 +110,10 @@ test.describe('splash ad switch', () => {
     ]);
   });
 
-  test('a switch that answers after 5 s still reaches home at about 3 s and shows no ad', async ({ app, page }) => {
+  test('a switch that answers after 5 s still reaches home at about 3 s and shows no ad', async ({
+    app,
+    page,
+  }) => {
     await app.storeConsent();
     await app.serve({ LUMEN_SPLASH_AD: '1', LUMEN_ISAD_DELAY_MS: '5000' });
     const started = Date.now();

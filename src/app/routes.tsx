@@ -20,9 +20,13 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 const ZuowenScreen = lazyScreen(async () => (await import('../screens/zuowen_screen')).ZuowenScreen);
 const TranslateScreen = lazyScreen(async () => (await import('../screens/translate_screen')).TranslateScreen);
 const TaskScreen = lazyScreen(async () => (await import('../screens/task_screen')).TaskScreen);
-const WordTranslateScreen = lazyScreen(async () => (await import('../screens/word_translate_screen')).WordTranslateScreen);
+const WordTranslateScreen = lazyScreen(
+  async () => (await import('../screens/word_translate_screen')).WordTranslateScreen,
+);
 const GrammarScreen = lazyScreen(async () => (await import('../screens/grammar_screen')).GrammarScreen);
-const InputSearchScreen = lazyScreen(async () => (await import('../screens/input_search_screen')).InputSearchScreen);
+const InputSearchScreen = lazyScreen(
+  async () => (await import('../screens/input_search_screen')).InputSearchScreen,
+);
 const ShareScreen = lazyScreen(async () => (await import('../screens/share_screen')).ShareScreen);
 const AboutScreen = lazyScreen(async () => (await import('../screens/about_screen')).AboutScreen);
 const FeedbackScreen = lazyScreen(async () => (await import('../screens/feedback_screen')).FeedbackScreen);

@@ -89,7 +89,10 @@ function lightTheme(): Theme {
             backgroundColor: palette.white,
             borderRadius: 12,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.paleTeal, borderWidth: 1 },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: palette.brandTeal, borderWidth: 2 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: palette.brandTeal,
+              borderWidth: 2,
+            },
           },
           input: { padding: '14px 16px' },
           multiline: { padding: '14px 16px' },
@@ -97,7 +100,9 @@ function lightTheme(): Theme {
       },
       MuiTextField: { defaultProps: { variant: 'outlined', margin: 'none' } },
       MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: palette.white, boxShadow: '0 -2px 8px rgba(0,0,0,0.12)' } },
+        styleOverrides: {
+          root: { backgroundColor: palette.white, boxShadow: '0 -2px 8px rgba(0,0,0,0.12)' },
+        },
       },
       MuiBottomNavigationAction: {
         defaultProps: { showLabel: true },

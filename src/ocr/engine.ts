@@ -3,7 +3,8 @@ import { DET_MAX_SIDE, REC_MAX_WIDTH, REC_MIN_SCORE, REC_MIN_WIDTH } from './con
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
 import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
-import { layoutText, type LinePiece } from './lines';
+import { findUnderlines, mergeBlanks } from './blanks';
+import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
@@ -41,7 +42,11 @@ const DET_MEAN = [0.485, 0.456, 0.406] as const;
 const DET_STD = [0.229, 0.224, 0.225] as const;
 
 /** Detector input size: within the limit, each side a multiple of 32. */
-export function detInputSize(width: number, height: number, maxSide: number): { width: number; height: number } {
+export function detInputSize(
+  width: number,
+  height: number,
+  maxSide: number,
+): { width: number; height: number } {
   const ratio = Math.min(1, maxSide / Math.max(width, height));
   const round32 = (v: number) => Math.max(32, Math.round((v * ratio) / 32) * 32);
   return { width: round32(width), height: round32(height) };
@@ -87,7 +92,11 @@ export class OcrEngine {
     private readonly options: EngineOptions,
   ) {}
 
-  static async create(ort: OrtModule, assets: EngineAssets, options: Partial<EngineOptions> = {}): Promise<OcrEngine> {
+  static async create(
+    ort: OrtModule,
+    assets: EngineAssets,
+    options: Partial<EngineOptions> = {},
+  ): Promise<OcrEngine> {
     const sessionOptions: Ort.InferenceSession.SessionOptions = {
       executionProviders: ['wasm'],
       graphOptimizationLevel: 'all',
@@ -111,17 +120,37 @@ export class OcrEngine {
     const pieces: LinePiece[] = [];
     for (const box of boxes) {
       const line = await this.readLine(img, box);
-      if (line) pieces.push({ box, text: line });
+      if (line) pieces.push(line);
     }
-    const text = layoutText(pieces);
+    const text = layoutText(this.withBlanks(img, boxes, pieces));
     const done = performance.now();
-    this.lastTimings = { det: detDone - started, rec: done - detDone, total: done - started, lines: boxes.length };
+    this.lastTimings = {
+      det: detDone - started,
+      rec: done - detDone,
+      total: done - started,
+      lines: boxes.length,
+    };
     return text;
+  }
+
+  private withBlanks(img: RgbaImage, boxes: RotatedBox[], pieces: LinePiece[]): LinePiece[] {
+    if (boxes.length === 0) return pieces;
+    const tilt = estimateTilt(boxes);
+    const heights = boxes.map((b) => b.height).sort((a, b) => a - b);
+    const lineHeight = heights[Math.floor(heights.length / 2)]!;
+    // Detector boxes reach about a quarter of their height beyond the glyphs on each side.
+    const underlines = findUnderlines(img, tilt, 0.6 * lineHeight);
+    return mergeBlanks(pieces, underlines, tilt, lineHeight);
   }
 
   private async detect(img: RgbaImage): Promise<RotatedBox[]> {
     const size = detInputSize(img.width, img.height, this.options.detMaxSide);
-    const input = new this.ort.Tensor('float32', detTensorData(img, size.width, size.height), [1, 3, size.height, size.width]);
+    const input = new this.ort.Tensor('float32', detTensorData(img, size.width, size.height), [
+      1,
+      3,
+      size.height,
+      size.width,
+    ]);
     const output = await this.det.run({ [this.det.inputNames[0]!]: input });
     const map = output[this.det.outputNames[0]!]!;
     const [, , mapH, mapW] = map.dims as number[];
@@ -133,7 +162,7 @@ export class OcrEngine {
     return boxes.map((b) => scaleBox(b, sx, sy));
   }
 
-  private async readLine(img: RgbaImage, box: RotatedBox): Promise<string> {
+  private async readLine(img: RgbaImage, box: RotatedBox): Promise<LinePiece | undefined> {
     const crop = cropLineTensor(img, box, this.options.recMinWidth, REC_MAX_WIDTH);
     const input = new this.ort.Tensor('float32', crop.data, [1, 3, REC_HEIGHT, crop.width]);
     const output = await this.rec.run({ [this.rec.inputNames[0]!]: input });
@@ -142,6 +171,8 @@ export class OcrEngine {
     const line = ctcDecode(probs.data as Float32Array, steps!, classes!, this.charset);
     input.dispose();
     probs.dispose();
-    return line.score >= REC_MIN_SCORE ? line.text : '';
+    if (line.score < REC_MIN_SCORE || line.text === '') return undefined;
+    const stretch = crop.width / crop.content;
+    return { box, text: line.text, charPos: line.positions.map((p) => Math.min(1, p * stretch)) };
   }
 }

@@ -25,13 +25,15 @@ export function convexHull(points: readonly Point[]): Point[] {
   if (sorted.length < 3) return sorted;
   const lower: Point[] = [];
   for (const p of sorted) {
-    while (lower.length >= 2 && cross(lower[lower.length - 2]!, lower[lower.length - 1]!, p) <= 0) lower.pop();
+    while (lower.length >= 2 && cross(lower[lower.length - 2]!, lower[lower.length - 1]!, p) <= 0)
+      lower.pop();
     lower.push(p);
   }
   const upper: Point[] = [];
   for (let i = sorted.length - 1; i >= 0; i--) {
     const p = sorted[i]!;
-    while (upper.length >= 2 && cross(upper[upper.length - 2]!, upper[upper.length - 1]!, p) <= 0) upper.pop();
+    while (upper.length >= 2 && cross(upper[upper.length - 2]!, upper[upper.length - 1]!, p) <= 0)
+      upper.pop();
     upper.push(p);
   }
   lower.pop();
@@ -43,7 +45,13 @@ export function convexHull(points: readonly Point[]): Point[] {
  * Puts a box into its reading orientation: the angle brought into (-45°, 45°], so a
  * near-square box on a tilted page gets the page's tilt instead of a quarter turn.
  */
-export function normaliseBox(cx: number, cy: number, width: number, height: number, angle: number): RotatedBox {
+export function normaliseBox(
+  cx: number,
+  cy: number,
+  width: number,
+  height: number,
+  angle: number,
+): RotatedBox {
   let a = angle;
   let w = width;
   let h = height;

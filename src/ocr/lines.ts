@@ -1,8 +1,11 @@
+import { BLANK } from './blanks';
 import { boxCorners, type RotatedBox } from './geometry';
 
 export interface LinePiece {
   box: RotatedBox;
   text: string;
+  /** Where each character of `text` lies along the box, 0 at its left end and 1 at its right. */
+  charPos?: number[];
 }
 
 /**
@@ -92,13 +95,22 @@ export function groupLines(pieces: readonly LinePiece[]): LinePiece[][] {
 // Han characters and the full-width punctuation that goes with them.
 const CJK = /[\u2E80-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF01-\uFF60\u3000-\u303F]/u;
 
+function needsSpace(before: string, after: string): boolean {
+  const a = before.charAt(before.length - 1);
+  const b = after.charAt(0);
+  if (CJK.test(a) && CJK.test(b)) return false;
+  // A blank sits in Chinese text without spaces, as it is printed.
+  if ((before.endsWith(BLANK) && CJK.test(b)) || (after.startsWith(BLANK) && CJK.test(a))) return false;
+  return true;
+}
+
 /** Pieces of one line joined, with a space between them unless both sides are Chinese. */
 export function joinPieces(pieces: readonly LinePiece[]): string {
   let out = '';
   for (const piece of pieces) {
     const text = piece.text.trim();
     if (text === '') continue;
-    if (out !== '' && !(CJK.test(out.charAt(out.length - 1)) && CJK.test(text.charAt(0)))) out += ' ';
+    if (out !== '' && needsSpace(out, text)) out += ' ';
     out += text;
   }
   return out;

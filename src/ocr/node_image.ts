@@ -40,7 +40,11 @@ export function decodeImageBytes(bytes: Uint8Array): RgbaImage {
   try {
     if (isPng(bytes)) {
       const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-      img = { width: png.width, height: png.height, data: new Uint8Array(png.data.buffer, png.data.byteOffset, png.data.length) };
+      img = {
+        width: png.width,
+        height: png.height,
+        data: new Uint8Array(png.data.buffer, png.data.byteOffset, png.data.length),
+      };
     } else {
       const decoded = jpeg.decode(bytes, {
         useTArray: true,

@@ -7,6 +7,8 @@ export const REC_HEIGHT = 48;
 export interface LineTensor {
   data: Float32Array;
   width: number;
+  /** Columns holding the line itself; the rest is padding. */
+  content: number;
 }
 
 /**
@@ -16,7 +18,12 @@ export interface LineTensor {
  * Each output pixel averages several bilinear samples when the line is much taller than
  * the model's input, so thin strokes survive the shrink.
  */
-export function cropLineTensor(img: RgbaImage, box: RotatedBox, minWidth: number, maxWidth: number): LineTensor {
+export function cropLineTensor(
+  img: RgbaImage,
+  box: RotatedBox,
+  minWidth: number,
+  maxWidth: number,
+): LineTensor {
   const h = REC_HEIGHT;
   const content = Math.max(1, Math.min(maxWidth, Math.round((h * box.width) / Math.max(box.height, 1))));
   const width = Math.max(content, minWidth);
@@ -70,7 +77,7 @@ export function cropLineTensor(img: RgbaImage, box: RotatedBox, minWidth: number
       data[2 * plane + o] = ((r * inv) / 255 - 0.5) / 0.5;
     }
   }
-  return { data, width };
+  return { data, width, content };
 }
 
 /**
@@ -85,13 +92,21 @@ export function buildCharset(keyFile: string): string[] {
 
 export interface DecodedLine {
   text: string;
+  /** Where each character of `text` was read, as a fraction of the decoded steps. */
+  positions: number[];
   /** Mean probability of the characters kept; 0 when none. */
   score: number;
 }
 
 /** Greedy CTC decoding: best class per step, repeats merged, blanks dropped. */
-export function ctcDecode(probs: Float32Array, steps: number, classes: number, charset: readonly string[]): DecodedLine {
+export function ctcDecode(
+  probs: Float32Array,
+  steps: number,
+  classes: number,
+  charset: readonly string[],
+): DecodedLine {
   let text = '';
+  const positions: number[] = [];
   let sum = 0;
   let kept = 0;
   let previous = -1;
@@ -107,11 +122,13 @@ export function ctcDecode(probs: Float32Array, steps: number, classes: number, c
       }
     }
     if (best !== 0 && best !== previous) {
-      text += charset[best] ?? '';
+      const char = charset[best] ?? '';
+      text += char;
+      for (let k = 0; k < char.length; k++) positions.push((t + 0.5) / steps);
       sum += bestP;
       kept++;
     }
     previous = best;
   }
-  return { text, score: kept === 0 ? 0 : sum / kept };
+  return { text, positions, score: kept === 0 ? 0 : sum / kept };
 }

@@ -44,7 +44,9 @@ export function AgreementDialog({ open, onAgree, onDisagree, onOpenRoute }: Prop
         </Typography>
       </Box>
       <Box sx={{ px: 3, pt: 3, pb: 2 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center', mb: 1.5 }}>{TEXT.heading}</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center', mb: 1.5 }}>
+          {TEXT.heading}
+        </Typography>
         <Typography sx={{ fontSize: 14, lineHeight: 1.7, color: '#757575', textAlign: 'center' }}>
           {TEXT.before}
           <Link component="button" type="button" onClick={() => onOpenRoute('/agreement')} sx={linkSx}>
@@ -67,7 +69,14 @@ export function AgreementDialog({ open, onAgree, onDisagree, onOpenRoute }: Prop
         <Button
           onClick={onAgree}
           variant="contained"
-          sx={{ flex: 1, borderRadius: 999, bgcolor: palette.brandTeal, color: palette.white, py: 1.25, fontSize: 16 }}
+          sx={{
+            flex: 1,
+            borderRadius: 999,
+            bgcolor: palette.brandTeal,
+            color: palette.white,
+            py: 1.25,
+            fontSize: 16,
+          }}
         >
           {TEXT.agree}
         </Button>

@@ -16,7 +16,11 @@ function deferredReply(ms: number, body: string): () => Promise<HttpResponse> {
   return () => new Promise((resolve) => setTimeout(() => resolve(jsonResponse(body)), ms));
 }
 
-async function start({ agreed = true, reply = deferredReply(50, '{"issplashad":"0"}'), registerError }: Setup = {}) {
+async function start({
+  agreed = true,
+  reply = deferredReply(50, '{"issplashad":"0"}'),
+  registerError,
+}: Setup = {}) {
   const preferences = new MemoryPreferences();
   if (agreed) preferences.values.set('user_agreed_to_terms', true);
   const bridge = new FakeBridge();
@@ -62,7 +66,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const navigateLines = () => log.lines.filter((line) => line.startsWith('[SplashScreen] _navigateToHome called'));
+const navigateLines = () =>
+  log.lines.filter((line) => line.startsWith('[SplashScreen] _navigateToHome called'));
 
 describe('without stored consent', () => {
   it('shows the dialog only after the first frame and asks nothing of the service', async () => {

@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from './placeholder_screen';
 
 export function ZuowenScreen({ isPhotoSearch }: { isPhotoSearch: boolean }) {
-  return <PlaceholderScreen title={isPhotoSearch ? "拍照搜题" : "作文搜索"} />;
+  return <PlaceholderScreen title={isPhotoSearch ? '拍照搜题' : '作文搜索'} />;
 }

@@ -58,17 +58,36 @@ describe('checkShouldShowAd reading rules', () => {
     ['nested object value', jsonResponse('{"issplashad":{"v":"1"}}'), false],
     ['array root', jsonResponse('[{"issplashad":"1"}]'), false, 'checkShouldShowAd parse error: '],
     ['string root', jsonResponse('"1"'), false, 'checkShouldShowAd parse error: '],
-    ['not JSON', jsonResponse('<html>busy</html>', 200, 'text/html'), false, 'checkShouldShowAd parse error: '],
+    [
+      'not JSON',
+      jsonResponse('<html>busy</html>', 200, 'text/html'),
+      false,
+      'checkShouldShowAd parse error: ',
+    ],
     ['empty body', jsonResponse(''), false, 'checkShouldShowAd parse error: '],
-    ['status 404', jsonResponse('{"issplashad":"1"}', 404), false, 'checkShouldShowAd: non-200 response, fallback false'],
-    ['status 500', jsonResponse('{"issplashad":"1"}', 500), false, 'checkShouldShowAd: non-200 response, fallback false'],
+    [
+      'status 404',
+      jsonResponse('{"issplashad":"1"}', 404),
+      false,
+      'checkShouldShowAd: non-200 response, fallback false',
+    ],
+    [
+      'status 500',
+      jsonResponse('{"issplashad":"1"}', 500),
+      false,
+      'checkShouldShowAd: non-200 response, fallback false',
+    ],
     ['status 204', jsonResponse('', 204), false, 'checkShouldShowAd: non-200 response, fallback false'],
     [
       'Latin-1 reply without charset',
       { status: 200, headers: { 'content-type': 'text/plain' }, body: latin1('{"issplashad":"1","n":"é"}') },
       true,
     ],
-    ['JSON without content type', { status: 200, headers: {}, body: new TextEncoder().encode('{"issplashad":1}') }, true],
+    [
+      'JSON without content type',
+      { status: 200, headers: {}, body: new TextEncoder().encode('{"issplashad":1}') },
+      true,
+    ],
   ])('%s', async (_name, response, expected, logLine) => {
     const { service } = makeService(async () => response);
     expect(await service.checkShouldShowAd()).toBe(expected);
@@ -96,7 +115,10 @@ describe('checkShouldShowAd reading rules', () => {
     expect(await service.checkShouldShowAd()).toBe(false);
     expect(service.lastSwitchAnswer).toBe(false);
     expect(log.lines).toContain('checkShouldShowAd error: connection refused');
-    expect(http.requests).toEqual(['http://example.test:3000/lumen/isad', 'http://example.test:3000/lumen/isad']);
+    expect(http.requests).toEqual([
+      'http://example.test:3000/lumen/isad',
+      'http://example.test:3000/lumen/isad',
+    ]);
   });
 });
 

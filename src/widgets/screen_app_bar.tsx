@@ -18,7 +18,11 @@ export function ScreenAppBar({ title, onBack, actions }: Props) {
   return (
     <AppBar position="static" color="transparent" elevation={0} sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
       <Toolbar sx={{ minHeight: 56, px: 0.5 }}>
-        <IconButton aria-label="返回" onClick={onBack ?? (() => navigator.pop())} sx={{ color: palette.darkTealText }}>
+        <IconButton
+          aria-label="返回"
+          onClick={onBack ?? (() => navigator.pop())}
+          sx={{ color: palette.darkTealText }}
+        >
           <ArrowBackRounded />
         </IconButton>
         <Typography

@@ -60,12 +60,14 @@ export const houseAdNetwork = {
     return true;
   },
   createSplashAdView(request) {
-    if (!DIGITS_9.test(request.androidSlotId)) throw new Error(`unknown splash slot ${request.androidSlotId}`);
+    if (!DIGITS_9.test(request.androidSlotId))
+      throw new Error(`unknown splash slot ${request.androidSlotId}`);
     return createElement(SplashAdView, { request, creativeUrl: SPLASH_CREATIVE_URL });
   },
   async loadInterstitial(request) {
     if (!registered) throw new Error('ad network not registered');
-    if (!DIGITS_9.test(request.androidSlotId)) throw new Error(`unknown interstitial slot ${request.androidSlotId}`);
+    if (!DIGITS_9.test(request.androidSlotId))
+      throw new Error(`unknown interstitial slot ${request.androidSlotId}`);
     const outcome = await loadCreative(INTERSTITIAL_CREATIVE_URL, 10_000);
     interstitialReady = outcome === 'loaded';
     return interstitialReady;

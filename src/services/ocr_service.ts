@@ -1,0 +1,128 @@
+import { debugLog, errorText } from '../core/debug_log';
+import type { CameraPermission } from '../platform/camera_permission';
+import type { CropSettings, ImageCropper } from '../platform/image_cropper';
+import type { ImagePicker } from '../platform/image_picker';
+import type { TextRecognizer } from '../platform/text_recognizer';
+import { OcrResult } from './ocr_result';
+
+export { OcrResult } from './ocr_result';
+
+export const OCR_MESSAGES = {
+  permissionMissing: '需要相机权限才能拍照识别文字',
+  cameraCancelled: '用户取消拍照',
+  cameraFailed: '拍照失败: ',
+  galleryCancelled: '用户取消选择',
+  galleryFailed: '选择图片失败: ',
+  noText: '未识别到文字',
+  recognitionFailed: 'OCR识别异常: ',
+} as const;
+
+export const CROP_SETTINGS: CropSettings = {
+  toolbarTitle: '框选识别区域',
+  presets: ['original', 'square', '3x2', '4x3', '16x9'],
+  initialPreset: 'original',
+  lockAspectRatio: false,
+  compressQuality: 90,
+};
+
+const IMAGE_QUALITY = 90;
+
+export interface OcrDeps {
+  permission: CameraPermission;
+  picker: ImagePicker;
+  cropper: ImageCropper;
+  recognizer: TextRecognizer;
+}
+
+/**
+ * Camera or gallery picture → crop screen → on-device recognition. Never throws: every
+ * outcome is an OcrResult whose message the calling screen shows.
+ */
+export class OcrService {
+  private static instanceValue: OcrService | undefined;
+  private static defaults: (() => OcrDeps) | undefined;
+
+  /** The app start registers how the real platform parts are made. */
+  static registerDefaults(make: () => OcrDeps): void {
+    OcrService.defaults = make;
+  }
+
+  static get instance(): OcrService {
+    if (!OcrService.instanceValue) {
+      if (!OcrService.defaults) throw new Error('OcrService has no platform parts registered');
+      OcrService.instanceValue = new OcrService(OcrService.defaults());
+    }
+    return OcrService.instanceValue;
+  }
+
+  static setInstanceForTesting(service: OcrService | undefined): void {
+    OcrService.instanceValue = service;
+  }
+
+  constructor(private readonly deps: OcrDeps) {}
+
+  /** Starts the recogniser early (e.g. while the student frames the picture). */
+  warmUp(): void {
+    this.deps.recognizer.warmUp();
+  }
+
+  async checkCameraPermission(): Promise<boolean> {
+    return (await this.deps.permission.status()) === 'granted';
+  }
+
+  async startOcrCamera(): Promise<OcrResult> {
+    try {
+      if (!(await this.checkCameraPermission())) return OcrResult.failure(OCR_MESSAGES.permissionMissing);
+      const photo = await this.deps.picker.pickImage({
+        source: 'camera',
+        imageQuality: IMAGE_QUALITY,
+        preferRearCamera: true,
+      });
+      if (photo === undefined) return OcrResult.failure(OCR_MESSAGES.cameraCancelled);
+      return await this.cropAndRecognize(photo);
+    } catch (error) {
+      return OcrResult.failure(OCR_MESSAGES.cameraFailed + errorText(error));
+    }
+  }
+
+  async pickImageFromGallery(): Promise<OcrResult> {
+    try {
+      const picture = await this.deps.picker.pickImage({
+        source: 'gallery',
+        imageQuality: IMAGE_QUALITY,
+        preferRearCamera: true,
+      });
+      if (picture === undefined) return OcrResult.failure(OCR_MESSAGES.galleryCancelled);
+      return await this.cropAndRecognize(picture);
+    } catch (error) {
+      return OcrResult.failure(OCR_MESSAGES.galleryFailed + errorText(error));
+    }
+  }
+
+  private async cropAndRecognize(path: string): Promise<OcrResult> {
+    this.deps.recognizer.warmUp();
+    // Leaving the crop screen recognises the whole picture.
+    const cropped = await this.cropImage(path);
+    return this.processImage(cropped ?? path);
+  }
+
+  private async cropImage(path: string): Promise<string | undefined> {
+    try {
+      return await this.deps.cropper.cropImage(path, CROP_SETTINGS);
+    } catch (error) {
+      debugLog(`Crop error: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private async processImage(path: string): Promise<OcrResult> {
+    try {
+      const { text } = await this.deps.recognizer.processImage(path);
+      // The text goes back exactly as recognised: white space only still counts as text.
+      if (text.length > 0) return OcrResult.ok(text);
+      return OcrResult.failure(OCR_MESSAGES.noText);
+    } catch (error) {
+      return OcrResult.failure(OCR_MESSAGES.recognitionFailed + errorText(error));
+    }
+  }
+}
