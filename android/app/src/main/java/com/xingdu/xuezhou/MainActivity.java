@@ -1,0 +1,5 @@
+package com.xingdu.xuezhou;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
