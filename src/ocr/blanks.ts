@@ -13,19 +13,22 @@ export const BLANK = '____';
 export function findUnderlines(img: RgbaImage, tilt: number, textHeight: number): RotatedBox[] {
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
-  // Bounds of the picture in the turned frame.
+  // Sampled on a grid turned by the tilt, about ten samples per text height: enough for
+  // a stroke, and cheap on a large picture.
+  const step = Math.max(1, textHeight / 10);
+  const th = textHeight / step;
   const us = [0, img.width].flatMap((x) => [0, img.height].map((y) => x * c + y * s));
   const vs = [0, img.width].flatMap((x) => [0, img.height].map((y) => -x * s + y * c));
-  const u0 = Math.floor(Math.min(...us));
-  const v0 = Math.floor(Math.min(...vs));
-  const gw = Math.ceil(Math.max(...us)) - u0;
-  const gh = Math.ceil(Math.max(...vs)) - v0;
+  const u0 = Math.min(...us);
+  const v0 = Math.min(...vs);
+  const gw = Math.ceil((Math.max(...us) - u0) / step);
+  const gh = Math.ceil((Math.max(...vs) - v0) / step);
   const gray = new Float32Array(gw * gh).fill(-1);
   const d = img.data;
   for (let j = 0; j < gh; j++) {
-    const v = v0 + j + 0.5;
+    const v = v0 + (j + 0.5) * step;
     for (let i = 0; i < gw; i++) {
-      const u = u0 + i + 0.5;
+      const u = u0 + (i + 0.5) * step;
       const x = Math.floor(u * c - v * s);
       const y = Math.floor(u * s + v * c);
       if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
@@ -33,10 +36,10 @@ export function findUnderlines(img: RgbaImage, tilt: number, textHeight: number)
       gray[j * gw + i] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
     }
   }
-  const ink = inkMask(gray, gw, gh, Math.max(7, Math.round(textHeight)));
-  const minLength = Math.max(16, 2 * textHeight);
-  const maxThickness = Math.max(3, Math.round(0.25 * textHeight));
-  const near = Math.max(2, Math.round(0.1 * textHeight));
+  const ink = inkMask(gray, gw, gh, Math.max(5, Math.round(th)));
+  const minLength = Math.max(8, 2 * th);
+  const maxThickness = Math.max(3, Math.round(0.25 * th));
+  const near = Math.max(1, Math.round(0.1 * th));
   const found: RotatedBox[] = [];
   for (const seg of strokes(ink, gw, gh, minLength, maxThickness)) {
     // Ink right above means the stroke underlines words; ink right below means it is the
@@ -46,7 +49,7 @@ export function findUnderlines(img: RgbaImage, tilt: number, textHeight: number)
       gw,
       seg.left,
       seg.right,
-      seg.top - Math.round(0.8 * textHeight),
+      seg.top - Math.round(0.8 * th),
       seg.top - near,
     );
     const below = inkShare(
@@ -55,16 +58,16 @@ export function findUnderlines(img: RgbaImage, tilt: number, textHeight: number)
       seg.left,
       seg.right,
       seg.bottom + near,
-      Math.min(gh, seg.bottom + Math.round(0.5 * textHeight)),
+      Math.min(gh, seg.bottom + Math.round(0.5 * th)),
     );
     if (above > 0.04 || below > 0.04) continue;
-    const u = u0 + (seg.left + seg.right) / 2;
-    const v = v0 + (seg.top + seg.bottom) / 2;
+    const u = u0 + ((seg.left + seg.right) / 2) * step;
+    const v = v0 + ((seg.top + seg.bottom) / 2) * step;
     found.push({
       cx: u * c - v * s,
       cy: u * s + v * c,
-      width: seg.right - seg.left,
-      height: seg.bottom - seg.top,
+      width: (seg.right - seg.left) * step,
+      height: (seg.bottom - seg.top) * step,
       angle: tilt,
     });
   }
@@ -117,9 +120,12 @@ function inkMask(gray: Float32Array, w: number, h: number, radius: number): Uint
       if (g < 0) continue;
       const ia = Math.max(0, i - radius);
       const ib = Math.min(w, i + radius + 1);
-      const at = (jj: number, ii: number) => jj * (w + 1) + ii;
-      const n = cnt[at(jb, ib)]! - cnt[at(ja, ib)]! - cnt[at(jb, ia)]! + cnt[at(ja, ia)]!;
-      const m = (sum[at(jb, ib)]! - sum[at(ja, ib)]! - sum[at(jb, ia)]! + sum[at(ja, ia)]!) / n;
+      const bb = jb * (w + 1) + ib;
+      const ab = ja * (w + 1) + ib;
+      const ba = jb * (w + 1) + ia;
+      const aa = ja * (w + 1) + ia;
+      const n = cnt[bb]! - cnt[ab]! - cnt[ba]! + cnt[aa]!;
+      const m = (sum[bb]! - sum[ab]! - sum[ba]! + sum[aa]!) / n;
       if (g < 0.72 * m && g < m - 30) mask[j * w + i] = 1;
     }
   }
@@ -181,6 +187,9 @@ function strokes(ink: Uint8Array, w: number, h: number, minLength: number, maxTh
 export function normaliseBlanks(text: string): string {
   return text.replace(/_(?:[\s\-–—－]*_)*/gu, BLANK);
 }
+
+// What the recogniser makes of an underline: underscores and dashes.
+const UNDERLINE_READS = /^[_\-–—－]$/u;
 
 interface PieceLike {
   box: RotatedBox;
@@ -250,7 +259,7 @@ export function mergeBlanks(
       const margin = 0.3 * lineHeight;
       for (let i = piece.chars.length - 1; i >= 0; i--) {
         const u = p.u0 + piece.pos[i]! * width;
-        if (piece.chars[i] === '_' && u >= e.u0 - margin && u <= e.u1 + margin) {
+        if (UNDERLINE_READS.test(piece.chars[i]!) && u >= e.u0 - margin && u <= e.u1 + margin) {
           piece.chars.splice(i, 1);
           piece.pos.splice(i, 1);
         }

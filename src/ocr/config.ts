@@ -14,8 +14,11 @@ export const DET_MAX_SIDE = 960;
 /** Pictures beyond this many pixels are refused before decoding (about 100 megapixels). */
 export const MAX_IMAGE_PIXELS = 100_000_000;
 
-/** Line crops are never narrower than this many columns (PaddleOCR's 320 × 48 input). */
-export const REC_MIN_WIDTH = 320;
+/**
+ * Line crops are never narrower than this many columns. PaddleOCR pads short lines to 320;
+ * measured on the fixtures that padding changed no character and cost a tenth of the time.
+ */
+export const REC_MIN_WIDTH = 48;
 
 /** Longest line crop in columns; longer lines are squeezed rather than cut. */
 export const REC_MAX_WIDTH = 2560;

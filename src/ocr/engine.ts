@@ -33,6 +33,8 @@ export const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
 export interface EngineTimings {
   det: number;
   rec: number;
+  /** Blanks and line grouping. */
+  layout: number;
   total: number;
   lines: number;
 }
@@ -82,7 +84,7 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
  */
 export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  lastTimings: EngineTimings = { det: 0, rec: 0, total: 0, lines: 0 };
+  lastTimings: EngineTimings = { det: 0, rec: 0, layout: 0, total: 0, lines: 0 };
 
   private constructor(
     private readonly ort: OrtModule,
@@ -122,11 +124,13 @@ export class OcrEngine {
       const line = await this.readLine(img, box);
       if (line) pieces.push(line);
     }
+    const recDone = performance.now();
     const text = layoutText(this.withBlanks(img, boxes, pieces));
     const done = performance.now();
     this.lastTimings = {
       det: detDone - started,
-      rec: done - detDone,
+      rec: recDone - detDone,
+      layout: done - recDone,
       total: done - started,
       lines: boxes.length,
     };

@@ -3,6 +3,7 @@
 export const OCR_ERRORS = {
   emptyFile: '图片文件是空的',
   notAnImage: '文件不是可识别的图片',
+  unsupported: '不支持这种图片格式',
   corrupt: '图片已损坏，无法解码',
   tooLarge: '图片太大，无法识别',
   readFailed: '无法读取图片',

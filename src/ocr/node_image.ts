@@ -6,19 +6,12 @@ import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './config';
 import { OCR_ERRORS, ocrError } from './errors';
 import { applyOrientation, jpegOrientation } from './exif';
 import { fitWithin, resizeRgba, type RgbaImage } from './image';
-
-function isJpeg(b: Uint8Array): boolean {
-  return b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-}
-
-function isPng(b: Uint8Array): boolean {
-  return b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-}
+import { sniffImage } from './sniff';
 
 /** Width and height from the PNG header, or the JPEG frame header, without decoding. */
 function headerSize(b: Uint8Array): { width: number; height: number } | undefined {
   const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  if (isPng(b)) return b.length >= 24 ? { width: view.getUint32(16), height: view.getUint32(20) } : undefined;
+  if (sniffImage(b) === 'png') return b.length >= 24 ? { width: view.getUint32(16), height: view.getUint32(20) } : undefined;
   let offset = 2;
   while (offset + 9 < b.length && b[offset] === 0xff) {
     const marker = b[offset + 1]!;
@@ -29,16 +22,18 @@ function headerSize(b: Uint8Array): { width: number; height: number } | undefine
   return undefined;
 }
 
-/** Decodes a JPEG or PNG file into an upright picture no larger than the app would use. */
+/** Decodes a JPEG or PNG file (what phone cameras and the cropper write) into an upright picture no larger than the app would use. */
 export function decodeImageBytes(bytes: Uint8Array): RgbaImage {
   if (bytes.length === 0) throw ocrError(OCR_ERRORS.emptyFile);
-  if (!isJpeg(bytes) && !isPng(bytes)) throw ocrError(OCR_ERRORS.notAnImage);
+  const kind = sniffImage(bytes);
+  if (kind === undefined) throw ocrError(OCR_ERRORS.notAnImage);
+  if (kind !== 'jpeg' && kind !== 'png') throw ocrError(OCR_ERRORS.unsupported);
   const size = headerSize(bytes);
   if (!size || size.width === 0 || size.height === 0) throw ocrError(OCR_ERRORS.corrupt);
   if (size.width * size.height > MAX_IMAGE_PIXELS) throw ocrError(OCR_ERRORS.tooLarge);
   let img: RgbaImage;
   try {
-    if (isPng(bytes)) {
+    if (kind === 'png') {
       const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       img = {
         width: png.width,
@@ -50,7 +45,7 @@ export function decodeImageBytes(bytes: Uint8Array): RgbaImage {
         useTArray: true,
         formatAsRGBA: true,
         maxResolutionInMP: MAX_IMAGE_PIXELS / 1e6,
-        maxMemoryUsageInMB: 1024,
+        maxMemoryUsageInMB: 2048,
       });
       img = { width: decoded.width, height: decoded.height, data: decoded.data };
     }
@@ -60,5 +55,5 @@ export function decodeImageBytes(bytes: Uint8Array): RgbaImage {
   const fit = fitWithin(img.width, img.height, MAX_IMAGE_SIDE);
   // Shrinking first makes the turn cheap; the size cap is symmetric so the order is free.
   const small = resizeRgba(img, fit.width, fit.height);
-  return isJpeg(bytes) ? applyOrientation(small, jpegOrientation(bytes)) : small;
+  return kind === 'jpeg' ? applyOrientation(small, jpegOrientation(bytes)) : small;
 }

@@ -1,0 +1,160 @@
+// Renders homework-question pictures with known text in Chromium, and turns them into
+// phone-photo-like variants (tilt, blur, noise, uneven light, JPEG, EXIF orientation).
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+export interface PhotoEffects {
+  /** Tilt in degrees, clockwise. */
+  angle: number;
+  blur: number;
+  /** Standard deviation of the pixel noise (0–255 scale). */
+  noise: number;
+  /** How much darker the darkest corner is than the brightest (0–1). */
+  shade: number;
+  /** JPEG quality 0–1. */
+  quality: number;
+}
+
+export interface FixtureSpec {
+  name: string;
+  lines: string[];
+  font: 'sans' | 'serif';
+  fontSize: number;
+  /** Width of the text block in CSS pixels. */
+  width: number;
+  photo?: PhotoEffects;
+  /** Store the pixels turned and tag the JPEG with this EXIF orientation (6: turn right to view). */
+  exifOrientation?: 6;
+  /** A sheet of paper without any text. */
+  blank?: boolean;
+}
+
+export interface RenderedFixture {
+  bytes: Buffer;
+  ext: 'png' | 'jpg';
+  text: string;
+}
+
+const FONTS = { sans: "'Noto Sans CJK SC'", serif: "'Noto Serif CJK SC'" } as const;
+
+export function launchRenderer(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+async function renderText(page: Page, spec: FixtureSpec): Promise<Buffer> {
+  const body = spec.blank ? '' : spec.lines.map((line) => `<div>${escapeHtml(line) || '&nbsp;'}</div>`).join('');
+  await page.setContent(
+    `<!doctype html><html><body style="margin:0;background:#fff">
+      <div id="q" style="display:inline-block;padding:24px 28px;width:${spec.width}px;min-height:${spec.blank ? 300 : 0}px;
+        font-family:${FONTS[spec.font]};font-size:${spec.fontSize}px;line-height:1.7;color:#111;white-space:pre;background:#fff">${body}</div>
+    </body></html>`,
+  );
+  await page.evaluate(() => document.fonts.ready);
+  return page.locator('#q').screenshot({ type: 'png' });
+}
+
+/** Runs in the page: paper, tilt, blur, light, noise and JPEG on a canvas. */
+async function photoify(page: Page, png: Buffer, fx: PhotoEffects, turnLeft: boolean, size?: { width: number; height: number }): Promise<Buffer> {
+  // tsx compiles named inner functions with a __name helper that the page lacks.
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+  const b64 = await page.evaluate(
+    async ({ src, fx, turnLeft, size }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const rad = (fx.angle * Math.PI) / 180;
+      const rw = img.width * Math.abs(Math.cos(rad)) + img.height * Math.abs(Math.sin(rad));
+      const rh = img.width * Math.abs(Math.sin(rad)) + img.height * Math.abs(Math.cos(rad));
+      const W = size?.width ?? Math.round(rw + 40);
+      const H = size?.height ?? Math.round(rh + 40);
+      const canvas = document.createElement('canvas');
+      canvas.width = W;
+      canvas.height = H;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#f2eee4';
+      ctx.fillRect(0, 0, W, H);
+      ctx.save();
+      ctx.translate(W / 2, H / 2);
+      ctx.rotate(rad);
+      ctx.filter = `blur(${fx.blur}px)`;
+      ctx.globalCompositeOperation = 'multiply';
+      ctx.drawImage(img, -img.width / 2, -img.height / 2);
+      ctx.restore();
+      const light = ctx.createLinearGradient(0, 0, W, H);
+      light.addColorStop(0, 'rgb(255,255,255)');
+      const dark = Math.round(255 * (1 - fx.shade));
+      light.addColorStop(1, `rgb(${dark},${dark},${Math.round(dark * 0.95)})`);
+      ctx.globalCompositeOperation = 'multiply';
+      ctx.fillStyle = light;
+      ctx.fillRect(0, 0, W, H);
+      ctx.globalCompositeOperation = 'source-over';
+      const data = ctx.getImageData(0, 0, W, H);
+      let seed = 12345;
+      const rand = () => {
+        seed = (seed + 0x6d2b79f5) | 0;
+        let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+      for (let i = 0; i < data.data.length; i += 4) {
+        const n = (rand() + rand() + rand() - 1.5) * 2 * fx.noise;
+        for (let k = i; k < i + 3; k++) data.data[k] = data.data[k]! + n;
+      }
+      ctx.putImageData(data, 0, 0);
+      let out = canvas;
+      if (turnLeft) {
+        out = document.createElement('canvas');
+        out.width = H;
+        out.height = W;
+        const octx = out.getContext('2d')!;
+        octx.translate(0, W);
+        octx.rotate(-Math.PI / 2);
+        octx.drawImage(canvas, 0, 0);
+      }
+      return out.toDataURL('image/jpeg', fx.quality).split(',')[1]!;
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, fx, turnLeft, size },
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+/** An EXIF APP1 segment holding only the orientation tag, put after the JFIF header. */
+export function withExifOrientation(jpegBytes: Buffer, orientation: number): Buffer {
+  const app1 = Buffer.from([
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1, length 34, "Exif\0\0"
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, IFD0 at 8
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation SHORT
+    0x00, 0x00, 0x00, 0x00, // no next IFD
+  ]);
+  let at = 2;
+  if (jpegBytes[2] === 0xff && jpegBytes[3] === 0xe0) at = 4 + jpegBytes.readUInt16BE(4);
+  return Buffer.concat([jpegBytes.subarray(0, at), app1, jpegBytes.subarray(at)]);
+}
+
+export async function renderFixture(page: Page, spec: FixtureSpec): Promise<RenderedFixture> {
+  const png = await renderText(page, spec);
+  const text = spec.blank ? '' : spec.lines.join('\n');
+  if (!spec.photo) return { bytes: png, ext: 'png', text };
+  const turn = spec.exifOrientation === 6;
+  const jpg = await photoify(page, png, spec.photo, turn);
+  return { bytes: turn ? withExifOrientation(jpg, 6) : jpg, ext: 'jpg', text };
+}
+
+/** A 4000 × 3000 phone photo of a worksheet: the text drawn 3× and photographed. */
+export async function renderPhotoSized(browser: Browser, lines: string[]): Promise<RenderedFixture> {
+  const context = await browser.newContext({ deviceScaleFactor: 3 });
+  try {
+    const page = await context.newPage();
+    const spec: FixtureSpec = { name: 'photo_4000x3000', lines, font: 'sans', fontSize: 30, width: 1150 };
+    const png = await renderText(page, spec);
+    const fx: PhotoEffects = { angle: 3, blur: 1.2, noise: 5, shade: 0.25, quality: 0.9 };
+    const bytes = await photoify(page, png, fx, false, { width: 4000, height: 3000 });
+    return { bytes, ext: 'jpg', text: lines.join('\n') };
+  } finally {
+    await context.close();
+  }
+}

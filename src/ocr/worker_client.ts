@@ -1,0 +1,103 @@
+// The app's side of the recognition worker. Loaded on the first capture only, so neither
+// this code nor the engine is part of the start-up bundle.
+import type { RecognizedText, TextRecognizer } from '../platform/text_recognizer';
+import { OCR_ERRORS, ocrError } from './errors';
+import type { WorkerReply, WorkerRequest } from './worker_protocol';
+
+/** Longest wait for one picture, engine start included, before the worker is given up. */
+export const RECOGNITION_TIMEOUT_MS = 60_000;
+
+interface Pending {
+  resolve: (text: RecognizedText) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export type WorkerFactory = () => Worker;
+
+const defaultWorkerFactory: WorkerFactory = () =>
+  new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'ocr' });
+
+async function readPicture(path: string): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(path);
+  } catch (error) {
+    throw ocrError(OCR_ERRORS.readFailed, error);
+  }
+  if (!response.ok) throw ocrError(OCR_ERRORS.readFailed, `HTTP ${response.status}`);
+  return response.blob();
+}
+
+export class WorkerTextRecognizer implements TextRecognizer {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly createWorker: WorkerFactory = defaultWorkerFactory,
+    private readonly timeoutMs = RECOGNITION_TIMEOUT_MS,
+  ) {}
+
+  warmUp(): void {
+    try {
+      this.post({ type: 'warmUp' });
+    } catch {
+      // Warming up is only a head start; the capture itself reports any failure.
+    }
+  }
+
+  async processImage(path: string): Promise<RecognizedText> {
+    const image = await readPicture(path);
+    const id = this.nextId++;
+    return new Promise<RecognizedText>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        // A worker that does not answer may be stuck in a model call: start afresh next time.
+        this.stop(ocrError(OCR_ERRORS.timeout));
+      }, this.timeoutMs);
+      this.pending.set(id, { resolve, reject, timer });
+      try {
+        this.post({ type: 'recognize', id, image });
+      } catch (error) {
+        this.settle(id)?.reject(ocrError(OCR_ERRORS.engineFailed, error));
+      }
+    });
+  }
+
+  private post(message: WorkerRequest): void {
+    if (!this.worker) {
+      const worker = this.createWorker();
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => this.onReply(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault?.();
+        this.stop(ocrError(OCR_ERRORS.engineFailed, event.message || undefined));
+      };
+      worker.onmessageerror = () => this.stop(ocrError(OCR_ERRORS.stopped));
+      this.worker = worker;
+    }
+    this.worker.postMessage(message);
+  }
+
+  private settle(id: number): Pending | undefined {
+    const entry = this.pending.get(id);
+    if (!entry) return undefined;
+    clearTimeout(entry.timer);
+    this.pending.delete(id);
+    return entry;
+  }
+
+  private onReply(reply: WorkerReply): void {
+    if (reply.type === 'ready') return;
+    const entry = this.settle(reply.id);
+    if (!entry) return;
+    if (reply.type === 'result') entry.resolve({ text: reply.text });
+    else entry.reject(new Error(reply.message));
+  }
+
+  /** Ends the worker and fails every capture still waiting on it. */
+  private stop(error: Error): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    for (const id of [...this.pending.keys()]) this.settle(id)?.reject(error);
+  }
+}

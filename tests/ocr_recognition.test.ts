@@ -1,0 +1,88 @@
+// The real engine (PP-OCR on onnxruntime-web's WASM build) on the rendered fixtures.
+import { readFile, writeFile, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { characterErrorRate } from '../bench/ocr_cer';
+import type { OcrEngine } from '../src/ocr/engine';
+import { createNodeEngine, recognizeFile } from '../src/ocr/node_engine';
+
+const FIXTURES = join(import.meta.dirname, 'fixtures', 'ocr');
+
+let engine: OcrEngine;
+
+beforeAll(async () => {
+  engine = await createNodeEngine({ threads: 2 });
+}, 30_000);
+
+describe('recognition of question pictures', () => {
+  // Bounds sit a little above what the engine reads today, so a real regression fails.
+  it.each([
+    ['math_clean.png', 0.02],
+    ['reading_clean.png', 0.03],
+    ['english_blanks_clean.png', 0.02],
+    ['choice_clean.png', 0.02],
+    ['english_choice_clean.png', 0.06],
+    ['word_problem_small.png', 0.03],
+    ['math_photo_tilt4.jpg', 0.03],
+    ['english_blanks_photo_tilt5.jpg', 0.03],
+    ['choice_photo_tilt-3.jpg', 0.03],
+    ['reading_photo_tilt-6.jpg', 0.03],
+    ['word_problem_photo_exif6.jpg', 0.03],
+  ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
+    const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
+    const text = await recognizeFile(engine, join(FIXTURES, file));
+    expect(characterErrorRate(expected, text)).toBeLessThanOrEqual(bound);
+    // Line for line: a tilted photo must not split or shuffle its lines.
+    expect(text.split('\n')).toHaveLength(expected.split('\n').length);
+  });
+
+  it('keeps a tilted fill-in line in reading order with its blanks', { timeout: 20_000 }, async () => {
+    const text = await recognizeFile(engine, join(FIXTURES, 'english_blanks_photo_tilt5.jpg'));
+    const lines = text.split('\n').map((l) => l.replace(/\s+/g, ''));
+    expect(lines[1]).toBe('1.Mysister____(like)readingbooks.');
+    expect(lines[3]).toBe('3.Hegoestoschool____buseveryday.');
+  });
+
+  it('gives an empty text for a picture without text', { timeout: 20_000 }, async () => {
+    expect(await recognizeFile(engine, join(FIXTURES, 'blank_paper_photo.jpg'))).toBe('');
+  });
+});
+
+describe('unreadable pictures', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'ocr-bad-'));
+    const photo = await readFile(join(FIXTURES, 'math_photo_tilt4.jpg'));
+    await writeFile(join(dir, 'empty.jpg'), new Uint8Array(0));
+    await writeFile(join(dir, 'notes.jpg'), '这不是图片，只是一段文字。');
+    await writeFile(join(dir, 'cut.jpg'), photo.subarray(0, 4000));
+    // A JPEG whose header claims 12000 × 9000 pixels.
+    const sof = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x23, 0x28, 0x2e, 0xe0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+    await writeFile(join(dir, 'huge.jpg'), sof);
+    await writeFile(join(dir, 'anim.gif'), Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'));
+  });
+
+  it.each([
+    ['empty.jpg', '图片文件是空的'],
+    ['notes.jpg', '文件不是可识别的图片'],
+    ['cut.jpg', '图片已损坏，无法解码'],
+    ['huge.jpg', '图片太大，无法识别'],
+    ['anim.gif', '不支持这种图片格式'],
+    ['missing.jpg', '无法读取图片'],
+  ])('%s is refused with "%s"', async (file, message) => {
+    const result = recognizeFile(engine, join(dir, file));
+    await expect(result).rejects.toBeInstanceOf(Error);
+    await expect(result).rejects.toThrow(message);
+  });
+
+  it('scales a 50-megapixel photo down instead of failing', { timeout: 60_000 }, async () => {
+    const width = 8660;
+    const height = 5774;
+    const data = new Uint8Array(width * height * 4).fill(235);
+    const big = jpeg.encode({ width, height, data }, 50);
+    await writeFile(join(dir, 'big.jpg'), big.data);
+    expect(await recognizeFile(engine, join(dir, 'big.jpg'))).toBe('');
+  });
+});
