@@ -1,9 +1,4 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  themeFromSourceColor,
-  type Scheme,
-} from '@material/material-color-utilities';
+import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 export const palette = {
@@ -20,9 +15,10 @@ export const palette = {
 
 const SEED = palette.brandTeal;
 
+/** The Material colour scheme generated from the seed; the palette's roles then override it. */
 function scheme(dark: boolean): Scheme {
-  const generated = themeFromSourceColor(argbFromHex(SEED));
-  return dark ? generated.schemes.dark : generated.schemes.light;
+  const seed = argbFromHex(SEED);
+  return dark ? Scheme.dark(seed) : Scheme.light(seed);
 }
 
 const hex = (argb: number) => hexFromArgb(argb);

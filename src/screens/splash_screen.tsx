@@ -1,5 +1,6 @@
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { Box, Typography } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { palette } from '../core/theme';
 import { useNavigator } from '../navigation/navigation_context';
@@ -7,8 +8,10 @@ import { useBackHandler } from '../navigation/use_back_handler';
 import { defaultAppCloser } from '../platform/app_close';
 import { addPostFrameCallback, screenSize } from '../platform/screen';
 import { AdService } from '../services/ad_service';
-import { AgreementDialog } from './agreement_dialog';
 import { SplashScreenState } from './splash_screen_state';
+
+// Only a first launch needs the consent dialog; later launches never load it.
+const AgreementDialog = lazy(async () => ({ default: (await import('./agreement_dialog')).AgreementDialog }));
 
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -34,12 +37,16 @@ export function SplashScreen() {
       ) : (
         <LogoView />
       )}
-      <AgreementDialog
-        open={state.agreementDialogOpen}
-        onAgree={() => state.agree()}
-        onDisagree={() => state.disagree()}
-        onOpenRoute={(route) => navigator.pushNamed(route)}
-      />
+      {state.agreementDialogOpen && (
+        <Suspense fallback={null}>
+          <AgreementDialog
+            open
+            onAgree={() => state.agree()}
+            onDisagree={() => state.disagree()}
+            onOpenRoute={(route) => navigator.pushNamed(route)}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -1,5 +1,7 @@
-import { Snackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+
+// Loaded with the first message, keeping it out of the start-up bundle.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 /** The toolkit's default display time. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -61,18 +63,21 @@ export type ShowMessage = (text: string) => void;
 
 export function SnackBarHost() {
   const message = useSyncExternalStore(snackBarStore.subscribe, snackBarStore.getSnapshot);
+  if (message === null) return null;
   return (
-    <Snackbar
-      key={message?.id}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={SNACK_BAR_DURATION_MS}
-      onClose={(_event, reason) => {
-        if (reason === 'clickaway') return;
-        if (message) snackBarStore.dismiss(message.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
-    />
+    <Suspense fallback={null}>
+      <Snackbar
+        key={message.id}
+        open
+        message={message.text}
+        autoHideDuration={SNACK_BAR_DURATION_MS}
+        onClose={(_event, reason) => {
+          if (reason === 'clickaway') return;
+          snackBarStore.dismiss(message.id);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
+      />
+    </Suspense>
   );
 }

@@ -1,10 +1,12 @@
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import type { AdNetworkBridge, AdRegistrationSettings } from '../ad_network';
-import { SplashAdView } from './splash_ad_view';
 import { interstitialStore } from './interstitial_store';
 
 export const SPLASH_CREATIVE_URL = '/assets/house/splash_promo.svg';
 export const INTERSTITIAL_CREATIVE_URL = '/assets/house/interstitial_promo.svg';
+
+// The ad views load only when an ad is shown, not with the app.
+const SplashAdView = lazy(async () => ({ default: (await import('./splash_ad_view')).SplashAdView }));
 
 const DIGITS_7 = /^\d{7}$/;
 const DIGITS_9 = /^\d{9}$/;
@@ -62,7 +64,11 @@ export const houseAdNetwork = {
   createSplashAdView(request) {
     if (!DIGITS_9.test(request.androidSlotId))
       throw new Error(`unknown splash slot ${request.androidSlotId}`);
-    return createElement(SplashAdView, { request, creativeUrl: SPLASH_CREATIVE_URL });
+    return createElement(
+      Suspense,
+      { fallback: null },
+      createElement(SplashAdView, { request, creativeUrl: SPLASH_CREATIVE_URL }),
+    );
   },
   async loadInterstitial(request) {
     if (!registered) throw new Error('ad network not registered');
