@@ -127,3 +127,14 @@ test.describe('splash ad switch', () => {
     expect(app.logs).toContain('[SplashScreen] ad init timeout, navigate home');
   });
 });
+
+test.describe('theme', () => {
+  test.use({ colorScheme: 'dark' });
+  test('stays light when the phone is in dark mode', async ({ app, page }) => {
+    await openHome(app, page);
+    const background = await page
+      .getByRole('navigation', { name: '学习工具' })
+      .evaluate((element) => getComputedStyle(element.parentElement!).backgroundColor);
+    expect(background).toBe('rgb(240, 253, 250)');
+  });
+});
