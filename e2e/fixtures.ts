@@ -12,6 +12,8 @@ export const APP_URL = 'http://localhost:3000/';
 export interface AppHarness {
   /** Puts a fresh service with these settings behind http://localhost:3000. */
   serve(env?: Env): Promise<void>;
+  /** Stops the service: requests to http://localhost:3000 are then refused. */
+  stop(): Promise<void>;
   /** Opens the app the way a launch does (a fresh page load on "/"). */
   launch(): Promise<void>;
   /** Requests that reached /lumen/isad so far. */
@@ -46,6 +48,10 @@ export const test = base.extend<{ app: AppHarness }>({
       async serve(env = {}) {
         await server?.close();
         server = await startServer(loadConfig({ STATIC_DIR: DIST, PORT: '0', HOST: '127.0.0.1', ...env }));
+      },
+      async stop() {
+        await server?.close();
+        server = undefined;
       },
       async launch() {
         if (!server) await harness.serve();

@@ -36,10 +36,13 @@ export const browserUrlLauncher = {
     return isWebAddress(url);
   },
   async launch(url) {
-    // noopener: the search page gets no handle on the app's window.
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
-    // With noopener the browser returns null even when the tab opened.
-    void opened;
+    try {
+      // noopener: the search page gets no handle on the app's window. With it the browser
+      // returns null even when the tab opened, so only a throw tells that nothing opened.
+      window.open(url, '_blank', 'noopener,noreferrer');
+    } catch {
+      return false;
+    }
     return true;
   },
 } satisfies UrlLauncher;

@@ -1,5 +1,68 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { palette } from '../core/theme';
+import { useNavigator } from '../navigation/navigation_context';
+import { AGREEMENT_INTRO, AGREEMENT_SECTIONS, AGREEMENT_TITLE } from './agreement_text';
 
+/** The user agreement as fixed text. */
 export function AgreementPage() {
-  return <PlaceholderScreen title="用户协议" />;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.white }}>
+      <TealAppBar title={AGREEMENT_TITLE} />
+      <Box component="article" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pt: 2.5 }}>
+        {/* The bar's title is the page heading; this repeats it as the document's own title. */}
+        <Typography component="p" sx={{ fontSize: 24, fontWeight: 700, mb: 2 }}>
+          {AGREEMENT_TITLE}
+        </Typography>
+        <Typography sx={{ ...bodySx, mb: 3 }}>{AGREEMENT_INTRO}</Typography>
+        {AGREEMENT_SECTIONS.map((section) => (
+          <Section key={section.title} title={section.title} body={section.body} />
+        ))}
+        <Box sx={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }} />
+      </Box>
+    </Box>
+  );
+}
+
+const bodySx = {
+  fontSize: 15,
+  lineHeight: 1.8,
+  color: palette.darkTealText,
+  // The layout of the texts is in their line breaks and three-space indents.
+  whiteSpace: 'pre-wrap',
+} as const;
+
+function Section({ title, body }: { title: string; body: string }) {
+  return (
+    <Box component="section" sx={{ mb: 3 }}>
+      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, mb: 1 }}>
+        {title}
+      </Typography>
+      <Typography sx={bodySx}>{body}</Typography>
+    </Box>
+  );
+}
+
+function TealAppBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ bgcolor: palette.brandTeal, color: palette.white, pt: 'env(safe-area-inset-top, 0px)' }}
+    >
+      <Toolbar sx={{ minHeight: 56, px: 0.5 }}>
+        <IconButton aria-label="返回" onClick={() => navigator.pop()} sx={{ color: palette.white }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography
+          component="h1"
+          sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 600, color: palette.white }}
+        >
+          {title}
+        </Typography>
+        <Box sx={{ width: 48 }} />
+      </Toolbar>
+    </AppBar>
+  );
 }

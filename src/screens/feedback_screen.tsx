@@ -1,5 +1,23 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { useScreenState } from '../core/screen_state';
+import { useNavigator } from '../navigation/navigation_context';
+import { addPostFrameCallback } from '../platform/screen';
+import { defaultUrlLauncher } from '../platform/url_launcher';
+import { showSnackBar } from '../widgets/snack_bar';
+import { FeedbackScreenState, feedbackPageUrl } from './feedback_screen_state';
+import { WaitingView } from './waiting_view';
 
+/** Opens the feedback page in the browser, then closes itself. */
 export function FeedbackScreen() {
-  return <PlaceholderScreen title="意见反馈" />;
+  const navigator = useNavigator();
+  useScreenState(
+    () =>
+      new FeedbackScreenState({
+        urlLauncher: defaultUrlLauncher(),
+        navigation: navigator,
+        addPostFrameCallback,
+        showMessage: showSnackBar,
+        feedbackUrl: feedbackPageUrl(),
+      }),
+  );
+  return <WaitingView label="正在打开反馈页面" />;
 }

@@ -1,5 +1,21 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
+import { Typography } from '@mui/material';
+import { palette } from '../core/theme';
+import { InfoIcon, InfoScreenFrame } from './info_screen_frame';
 
+const TEXT = {
+  title: '任务中心',
+  heading: '做任务赢好礼',
+  unlock: '免费解锁高级版特权',
+} as const;
+
+/** A static page: it lists no tasks and has no control but back. */
 export function TaskScreen() {
-  return <PlaceholderScreen title="任务中心" />;
+  return (
+    <InfoScreenFrame title={TEXT.title}>
+      <InfoIcon icon={CardGiftcardRounded} />
+      <Typography sx={{ fontSize: 22, fontWeight: 700, mt: 2, mb: 1 }}>{TEXT.heading}</Typography>
+      <Typography sx={{ fontSize: 15, color: palette.darkTealText }}>{TEXT.unlock}</Typography>
+    </InfoScreenFrame>
+  );
 }

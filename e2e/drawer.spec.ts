@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import { expect, openHome, test } from './fixtures';
+
+const FEEDBACK_PAGE = 'https://support.qq.com/product/683945';
+const ROWS = ['用户协议', '隐私政策', '推荐给朋友', '意见反馈', '关于产品'];
+
+const drawer = (page: Page) => page.getByRole('navigation', { name: '侧边菜单' });
+const menuButton = (page: Page) => page.getByRole('button', { name: '打开菜单' });
+
+async function openDrawer(page: Page) {
+  await menuButton(page).click();
+  await expect(drawer(page)).toBeVisible();
+}
+
+async function expectHomeWithDrawerClosed(page: Page) {
+  await expect(menuButton(page)).toBeVisible();
+  await expect(drawer(page)).toBeHidden();
+}
+
+/** A finger sliding in from the right edge, as the touch screen reports it. */
+async function swipeFromRightEdge(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { width } = page.viewportSize()!;
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: width - 4, y }] });
+  for (let x = width - 20; x >= width - 240; x -= 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('drawer', () => {
+  test('the menu button opens it with the rows in order, the version and the footer', async ({
+    app,
+    page,
+  }) => {
+    await openHome(app, page);
+    await openDrawer(page);
+    const menu = drawer(page);
+    await expect(menu.getByText('星渡学舟', { exact: true })).toBeVisible();
+    await expect(menu.getByText('让学习更简单')).toBeVisible();
+    await expect(menu.getByText('设置', { exact: true })).toBeVisible();
+    expect(await menu.getByRole('button').allInnerTexts()).toEqual(ROWS);
+    await expect(menu.getByText('Version 8.3.9')).toBeVisible();
+    await expect(menu.getByText('© 2026 星渡学舟开发团队')).toBeVisible();
+    // It comes in from the right.
+    await expect(menu).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(400);
+    const box = (await menu.boundingBox())!;
+    expect(box.x + box.width).toBeCloseTo(390, 0);
+    await page.screenshot({ path: test.info().outputPath('drawer.png') });
+  });
+
+  test('a swipe in from the right edge opens it; a tap beside it closes it', async ({ app, page }) => {
+    await openHome(app, page);
+    await swipeFromRightEdge(page);
+    await expect(drawer(page)).toBeVisible();
+    await expect(drawer(page).getByRole('button', { name: '隐私政策' })).toBeInViewport();
+    await page.mouse.click(30, 420);
+    await expectHomeWithDrawerClosed(page);
+  });
+
+  test.describe('rows that open a screen', () => {
+    for (const [row, heading] of [
+      ['用户协议', '用户协议'],
+      ['隐私政策', '隐私政策'],
+      ['关于产品', '关于产品'],
+    ]) {
+      test(`${row}: opens its screen; back, and browser back, return home with the drawer closed`, async ({
+        app,
+        page,
+      }) => {
+        await openHome(app, page);
+        for (const back of [() => page.getByRole('button', { name: '返回' }).click(), () => page.goBack()]) {
+          await openDrawer(page);
+          await drawer(page).getByRole('button', { name: row }).click();
+          await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+          await expect(drawer(page)).toBeHidden();
+          await back();
+          await expectHomeWithDrawerClosed(page);
+        }
+      });
+    }
+  });
+
+  test('推荐给朋友: the share sheet gets the text and subject over home; the share screen is gone', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { sharedForTest: shared });
+      navigator.share = async (data?: ShareData) => void shared.push(data ?? {});
+    });
+    await openHome(app, page);
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: '推荐给朋友' }).click();
+    await expectHomeWithDrawerClosed(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sharedForTest: ShareData[] }).sharedForTest))
+      .toEqual([
+        {
+          title: '分享：2131689500',
+          text: '我看你命里缺它！\n推荐给你一个有意思的应用【星渡学舟】各大应用市场搜索【星渡学舟】均可下载体验！',
+        },
+      ]);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    // Nothing of the share screen is left on the stack: back from the next screen lands on home.
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: '关于产品' }).click();
+    await page.goBack();
+    await expectHomeWithDrawerClosed(page);
+  });
+
+  test('意见反馈: the feedback page opens in a new tab; the app is back on home', async ({
+    app,
+    page,
+    context,
+  }) => {
+    await context.route('https://support.qq.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>反馈</title>反馈页面' }),
+    );
+    await openHome(app, page);
+    await openDrawer(page);
+    const opened = context.waitForEvent('page');
+    await drawer(page).getByRole('button', { name: '意见反馈' }).click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(FEEDBACK_PAGE);
+    await expectHomeWithDrawerClosed(page);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByText('无法打开反馈页面')).toHaveCount(0);
+  });
+
+  test('on a short screen the list scrolls to the version block', async ({ app, page }) => {
+    await page.setViewportSize({ width: 390, height: 420 });
+    await openHome(app, page);
+    await openDrawer(page);
+    const version = drawer(page).getByText('Version 8.3.9');
+    await expect(version).not.toBeInViewport();
+    const row = drawer(page).getByRole('button', { name: '用户协议' });
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 600);
+    await expect(version).toBeInViewport();
+    // The header band stays put above the list.
+    await expect(drawer(page).getByText('让学习更简单')).toBeInViewport();
+  });
+});

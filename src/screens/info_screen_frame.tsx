@@ -1,0 +1,45 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { palette } from '../core/theme';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
+
+/** The frame of the static information screens: the app bar, then the body centred. */
+export function InfoScreenFrame({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.screenBackground,
+      }}
+    >
+      <ScreenAppBar title={title} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 3,
+          // Centred on the screen, not just below the bar.
+          pb: 'calc(56px + env(safe-area-inset-top, 0px))',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** A brand-teal icon, decorative: the text below says what it stands for. */
+export function InfoIcon({ icon: Icon, size = 72 }: { icon: SvgIconComponent; size?: number }) {
+  return <Icon aria-hidden sx={{ fontSize: size, color: palette.brandTeal }} />;
+}
