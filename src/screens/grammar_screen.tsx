@@ -1,5 +1,236 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import AccountTree from '@mui/icons-material/AccountTree';
+import Book from '@mui/icons-material/Book';
+import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
+import Category from '@mui/icons-material/Category';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import Functions from '@mui/icons-material/Functions';
+import LinearScale from '@mui/icons-material/LinearScale';
+import Schedule from '@mui/icons-material/Schedule';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useReducer, useState } from 'react';
+import { useScreenState } from '../core/screen_state';
+import { settings } from '../core/settings';
+import { palette } from '../core/theme';
+import { useNavigator } from '../navigation/navigation_context';
+import { defaultCaptureDeps } from '../services/ocr_defaults';
+import { openWebSearch } from '../services/web_search';
+import { BannerPlace } from '../widgets/banner_place';
+import { CameraRationaleDialog, CameraRationaleQuestion } from '../widgets/camera_rationale_dialog';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { showSnackBar } from '../widgets/snack_bar';
+import { GrammarDetailPage } from './grammar_detail_page';
+import { loadGrammarData, type GrammarTopic } from './grammar_models';
+import { categoryAccent, GRAMMAR_TEXTS, GrammarScreenState } from './grammar_screen_state';
+
+/** A category's icon by its key, compared exactly: "Schedule" is not "schedule" and gets the book. */
+export function CategoryIcon({ iconKey, color }: { iconKey: string | undefined; color: string }) {
+  const sx = { fontSize: 30, color };
+  // data-icon names the icon shown, for tests and inspection.
+  switch (iconKey) {
+    case 'schedule':
+      return <Schedule sx={sx} data-icon="schedule" />;
+    case 'swap_horiz':
+      return <SwapHoriz sx={sx} data-icon="swap_horiz" />;
+    case 'account_tree':
+      return <AccountTree sx={sx} data-icon="account_tree" />;
+    case 'functions':
+      return <Functions sx={sx} data-icon="functions" />;
+    case 'linear_scale':
+      return <LinearScale sx={sx} data-icon="linear_scale" />;
+    case 'category':
+      return <Category sx={sx} data-icon="category" />;
+    default:
+      return <Book sx={sx} data-icon="book" />;
+  }
+}
+
+const CARD_SHADOW = '0 2px 10px rgba(19, 78, 74, 0.08)';
 
 export function GrammarScreen() {
-  return <PlaceholderScreen title="语法学习" />;
+  const navigator = useNavigator();
+  const [, rebuildDialog] = useReducer((n: number) => n + 1, 0);
+  const [question] = useState(() => new CameraRationaleQuestion(rebuildDialog));
+  const state = useScreenState(
+    () =>
+      new GrammarScreenState({
+        loadData: () => loadGrammarData(),
+        openDetail: (topic) => navigator.push(<GrammarDetailPage topic={topic} />),
+        close: () => navigator.pop(),
+        showMessage: showSnackBar,
+        search: (query) => openWebSearch(query),
+        askCameraRationale: (text) => question.ask(text),
+        capture: defaultCaptureDeps(),
+      }),
+  );
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.screenBackground }}>
+      <ScreenAppBar
+        title={state.title}
+        onBack={() => state.onBack()}
+        actions={
+          <IconButton
+            aria-label={GRAMMAR_TEXTS.camera}
+            onClick={() => void state.takePhoto()}
+            sx={{ color: palette.brandTeal }}
+          >
+            <CameraAltRounded />
+          </IconButton>
+        }
+      />
+      {state.isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      ) : (
+        <Box
+          component="main"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        >
+          {state.isCategoryLevel && (
+            <>
+              <BannerPlace slotId={settings.bannerSlotIds.yufa} margin="8px 16px" height={130} />
+              <Box sx={{ height: 16, flexShrink: 0 }} />
+            </>
+          )}
+          <TopicList
+            topics={state.currentTopics}
+            asGrid={state.isCategoryLevel}
+            onTap={(topic) => state.onTopicTap(topic)}
+          />
+        </Box>
+      )}
+      <CameraRationaleDialog question={question} />
+    </Box>
+  );
+}
+
+interface ListProps {
+  topics: readonly GrammarTopic[] | undefined;
+  asGrid: boolean;
+  onTap(topic: GrammarTopic): void;
+}
+
+function TopicList({ topics, asGrid, onTap }: ListProps) {
+  if (topics === undefined || topics.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', pb: 8 }}>
+        <Typography sx={{ color: palette.grey, fontSize: 15 }}>{GRAMMAR_TEXTS.empty}</Typography>
+      </Box>
+    );
+  }
+  if (asGrid) {
+    return (
+      <Box
+        role="list"
+        aria-label="语法分类"
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', px: 2, pb: 3 }}
+      >
+        {topics.map((topic, index) => (
+          <CategoryCard key={index} topic={topic} accent={categoryAccent(index)} onTap={() => onTap(topic)} />
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      role="list"
+      aria-label="知识点"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: 2, pt: 1, pb: 3 }}
+    >
+      {topics.map((topic, index) => (
+        <SubtopicCard key={index} topic={topic} onTap={() => onTap(topic)} />
+      ))}
+    </Box>
+  );
+}
+
+function CategoryCard({ topic, accent, onTap }: { topic: GrammarTopic; accent: string; onTap(): void }) {
+  return (
+    <Card role="listitem" elevation={0} sx={{ aspectRatio: '1.1', borderRadius: '16px', boxShadow: CARD_SHADOW }}>
+      <CardActionArea
+        onClick={onTap}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 1.5,
+        }}
+      >
+        <Box
+          data-accent={accent}
+          sx={{
+            width: 52,
+            height: 52,
+            borderRadius: '14px',
+            bgcolor: `${accent}1A`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            mb: 1.25,
+          }}
+        >
+          <CategoryIcon iconKey={topic.icon} color={accent} />
+        </Box>
+        <Typography
+          sx={{
+            fontSize: 15,
+            fontWeight: 600,
+            color: palette.darkTealText,
+            textAlign: 'center',
+            lineHeight: 1.35,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
+          {topic.name}
+        </Typography>
+        {topic.children !== undefined && (
+          <Typography sx={{ mt: 0.5, fontSize: 12, color: palette.grey }}>
+            {topic.children.length}
+            {GRAMMAR_TEXTS.countSuffix}
+          </Typography>
+        )}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function SubtopicCard({ topic, onTap }: { topic: GrammarTopic; onTap(): void }) {
+  return (
+    <Card role="listitem" elevation={0} sx={{ borderRadius: '14px', boxShadow: CARD_SHADOW, flexShrink: 0 }}>
+      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.75 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 600, color: palette.darkTealText, wordBreak: 'break-word' }}>
+            {topic.name}
+          </Typography>
+          {topic.description !== undefined && (
+            <Typography
+              sx={{
+                mt: 0.5,
+                fontSize: 13,
+                lineHeight: 1.5,
+                color: 'text.secondary',
+                minHeight: '1.5em',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                wordBreak: 'break-word',
+              }}
+            >
+              {topic.description}
+            </Typography>
+          )}
+        </Box>
+        <ChevronRightRounded sx={{ color: palette.grey, flexShrink: 0 }} />
+      </CardActionArea>
+    </Card>
+  );
 }

@@ -1,0 +1,171 @@
+// Checks the shipped grammar course against its content rules: it loads the file through the
+// app's own conversion, then prints what falls short. Exit code 1 when a hard rule fails.
+//
+//   npm run check:grammar [-- path/to/grammar_topics.json]
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseGrammarData, type GrammarTopic } from '../src/screens/grammar_models.ts';
+
+/** The six categories, in course order: icon key → name. */
+export const CATEGORIES: ReadonlyArray<readonly [string, string]> = [
+  ['schedule', '时态'],
+  ['swap_horiz', '语态·语气·引语'],
+  ['functions', '动词与非谓语'],
+  ['account_tree', '从句'],
+  ['linear_scale', '句子结构与特殊句式'],
+  ['category', '词类与构词'],
+];
+
+/** The key under which each leaf names its school stage; the app's loader ignores it. */
+export const STAGE_KEY = 'stage';
+export const STAGES = ['初中', '高中', '初中、高中'] as const;
+
+export const MINIMUMS = { leaves: 60, depth: 3, mistakes: 3, examples: 4, exercises: 3 } as const;
+
+export interface CheckReport {
+  errors: string[];
+  warnings: string[];
+  figures: Record<string, number | string>;
+}
+
+interface Node {
+  topic: GrammarTopic;
+  raw: Record<string, unknown>;
+  depth: number;
+  /** Names from the category down, for messages. */
+  trail: string;
+}
+
+function walk(topics: readonly GrammarTopic[], raws: unknown[], depth: number, trail: string, out: Node[]) {
+  topics.forEach((topic, index) => {
+    const raw = (raws[index] ?? {}) as Record<string, unknown>;
+    const here = trail === '' ? topic.name : `${trail} › ${topic.name}`;
+    out.push({ topic, raw, depth, trail: `${here} [${topic.id}]` });
+    if (topic.children) walk(topic.children, (raw.children as unknown[]) ?? [], depth + 1, here, out);
+  });
+}
+
+const blank = (text: string | undefined) => text === undefined || text.trim() === '';
+
+function checkLeaf(node: Node, errors: string[], warnings: string[]) {
+  const { topic, raw, trail } = node;
+  const fail = (what: string) => errors.push(`${trail}: ${what}`);
+  if (blank(topic.description)) fail('no description');
+  else if (/[\r\n]/.test(topic.description!)) fail('description is more than one line');
+  if (blank(topic.concept)) fail('no concept');
+  if (blank(topic.formation)) warnings.push(`${trail}: no formation`);
+  const mistakes = (topic.mistakes ?? []).filter((m) => !blank(m));
+  if (mistakes.length < MINIMUMS.mistakes) fail(`${mistakes.length} mistakes, needs ${MINIMUMS.mistakes}`);
+  const examples = topic.examples ?? [];
+  const fullExamples = examples.filter((e) => !blank(e.sentence) && !blank(e.translation));
+  if (fullExamples.length < MINIMUMS.examples) {
+    fail(`${fullExamples.length} examples with sentence and translation, needs ${MINIMUMS.examples}`);
+  }
+  examples.forEach((e, i) => {
+    if (blank(e.sentence) || blank(e.translation)) fail(`example ${i + 1} lacks its sentence or translation`);
+  });
+  const exercises = topic.exercises ?? [];
+  const answered = exercises.filter((e) => !blank(e.sentence) && e.translation.trimStart().startsWith('答案'));
+  if (answered.length < MINIMUMS.exercises) {
+    fail(`${answered.length} exercises with a question and an answer, needs ${MINIMUMS.exercises}`);
+  }
+  exercises.forEach((e, i) => {
+    if (!e.translation.trimStart().startsWith('答案')) fail(`exercise ${i + 1}: answer does not start with "答案"`);
+  });
+  if ((topic.keywords ?? []).filter((k) => !blank(k)).length === 0) fail('no keywords');
+  const stage = raw[STAGE_KEY];
+  if (!STAGES.includes(stage as (typeof STAGES)[number])) {
+    fail(`"${STAGE_KEY}" is ${JSON.stringify(stage)}, expected one of ${STAGES.join(' / ')}`);
+  }
+}
+
+export function checkCourse(text: string): CheckReport {
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  let data;
+  try {
+    data = parseGrammarData(text);
+  } catch (error) {
+    errors.push(`the app cannot load the file: ${(error as Error).message}`);
+    return { errors, warnings, figures: {} };
+  }
+  const rawTopics = (JSON.parse(text) as { topics: unknown[] }).topics;
+  const nodes: Node[] = [];
+  walk(data.topics, rawTopics, 1, '', nodes);
+
+  if (data.topics.length !== CATEGORIES.length) {
+    errors.push(`${data.topics.length} categories, expected ${CATEGORIES.length}`);
+  }
+  CATEGORIES.forEach(([icon, name], index) => {
+    const topic = data.topics[index];
+    if (topic?.icon !== icon || topic.name !== name) {
+      errors.push(`category ${index + 1} is ${topic?.icon}/${topic?.name}, expected ${icon}/${name}`);
+    }
+  });
+
+  const seen = new Map<string, string>();
+  for (const node of nodes) {
+    const { id, name } = node.topic;
+    if (id === '') errors.push(`${node.trail}: empty id`);
+    else if (seen.has(id)) errors.push(`${node.trail}: id also used by ${seen.get(id)}`);
+    else seen.set(id, node.trail);
+    if (blank(name)) errors.push(`${node.trail}: empty name`);
+    if (node.depth > 1 && node.topic.icon !== undefined) warnings.push(`${node.trail}: icon below the category level`);
+  }
+
+  const leaves = nodes.filter((n) => !n.topic.hasChildren);
+  for (const leaf of leaves) checkLeaf(leaf, errors, warnings);
+  const depth = Math.max(0, ...nodes.map((n) => n.depth));
+  if (leaves.length < MINIMUMS.leaves) errors.push(`${leaves.length} leaf topics, needs ${MINIMUMS.leaves}`);
+  if (depth < MINIMUMS.depth) errors.push(`deepest branch has ${depth} levels, needs ${MINIMUMS.depth}`);
+
+  const count = (pick: (t: GrammarTopic) => readonly unknown[] | undefined) =>
+    leaves.reduce((sum, n) => sum + (pick(n.topic)?.length ?? 0), 0);
+  const figures: CheckReport['figures'] = {
+    categories: data.topics.length,
+    groups: nodes.length - leaves.length - data.topics.length,
+    leaves: leaves.length,
+    'deepest level': depth,
+    mistakes: count((t) => t.mistakes),
+    examples: count((t) => t.examples),
+    exercises: count((t) => t.exercises),
+    'leaves without formation': leaves.filter((n) => blank(n.topic.formation)).length,
+  };
+  for (const stage of STAGES) figures[`stage ${stage}`] = leaves.filter((n) => n.raw[STAGE_KEY] === stage).length;
+  data.topics.forEach((category) => {
+    figures[`leaves in ${category.name}`] = nodes.filter(
+      (n) => !n.topic.hasChildren && n.trail.startsWith(`${category.name} ›`),
+    ).length;
+  });
+  return { errors, warnings, figures };
+}
+
+function main() {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const file = process.argv[2] ?? path.join(root, 'public/assets/data/grammar_topics.json');
+  // As strict as the app: bytes that are not UTF-8 fail here too.
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
+  } catch (error) {
+    console.log(`cannot read ${file}: ${(error as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
+  const report = checkCourse(text);
+  for (const [name, value] of Object.entries(report.figures)) console.log(`${name}: ${value}`);
+  if (report.warnings.length > 0) {
+    console.log(`\n${report.warnings.length} warnings:`);
+    for (const line of report.warnings) console.log(`  ${line}`);
+  }
+  if (report.errors.length > 0) {
+    console.log(`\n${report.errors.length} rules not met:`);
+    for (const line of report.errors) console.log(`  ${line}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(`\n${path.relative(root, file)}: every content rule is met`);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) main();
