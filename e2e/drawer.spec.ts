@@ -148,3 +148,25 @@ test.describe('drawer', () => {
     await expect(drawer(page).getByText('让学习更简单')).toBeInViewport();
   });
 });
+
+test('the browser back button closes the open drawer and stays on home', async ({ app, page }) => {
+  await openHome(app, page);
+  await openDrawer(page);
+  await page.goBack();
+  await expectHomeWithDrawerClosed(page);
+  // The drawer opens and closes again the same way.
+  await openDrawer(page);
+  await page.goBack();
+  await expectHomeWithDrawerClosed(page);
+});
+
+test('the browser back button on the consent dialog closes the app, storing nothing', async ({
+  app,
+  page,
+}) => {
+  await app.launch();
+  await expect(page.getByRole('dialog').getByText('我们非常重视您的隐私保护')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('让学习更简单')).toBeHidden();
+  expect(await app.consentStored()).toBe(false);
+});

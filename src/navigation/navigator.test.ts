@@ -1,12 +1,14 @@
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type RouteTable } from './navigator';
 import { ROUTE_NAMES, type RouteName } from './route_names';
 
 function table(): RouteTable {
-  return Object.fromEntries(
-    ROUTE_NAMES.map((name) => [name, () => createElement('div', { id: name })]),
-  ) as Record<RouteName, () => ReturnType<typeof createElement>>;
+  const entries = ROUTE_NAMES.map((name): [RouteName, () => ReactElement] => [
+    name,
+    () => createElement('div', { id: name }),
+  ]);
+  return Object.fromEntries(entries) as Record<RouteName, () => ReactElement>;
 }
 
 const names = (navigator: Navigator) => navigator.getSnapshot().map((page) => page.name ?? '(unnamed)');

@@ -85,10 +85,18 @@ export class Navigator implements Navigation {
    */
   addBackHandler(handler: BackHandler): () => void {
     this.backHandlers.push(handler);
+    this.emit();
     return () => {
       const index = this.backHandlers.lastIndexOf(handler);
-      if (index >= 0) this.backHandlers.splice(index, 1);
+      if (index < 0) return;
+      this.backHandlers.splice(index, 1);
+      this.emit();
     };
+  }
+
+  /** A modal holds the back action. */
+  get hasBackHandler(): boolean {
+    return this.backHandlers.length > 0;
   }
 
   /** The system back action: a modal first, then the top page. False when nothing was left to pop. */
@@ -107,6 +115,10 @@ export class Navigator implements Navigation {
 
   private setPages(pages: readonly Page[]): void {
     this.pages = pages;
+    this.emit();
+  }
+
+  private emit(): void {
     for (const listener of this.listeners) listener();
   }
 }

@@ -31,8 +31,12 @@ export function connectSystemBack(navigator: Navigator): () => void {
   let ignorePops = 0;
   history.replaceState({ xdDepth: 1 } satisfies HistoryMark, '', '/');
 
+  // One entry per page, and one more while a modal holds the back action, so that a
+  // browser back step closes a drawer or dialog even on the root page.
+  const wantedDepth = () => navigator.depth + (navigator.hasBackHandler ? 1 : 0);
+
   const sync = () => {
-    const depth = navigator.depth;
+    const depth = wantedDepth();
     while (historyDepth < depth) {
       historyDepth++;
       history.pushState({ xdDepth: historyDepth } satisfies HistoryMark, '', '/');
@@ -51,20 +55,14 @@ export function connectSystemBack(navigator: Navigator): () => void {
     }
     const target = depthOf(event.state);
     if (target === undefined) return;
+    const before = historyDepth;
     historyDepth = target;
-    if (target < navigator.depth) {
+    if (target < before) {
       // One browser back step is one system back action.
-      const consumed = navigator.handleBack();
-      if (consumed && navigator.depth > historyDepth) {
-        // A modal took the action and the page stays: restore the entry it used up.
-        sync();
-      }
-    } else if (target > navigator.depth) {
-      // Forward to a page that no longer exists: step back again.
-      ignorePops++;
-      history.go(navigator.depth - target);
-      historyDepth = navigator.depth;
+      navigator.handleBack();
     }
+    // Re-align: restores an entry a modal used up, or steps back from a forward jump.
+    sync();
   };
 
   window.addEventListener('popstate', onPopState);
