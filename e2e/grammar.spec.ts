@@ -86,6 +86,53 @@ test.describe('grammar browser', () => {
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
   });
 
+  test('each level opens at its top and the back arrow returns to where it was left', async ({ app, page }) => {
+    await page.setViewportSize({ width: 390, height: 420 });
+    await openGrammar(app, page);
+    const body = page.getByRole('main');
+    // Halfway down the level, wherever that is for the course's texts.
+    const scrollHalfway = async () => {
+      const top = await body.evaluate((element) => {
+        element.scrollTo(0, Math.floor((element.scrollHeight - element.clientHeight) / 2));
+        return element.scrollTop;
+      });
+      expect(top).toBeGreaterThan(0);
+      return top;
+    };
+    const offset = () => body.evaluate((element) => element.scrollTop);
+    const category = COURSE.topics[3]!;
+    const group = category.children![2]!;
+
+    const gridOffset = await scrollHalfway();
+    await card(page, category.name).click();
+    await expect(heading(page, category.name)).toBeVisible();
+    expect(await offset()).toBe(0);
+    const categoryOffset = await scrollHalfway();
+    await card(page, group.name).click();
+    await expect(heading(page, group.name)).toBeVisible();
+    expect(await offset()).toBe(0);
+    const groupOffset = await scrollHalfway();
+
+    // A tap on a card in view, so nothing scrolls before the page opens.
+    const viewport = page.viewportSize()!;
+    let inView: string | undefined;
+    for (const child of group.children!) {
+      const box = await card(page, child.name).boundingBox();
+      if (box && box.y > 56 && box.y + box.height < viewport.height) inView ??= child.name;
+    }
+    await card(page, inView!).click();
+    await expect(heading(page, inView!)).toBeVisible();
+    await back(page).click();
+    await expect(heading(page, group.name)).toBeVisible();
+    expect(await offset()).toBe(groupOffset);
+    await back(page).click();
+    await expect(heading(page, category.name)).toBeVisible();
+    expect(await offset()).toBe(categoryOffset);
+    await back(page).click();
+    await expect(heading(page, '语法学习')).toBeVisible();
+    expect(await offset()).toBe(gridOffset);
+  });
+
   test('the system back action closes the whole screen from a topic level', async ({ app, page }) => {
     await openGrammar(app, page);
     const category = COURSE.topics[0]!;
@@ -116,4 +163,72 @@ test.describe('grammar browser', () => {
       await expect(page.getByRole('list', { name: '语法分类' })).toHaveCount(0);
     });
   }
+});
+
+test.describe('grammar camera search', () => {
+  const PHRASE = ' 英语语法考点分析';
+
+  async function withCapture(page: Page, double: object) {
+    await page.addInitScript((value) => {
+      (globalThis as { __XD_CAPTURE_DOUBLE__?: object }).__XD_CAPTURE_DOUBLE__ = value;
+    }, double);
+  }
+
+  test('searches the recognised text unchanged with the phrase, and comes back to the same level', async ({
+    app,
+    page,
+    context,
+  }) => {
+    const text = 'She have finished\nher homework already. ';
+    await withCapture(page, { permission: 'granted', camera: { text }, delayMs: 400 });
+    await context.route('https://www.baidu.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>results</title>' }),
+    );
+    await openGrammar(app, page);
+    const category = COURSE.topics[0]!;
+    await card(page, category.name).click();
+    await expect(heading(page, category.name)).toBeVisible();
+
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: '拍照识别' }).click();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    const results = await opened;
+    await results.waitForLoadState();
+    const address = new URL(results.url());
+    expect(address.origin + address.pathname).toBe('https://www.baidu.com/s');
+    expect(address.searchParams.get('wd')).toBe(text + PHRASE);
+    expect([...address.searchParams.keys()]).toEqual(['wd']);
+
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(heading(page, category.name)).toBeVisible();
+    await expect(card(page, category.children![0]!.name)).toBeVisible();
+  });
+
+  test('asks with the grammar rationale first; 允许 then searches', async ({ app, page, context }) => {
+    await withCapture(page, { permission: 'denied', requestResult: 'granted', camera: { text: 'a & b = c' } });
+    await context.route('https://www.baidu.com/**', (route) => route.fulfill({ status: 200, body: 'ok' }));
+    await openGrammar(app, page);
+    await page.getByRole('button', { name: '拍照识别' }).click();
+    const dialog = page.getByRole('dialog', { name: '相机权限申请' });
+    await expect(dialog).toContainText('以便分析英语语法');
+    const opened = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: '允许' }).click();
+    const results = await opened;
+    expect(new URL(results.url()).searchParams.get('wd')).toBe('a & b = c' + PHRASE);
+  });
+
+  test('a cancelled camera shows its message and searches nothing', async ({ app, page, context }) => {
+    await withCapture(page, { permission: 'granted', camera: { cancel: true } });
+    let searches = 0;
+    await context.route('https://www.baidu.com/**', (route) => {
+      searches++;
+      return route.fulfill({ status: 200, body: 'ok' });
+    });
+    await openGrammar(app, page);
+    await page.getByRole('button', { name: '拍照识别' }).click();
+    await expect(page.getByRole('alert')).toHaveText('用户取消拍照');
+    await expect(page.getByRole('list', { name: '语法分类' })).toBeVisible();
+    expect(searches).toBe(0);
+    expect(context.pages()).toHaveLength(1);
+  });
 });

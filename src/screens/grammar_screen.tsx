@@ -45,12 +45,38 @@ export function CategoryIcon({ iconKey, color }: { iconKey: string | undefined; 
   }
 }
 
+/** Scroll offsets of the levels above the present one, so the back arrow returns to the same place. */
+class LevelScroll {
+  private readonly offsets: number[] = [];
+  // One stable ref per level, so React attaches it only when the scroll box mounts.
+  private readonly refs = new Map<number, (element: HTMLElement | null) => void>();
+
+  save(depth: number, offset: number): void {
+    this.offsets[depth] = offset;
+  }
+
+  attach(depth: number): (element: HTMLElement | null) => void {
+    let ref = this.refs.get(depth);
+    if (ref === undefined) {
+      ref = (element) => {
+        if (element === null) return;
+        // Levels below this one are left behind; the next visit to them starts at the top.
+        this.offsets.length = Math.min(this.offsets.length, depth + 1);
+        element.scrollTop = this.offsets[depth] ?? 0;
+      };
+      this.refs.set(depth, ref);
+    }
+    return ref;
+  }
+}
+
 const CARD_SHADOW = '0 2px 10px rgba(19, 78, 74, 0.08)';
 
 export function GrammarScreen() {
   const navigator = useNavigator();
   const [, rebuildDialog] = useReducer((n: number) => n + 1, 0);
   const [question] = useState(() => new CameraRationaleQuestion(rebuildDialog));
+  const [scroll] = useState(() => new LevelScroll());
   const state = useScreenState(
     () =>
       new GrammarScreenState({
@@ -86,6 +112,10 @@ export function GrammarScreen() {
       ) : (
         <Box
           component="main"
+          // A fresh scroll box per level: a level opens at its top, or where it was left.
+          key={state.depth}
+          ref={scroll.attach(state.depth)}
+          onScroll={(event) => scroll.save(state.depth, event.currentTarget.scrollTop)}
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         >
           {state.isCategoryLevel && (

@@ -62,6 +62,11 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
     return this.path.at(-1);
   }
 
+  /** How many topics are selected: 0 at the category level. */
+  get depth(): number {
+    return this.path.length;
+  }
+
   get isCategoryLevel(): boolean {
     return this.path.length === 0;
   }
