@@ -13,9 +13,9 @@ export const BLANK = '____';
 export function findUnderlines(img: RgbaImage, tilt: number, textHeight: number): RotatedBox[] {
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
-  // Sampled on a grid turned by the tilt, about ten samples per text height: enough for
+  // Sampled on a grid turned by the tilt, about twelve samples per text height: enough for
   // a stroke, and cheap on a large picture.
-  const step = Math.max(1, textHeight / 10);
+  const step = Math.max(1, textHeight / 12);
   const th = textHeight / step;
   const us = [0, img.width].flatMap((x) => [0, img.height].map((y) => x * c + y * s));
   const vs = [0, img.width].flatMap((x) => [0, img.height].map((y) => -x * s + y * c));
@@ -25,15 +25,24 @@ export function findUnderlines(img: RgbaImage, tilt: number, textHeight: number)
   const gh = Math.ceil((Math.max(...vs) - v0) / step);
   const gray = new Float32Array(gw * gh).fill(-1);
   const d = img.data;
+  // Each grid cell averages 2 × 2 samples, so a thin underline between samples still shows.
   for (let j = 0; j < gh; j++) {
-    const v = v0 + (j + 0.5) * step;
     for (let i = 0; i < gw; i++) {
-      const u = u0 + (i + 0.5) * step;
-      const x = Math.floor(u * c - v * s);
-      const y = Math.floor(u * s + v * c);
-      if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
-      const p = (y * img.width + x) * 4;
-      gray[j * gw + i] = 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+      let sum = 0;
+      let n = 0;
+      for (let sj = 0; sj < 2; sj++) {
+        const v = v0 + (j + 0.25 + 0.5 * sj) * step;
+        for (let si = 0; si < 2; si++) {
+          const u = u0 + (i + 0.25 + 0.5 * si) * step;
+          const x = Math.floor(u * c - v * s);
+          const y = Math.floor(u * s + v * c);
+          if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
+          const p = (y * img.width + x) * 4;
+          sum += 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+          n++;
+        }
+      }
+      if (n > 0) gray[j * gw + i] = sum / n;
     }
   }
   const ink = inkMask(gray, gw, gh, Math.max(5, Math.round(th)));
@@ -143,19 +152,23 @@ interface Stroke {
 function strokes(ink: Uint8Array, w: number, h: number, minLength: number, maxThickness: number): Stroke[] {
   const open: Stroke[] = [];
   const done: Stroke[] = [];
+  // Runs are read on two rows at once, so a line that drifts from one row to the next
+  // (a slightly misjudged tilt) or loses a sample to noise stays one run.
+  const row = new Uint8Array(w);
   for (let j = 0; j < h; j++) {
+    for (let i = 0; i < w; i++) row[i] = ink[j * w + i]! | (j + 1 < h ? ink[(j + 1) * w + i]! : 0);
     const runs: [number, number][] = [];
     let i = 0;
     while (i < w) {
-      if (!ink[j * w + i]) {
+      if (!row[i]) {
         i++;
         continue;
       }
       let end = i;
       let k = i;
-      // Bridge a one-pixel gap between underscore glyphs.
-      while (k < w && (ink[j * w + k] || (k + 1 < w && ink[j * w + k + 1]))) {
-        if (ink[j * w + k]) end = k + 1;
+      // Bridge a one-sample gap between underscore glyphs.
+      while (k < w && (row[k] || (k + 1 < w && row[k + 1]))) {
+        if (row[k]) end = k + 1;
         k++;
       }
       if (end - i >= minLength) runs.push([i, end]);

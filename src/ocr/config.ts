@@ -25,3 +25,11 @@ export const REC_MAX_WIDTH = 2560;
 
 /** Lines the recogniser reads with a lower mean confidence are noise (PaddleOCR's drop score). */
 export const REC_MIN_SCORE = 0.5;
+
+/**
+ * Line crops are squeezed to this share of their width before recognition. The
+ * recogniser's time grows with the crop's width and a phone runs it on one thread; at 0.7
+ * the fixtures read as well as unsqueezed (0.5 % character errors) in three quarters of
+ * the time.
+ */
+export const REC_WIDTH_SCALE = 0.7;

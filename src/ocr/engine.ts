@@ -1,5 +1,5 @@
 import type * as Ort from 'onnxruntime-web';
-import { DET_MAX_SIDE, REC_MAX_WIDTH, REC_MIN_SCORE, REC_MIN_WIDTH } from './config';
+import { DET_MAX_SIDE, REC_MAX_WIDTH, REC_MIN_SCORE, REC_MIN_WIDTH, REC_WIDTH_SCALE } from './config';
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
 import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
@@ -21,12 +21,15 @@ export interface EngineOptions {
   detMaxSide: number;
   boxes: BoxOptions;
   recMinWidth: number;
+  /** Horizontal squeeze of line crops (1 keeps the line's own proportions). */
+  recWidthScale: number;
 }
 
 export const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
   detMaxSide: DET_MAX_SIDE,
   boxes: DEFAULT_BOX_OPTIONS,
   recMinWidth: REC_MIN_WIDTH,
+  recWidthScale: REC_WIDTH_SCALE,
 };
 
 /** Where the time of the last recognition went, in milliseconds. */
@@ -167,7 +170,7 @@ export class OcrEngine {
   }
 
   private async readLine(img: RgbaImage, box: RotatedBox): Promise<LinePiece | undefined> {
-    const crop = cropLineTensor(img, box, this.options.recMinWidth, REC_MAX_WIDTH);
+    const crop = cropLineTensor(img, box, this.options.recMinWidth, REC_MAX_WIDTH, this.options.recWidthScale);
     const input = new this.ort.Tensor('float32', crop.data, [1, 3, REC_HEIGHT, crop.width]);
     const output = await this.rec.run({ [this.rec.inputNames[0]!]: input });
     const probs = output[this.rec.outputNames[0]!]!;

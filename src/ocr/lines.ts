@@ -92,8 +92,9 @@ export function groupLines(pieces: readonly LinePiece[]): LinePiece[][] {
     .map(({ line }) => line.map((p) => p.piece));
 }
 
-// Han characters and the full-width punctuation that goes with them.
-const CJK = /[\u2E80-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF01-\uFF60\u3000-\u303F]/u;
+// Han characters and the punctuation printed with them (full-width forms, curly quotes,
+// dashes, the ellipsis).
+const CJK = /[\u2E80-\u9FFF\uF900-\uFAFF\uFE30-\uFE4F\uFF01-\uFF60\u3000-\u303F\u2014\u2018-\u201F\u2026]/u;
 
 function needsSpace(before: string, after: string): boolean {
   const a = before.charAt(before.length - 1);

@@ -1,0 +1,176 @@
+// `npm run bench:ocr`: accuracy, speed, memory and download size of the recogniser, in
+// Node and in headless Chromium (worker unthrottled; on the page at 4× CPU throttling).
+import { execFileSync } from 'node:child_process';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchRenderer, renderPhotoSized } from '../scripts/ocr_fixture_render';
+import { PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
+import { createNodeEngine, recognizeFile } from '../src/ocr/node_engine';
+import { characterErrorRate, mean, median } from './ocr_cer';
+import { childPids, sampleMemory } from './ocr_memory';
+import { startBenchServer } from './ocr_server';
+
+const ROOT = join(import.meta.dirname, '..');
+const FIXTURES = join(ROOT, 'tests', 'fixtures', 'ocr');
+const OUT = join(ROOT, 'bench-results');
+const PAGE_DIST = join(OUT, 'ocr-page');
+const PHOTO_DIR = join(OUT, 'ocr-photo');
+const THREADS = Math.min(availableParallelism(), 8);
+
+interface Fixture {
+  name: string;
+  file: string;
+  expected: string;
+}
+
+interface Row {
+  name: string;
+  cer: number;
+  ms: number;
+  text?: string;
+}
+
+const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
+const ms = (v: number) => `${Math.round(v)} ms`;
+const mb = (v: number) => `${(v / 1024 / 1024).toFixed(1)} MB`;
+
+async function loadFixtures(): Promise<Fixture[]> {
+  const files = (await readdir(FIXTURES)).filter((f) => /\.(png|jpg)$/.test(f)).sort();
+  return Promise.all(
+    files.map(async (file) => ({
+      name: file,
+      file: join(FIXTURES, file),
+      expected: await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8'),
+    })),
+  );
+}
+
+function summary(label: string, rows: Row[]): void {
+  const cers = rows.map((r) => r.cer);
+  console.log(`${label}: CER mean ${pct(mean(cers))}, median ${pct(median(cers))}; latency median ${ms(median(rows.map((r) => r.ms)))}`);
+}
+
+async function nodeFigures(fixtures: Fixture[], threads: number): Promise<Row[]> {
+  const engine = await createNodeEngine({ threads });
+  await recognizeFile(engine, fixtures[0]!.file);
+  const rows: Row[] = [];
+  for (const f of fixtures) {
+    const started = performance.now();
+    const text = await recognizeFile(engine, f.file);
+    rows.push({ name: f.name, cer: characterErrorRate(f.expected, text), ms: performance.now() - started, text });
+  }
+  return rows;
+}
+
+async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string) {
+  return page.evaluate(
+    ([fn, url]) => (window as unknown as { ocrBench: Record<string, (u: string) => Promise<{ text: string; ms: number; error?: string; engineMs?: number }>> }).ocrBench[fn]!(url),
+    [fn, url] as const,
+  );
+}
+
+async function main(): Promise<void> {
+  const fixtures = await loadFixtures();
+  await mkdir(PHOTO_DIR, { recursive: true });
+  const browser = await launchRenderer();
+  const photo = await renderPhotoSized(browser, PHOTO_SIZED_LINES);
+  const photoFile = join(PHOTO_DIR, 'photo_4000x3000.jpg');
+  await writeFile(photoFile, photo.bytes);
+  await browser.close();
+  const results: Record<string, unknown> = {};
+  console.log(`Fixtures: ${fixtures.length} pictures; photo-sized: 4000×3000 JPEG, ${mb(photo.bytes.length)}\n`);
+
+  // Node: the command line's engine (onnxruntime-web WASM). OCR_BENCH_BROWSER_ONLY=1 skips it.
+  const nodeThreads = process.env.OCR_BENCH_BROWSER_ONLY ? [] : [1, THREADS];
+  for (const threads of nodeThreads) {
+    const rows = await nodeFigures(fixtures, threads);
+    summary(`Node, ${threads} thread(s)`, rows);
+    results[`node${threads}`] = rows;
+    if (threads === 1) for (const r of rows) console.log(`  ${r.name.padEnd(32)} CER ${pct(r.cer).padStart(8)}  ${ms(r.ms).padStart(8)}`);
+  }
+  for (const threads of nodeThreads) {
+    const out = execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'ocr_node_photo.ts'), photoFile, String(threads)], { encoding: 'utf8' });
+    const r = JSON.parse(out) as { ms: number; text: string; maxRssBytes: number };
+    console.log(`Node photo 4000×3000, ${threads} thread(s): ${ms(r.ms)}, CER ${pct(characterErrorRate(photo.text, r.text))}, peak RSS ${mb(r.maxRssBytes)}`);
+    results[`nodePhoto${threads}`] = { ms: r.ms, cer: characterErrorRate(photo.text, r.text), maxRss: r.maxRssBytes };
+  }
+
+  // Chromium: the bench page built like the app, served cross-origin isolated.
+  await build({ configFile: join(ROOT, 'bench', 'ocr_vite.config.ts') });
+  const server = await startBenchServer({ '/fixtures/': FIXTURES, '/photo/': PHOTO_DIR, '/': PAGE_DIST });
+  const chrome = await launchRenderer();
+  const chromePids = childPids(process.pid, /chrom/i);
+  try {
+    const page = await chrome.newPage();
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const isolated = await page.evaluate(() => globalThis.crossOriginIsolated);
+    server.served.clear();
+    const idle = chromePids.length ? sampleMemory(chromePids).stop().start : 0;
+    const first = await pageRun(page, 'capture', `${server.url}/fixtures/${fixtures[0]!.name}`);
+    if (first.error) throw new Error(first.error);
+    const engineFiles = [...server.served].filter(([path]) => !path.startsWith('/fixtures/'));
+    const rows: Row[] = [];
+    for (const f of fixtures) {
+      const r = await pageRun(page, 'capture', `${server.url}/fixtures/${f.name}`);
+      rows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
+    }
+    console.log(`\nChromium (cross-origin isolated: ${isolated}, worker with ${THREADS} WASM threads where isolated)`);
+    console.log(`First capture, engine start included: ${ms(first.ms)}`);
+    summary('Chromium worker, unthrottled', rows);
+    const sampler = chromePids.length ? sampleMemory(chromePids, 25) : undefined;
+    const big = await pageRun(page, 'capture', `${server.url}/photo/photo_4000x3000.jpg`);
+    const mem = sampler?.stop();
+    console.log(`Chromium photo 4000×3000: ${ms(big.ms)}, CER ${pct(characterErrorRate(photo.text, big.text))}${big.error ? ` (${big.error})` : ''}`);
+    if (mem) console.log(`  peak memory (PSS) of all Chromium processes ${mb(mem.peak)}; ${mb(mem.peak - idle)} above the idle page before the engine started`);
+    results.chromium = { isolated, first: first.ms, rows, photo: { ms: big.ms, cer: characterErrorRate(photo.text, big.text), peak: mem?.peak, idle } };
+    await page.close();
+
+    // On the page with one thread: unthrottled, then 4× (throttling misses workers).
+    const onPage = await chrome.newPage();
+    await onPage.goto(`${server.url}/index.html`);
+    await onPage.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const warm = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${fixtures[0]!.name}`);
+    const cdp = await onPage.context().newCDPSession(onPage);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const pageRows: Row[] = [];
+      for (const f of fixtures) {
+        const r = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${f.name}`);
+        pageRows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
+      }
+      summary(`Chromium on the page, 1 thread, CPU ${rate}×`, pageRows);
+      results[`page${rate}x`] = pageRows;
+    }
+    console.log(`  (engine start on the page, 1 thread, unthrottled: ${ms(warm.engineMs ?? 0)})`);
+
+    // What the engine downloads, as served to the first capture.
+    let raw = 0;
+    let gz = 0;
+    console.log('\nEngine download (first capture):');
+    for (const [path] of engineFiles) {
+      const bytes = await readFile(join(PAGE_DIST, path));
+      const zipped = gzipSync(bytes).length;
+      raw += bytes.length;
+      gz += zipped;
+      console.log(`  ${path.padEnd(52)} ${mb(bytes.length).padStart(9)}  gzip ${mb(zipped).padStart(9)}`);
+    }
+    console.log(`  total ${mb(raw)}, gzip ${mb(gz)}`);
+    const entry = (await readdir(join(PAGE_DIST, 'assets'))).find((f) => /^index-.*\.js$/.test(f));
+    const entryCode = entry ? await readFile(join(PAGE_DIST, 'assets', entry), 'utf8') : '';
+    console.log(`  engine code in the start-up chunk: ${/InferenceSession|ort-wasm/.test(entryCode) ? 'YES' : 'no'}`);
+    results.download = { raw, gzip: gz, files: engineFiles };
+  } finally {
+    await chrome.close();
+    await server.close();
+  }
+  await writeFile(join(OUT, 'ocr.json'), JSON.stringify(results, null, 2));
+  console.log('\nTargets: CER mean ≤ 2 %; median ≤ 1.0 s unthrottled, ≤ 3 s at 4×; 12 MP photo ≤ 3 s with peak < 600 MB;');
+  console.log('first capture ≤ 3 s; engine download ≤ 20 MB gzip. Figures written to bench-results/ocr.json.');
+}
+
+await main();

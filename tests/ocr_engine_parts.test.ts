@@ -1,0 +1,324 @@
+// The engine's pure parts: geometry, detection boxes, CTC decoding, line layout, blanks,
+// EXIF orientation, resampling, format sniffing and the error-rate metric.
+import { describe, expect, it } from 'vitest';
+import { characterErrorRate } from '../bench/ocr_cer';
+import { withExifOrientation } from '../scripts/ocr_fixture_render';
+import { BLANK, findUnderlines, mergeBlanks, normaliseBlanks } from '../src/ocr/blanks';
+import { extractBoxes, DEFAULT_BOX_OPTIONS } from '../src/ocr/detection';
+import { applyOrientation, jpegOrientation } from '../src/ocr/exif';
+import { boxCorners, minAreaRect, type RotatedBox } from '../src/ocr/geometry';
+import { fitWithin, resizeRgba, type RgbaImage } from '../src/ocr/image';
+import { estimateTilt, groupLines, joinPieces, layoutText, type LinePiece } from '../src/ocr/lines';
+import { buildCharset, ctcDecode } from '../src/ocr/recognition';
+import { sniffImage } from '../src/ocr/sniff';
+
+const deg = (d: number) => (d * Math.PI) / 180;
+
+describe('minAreaRect', () => {
+  it.each([
+    [0, 120, 30, 0],
+    [5, 120, 30, 5],
+    [-6, 200, 40, -6],
+    [30, 100, 20, 30],
+    // A line standing upright reads as a quarter turn: width and height swap.
+    [90, 100, 20, 0],
+  ])('recovers a box turned by %f°', (angle, w, h, expectAngle) => {
+    const box: RotatedBox = { cx: 300, cy: 200, width: w, height: h, angle: deg(angle) };
+    const rect = minAreaRect([...boxCorners(box), { x: 300, y: 200 }]);
+    expect(rect.cx).toBeCloseTo(300, 6);
+    expect(rect.cy).toBeCloseTo(200, 6);
+    expect((rect.angle * 180) / Math.PI).toBeCloseTo(expectAngle, 6);
+    const [rw, rh] = angle === 90 ? [h, w] : [w, h];
+    expect(rect.width).toBeCloseTo(rw, 6);
+    expect(rect.height).toBeCloseTo(rh, 6);
+  });
+});
+
+describe('extractBoxes', () => {
+  function paint(map: Float32Array, width: number, box: RotatedBox, value: number): void {
+    const c = Math.cos(box.angle);
+    const s = Math.sin(box.angle);
+    for (let y = 0; y < map.length / width; y++) {
+      for (let x = 0; x < width; x++) {
+        const dx = x + 0.5 - box.cx;
+        const dy = y + 0.5 - box.cy;
+        if (Math.abs(dx * c + dy * s) <= box.width / 2 && Math.abs(-dx * s + dy * c) <= box.height / 2) map[y * width + x] = value;
+      }
+    }
+  }
+
+  it('finds turned text regions, drops specks and faint regions, and grows boxes back', () => {
+    const width = 200;
+    const height = 120;
+    const map = new Float32Array(width * height);
+    paint(map, width, { cx: 70, cy: 30, width: 100, height: 10, angle: deg(5) }, 0.9);
+    paint(map, width, { cx: 100, cy: 80, width: 60, height: 12, angle: 0 }, 0.95);
+    paint(map, width, { cx: 180, cy: 10, width: 2, height: 2, angle: 0 }, 0.9);
+    // Above the pixel threshold but too faint as a whole to be text.
+    paint(map, width, { cx: 170, cy: 100, width: 30, height: 10, angle: 0 }, 0.4);
+    const boxes = extractBoxes(map, width, height).sort((a, b) => a.cy - b.cy);
+    expect(boxes).toHaveLength(2);
+    const tilted = boxes[0]!;
+    const level = boxes[1]!;
+    expect((tilted.angle * 180) / Math.PI).toBeCloseTo(5, 0);
+    expect(tilted.cx).toBeCloseTo(70, 0);
+    expect(tilted.cy).toBeCloseTo(30, 0);
+    expect(level.angle).toBeCloseTo(0, 2);
+    // Grown on each side by area × ratio / perimeter of the found region.
+    const d = (60 * 12 * DEFAULT_BOX_OPTIONS.unclipRatio) / (2 * (60 + 12));
+    expect(level.width).toBeCloseTo(60 + 2 * d, 0);
+    expect(level.height).toBeCloseTo(12 + 2 * d, 0);
+  });
+
+  it('finds nothing in an empty map', () => {
+    expect(extractBoxes(new Float32Array(64 * 64), 64, 64)).toEqual([]);
+  });
+});
+
+describe('CTC decoding', () => {
+  const charset = buildCharset('a\r\nb\n');
+
+  it('builds the classes as blank, keys, space', () => {
+    expect(charset).toEqual(['', 'a', 'b', ' ']);
+  });
+
+  it('merges repeats, drops blanks and keeps a repeat split by a blank', () => {
+    const best = [0, 1, 1, 0, 1, 2, 2, 3, 2];
+    const probs = new Float32Array(best.length * 4);
+    best.forEach((k, t) => {
+      probs.fill(0.1 / 3, t * 4, t * 4 + 4);
+      probs[t * 4 + k] = 0.9;
+    });
+    const line = ctcDecode(probs, best.length, 4, charset);
+    expect(line.text).toBe('aab b');
+    expect(line.score).toBeCloseTo(0.9, 5);
+    expect(line.positions).toHaveLength(5);
+    expect(line.positions[0]).toBeCloseTo(1.5 / best.length, 5);
+  });
+
+  it('gives an empty line with score 0 for blanks only', () => {
+    const probs = new Float32Array([1, 0, 0, 0, 1, 0, 0, 0]);
+    expect(ctcDecode(probs, 2, 4, charset)).toEqual({ text: '', positions: [], score: 0 });
+  });
+});
+
+/** Pieces of a page turned by `tilt` degrees about the origin, as the detector would box them. */
+function tiltedPage(tilt: number, lines: { x: number; w: number; text: string }[][], pitch = 50, h = 36): LinePiece[] {
+  const t = deg(tilt);
+  const pieces: LinePiece[] = [];
+  lines.forEach((line, row) => {
+    for (const { x, w, text } of line) {
+      const u = x + w / 2;
+      const v = 40 + row * pitch;
+      pieces.push({
+        box: { cx: u * Math.cos(t) - v * Math.sin(t), cy: u * Math.sin(t) + v * Math.cos(t), width: w, height: h, angle: t + deg(0.4 * ((row % 3) - 1)) },
+        text,
+      });
+    }
+  });
+  return pieces;
+}
+
+describe('line layout', () => {
+  const page = [
+    [
+      { x: 20, w: 260, text: '1. My sister' },
+      { x: 420, w: 400, text: '(like) reading books.' },
+    ],
+    [
+      { x: 20, w: 240, text: '2. There are' },
+      { x: 400, w: 420, text: 'apples on the table.' },
+    ],
+    [
+      { x: 20, w: 300, text: '答：每个班分到' },
+      { x: 380, w: 120, text: '本，' },
+      { x: 560, w: 200, text: '一共要花多少元？' },
+    ],
+  ];
+
+  it.each([0, 5, -6])('keeps a page tilted by %f° in reading order, whatever order the boxes come in', (tilt) => {
+    const pieces = tiltedPage(tilt, page);
+    const shuffled = [pieces[4]!, pieces[1]!, pieces[6]!, pieces[0]!, pieces[5]!, pieces[3]!, pieces[2]!];
+    expect(layoutText(shuffled)).toBe('1. My sister (like) reading books.\n2. There are apples on the table.\n答：每个班分到本，一共要花多少元？');
+  });
+
+  it('estimates the tilt from the line-shaped boxes', () => {
+    expect((estimateTilt(tiltedPage(5, page).map((p) => p.box)) * 180) / Math.PI).toBeCloseTo(5, 0);
+    expect(estimateTilt([])).toBe(0);
+  });
+
+  it('puts pieces stacked over each other on separate lines', () => {
+    const pieces = tiltedPage(0, [[{ x: 20, w: 200, text: '上' }], [{ x: 20, w: 200, text: '下' }]], 38);
+    expect(groupLines(pieces).map((l) => l.map((p) => p.text))).toEqual([['上'], ['下']]);
+  });
+
+  it.each([
+    [['北京', '上海'], '北京上海'],
+    [['A. in', 'B. on'], 'A. in B. on'],
+    [['A.北京', 'B.上海'], 'A.北京 B.上海'],
+    [['每个班分到', BLANK, '本'], `每个班分到${BLANK}本`],
+    [['My sister', BLANK, '(like)'], `My sister ${BLANK} (like)`],
+    [['用“', BLANK, '”画出'], `用“${BLANK}”画出`],
+    [['  ', 'x'], 'x'],
+  ])('joins %j as %j', (texts, joined) => {
+    expect(joinPieces(texts.map((text) => ({ box: { cx: 0, cy: 0, width: 1, height: 1, angle: 0 }, text })))).toBe(joined);
+  });
+});
+
+describe('fill-in blanks', () => {
+  it.each([
+    ['答：每个班分到_--_本', `答：每个班分到${BLANK}本`],
+    ['school _ _ bus', `school ${BLANK} bus`],
+    ['用“_”画出', `用“${BLANK}”画出`],
+    ['a-b 12-5', 'a-b 12-5'],
+  ])('normalises %j', (read, text) => {
+    expect(normaliseBlanks(read)).toBe(text);
+  });
+
+  const H = 40;
+  const piece = (cx: number, width: number, text: string, charPos?: number[]): LinePiece => ({
+    box: { cx, cy: 100, width, height: H, angle: 0 },
+    text,
+    charPos,
+  });
+  const underline = (cx: number, width: number, cy = 112): RotatedBox => ({ cx, cy, width, height: 2, angle: 0 });
+
+  it('adds a free-standing blank as its own piece on the line', () => {
+    const merged = mergeBlanks([piece(100, 160, 'There are'), piece(400, 200, 'apples')], [underline(250, 70)], 0, H);
+    expect(layoutText(merged)).toBe(`There are ${BLANK} apples`);
+  });
+
+  it('writes the blank into the piece that holds it, where its characters put it', () => {
+    const text = '分到本元';
+    const merged = mergeBlanks([piece(200, 300, text, [0.1, 0.3, 0.7, 0.9])], [underline(200, 80)], 0, H);
+    expect(merged[0]!.text).toBe(`分到${BLANK}本元`);
+  });
+
+  it('keeps one blank where the recogniser already read the underline', () => {
+    const merged = mergeBlanks([piece(200, 300, '分到_--_本', [0.1, 0.3, 0.45, 0.5, 0.55, 0.6, 0.9])], [underline(200, 80)], 0, H);
+    expect(merged[0]!.text).toBe(`分到${BLANK}本`);
+  });
+
+  it('replaces a piece that is only the underline read as something else', () => {
+    const merged = mergeBlanks([piece(100, 160, 'My sister'), { box: { cx: 250, cy: 110, width: 80, height: 14, angle: 0 }, text: '1111' }], [underline(250, 76)], 0, H);
+    expect(layoutText(merged)).toBe(`My sister ${BLANK}`);
+  });
+
+  it('ignores a long stroke across the middle of a read line (a dash)', () => {
+    const merged = mergeBlanks([piece(200, 300, '他说——好')], [underline(200, 60, 100)], 0, H);
+    expect(merged.map((p) => p.text)).toEqual(['他说——好']);
+  });
+
+  function canvas(width: number, height: number): RgbaImage {
+    return { width, height, data: new Uint8ClampedArray(width * height * 4).fill(240) };
+  }
+  function fill(img: RgbaImage, x0: number, y0: number, w: number, h: number): void {
+    for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) img.data.fill(20, (y * img.width + x) * 4, (y * img.width + x) * 4 + 3);
+  }
+
+  it('finds an underline with nothing written above it, and not one under words', () => {
+    const img = canvas(400, 200);
+    fill(img, 40, 60, 120, 2); // a blank
+    fill(img, 220, 40, 120, 14); // words…
+    fill(img, 220, 60, 120, 2); // …underlined
+    const found = findUnderlines(img, 0, 20);
+    expect(found).toHaveLength(1);
+    expect(found[0]!.cx).toBeCloseTo(100, -1);
+    expect(found[0]!.cy).toBeCloseTo(61, -1);
+  });
+
+  it('finds the underline of a tilted photo', () => {
+    const img = canvas(400, 200);
+    const t = deg(5);
+    for (let u = 40; u < 160; u++) for (let v = 80; v < 82; v++) fill(img, Math.round(u * Math.cos(t) - v * Math.sin(t)), Math.round(u * Math.sin(t) + v * Math.cos(t)), 1, 1);
+    expect(findUnderlines(img, t, 20)).toHaveLength(1);
+    expect(findUnderlines(canvas(400, 200), t, 20)).toEqual([]);
+  });
+});
+
+describe('EXIF orientation', () => {
+  // A JPEG start with a JFIF header, then the scan marker.
+  const jfif = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xda, 0x00, 0x02]);
+
+  it.each([1, 3, 6, 8])('reads orientation %i (big-endian)', (o) => {
+    expect(jpegOrientation(withExifOrientation(jfif, o))).toBe(o);
+  });
+
+  it('reads a little-endian tag', () => {
+    const app1 = Buffer.from([
+      0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0,
+    ]);
+    expect(jpegOrientation(Buffer.concat([jfif.subarray(0, 2), app1, jfif.subarray(2)]))).toBe(6);
+  });
+
+  it.each([
+    ['no EXIF', jfif],
+    ['not a JPEG', Buffer.from('hello world')],
+    ['a cut-off EXIF segment', withExifOrientation(jfif, 6).subarray(0, 20)],
+    ['an empty file', Buffer.alloc(0)],
+  ])('answers 1 for %s', (_name, bytes) => {
+    expect(jpegOrientation(bytes)).toBe(1);
+  });
+
+  // 3 × 2 picture whose pixels are numbered 1…6 in their red channel.
+  const stored: RgbaImage = { width: 3, height: 2, data: new Uint8ClampedArray([1, 2, 3, 4, 5, 6].flatMap((v) => [v, 0, 0, 255])) };
+  const reds = (img: RgbaImage) => [...img.data].filter((_, i) => i % 4 === 0);
+
+  it.each([
+    [1, 3, 2, [1, 2, 3, 4, 5, 6]],
+    [2, 3, 2, [3, 2, 1, 6, 5, 4]],
+    [3, 3, 2, [6, 5, 4, 3, 2, 1]],
+    [4, 3, 2, [4, 5, 6, 1, 2, 3]],
+    [5, 2, 3, [1, 4, 2, 5, 3, 6]],
+    [6, 2, 3, [4, 1, 5, 2, 6, 3]],
+    [7, 2, 3, [6, 3, 5, 2, 4, 1]],
+    [8, 2, 3, [3, 6, 2, 5, 1, 4]],
+  ])('orientation %i shows the picture upright', (o, w, h, pixels) => {
+    const upright = applyOrientation(stored, o);
+    expect([upright.width, upright.height]).toEqual([w, h]);
+    expect(reds(upright)).toEqual(pixels);
+  });
+});
+
+describe('resampling', () => {
+  it('averages areas when shrinking', () => {
+    const img: RgbaImage = { width: 4, height: 2, data: new Uint8ClampedArray([0, 100, 200, 200, 0, 100, 200, 200].flatMap((v) => [v, v, v, 255])) };
+    const half = resizeRgba(img, 2, 1);
+    expect([...half.data]).toEqual([50, 50, 50, 255, 200, 200, 200, 255]);
+  });
+
+  it.each([
+    [4000, 3000, 1600, 1600, 1200],
+    [3000, 4000, 1600, 1200, 1600],
+    [800, 600, 1600, 800, 600],
+  ])('fits %i×%i within %i', (w, h, max, fw, fh) => {
+    expect(fitWithin(w, h, max)).toEqual({ width: fw, height: fh });
+  });
+});
+
+describe('picture formats', () => {
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'jpeg'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
+    [[...Buffer.from('GIF89a')], 'gif'],
+    [[...Buffer.from('RIFF\0\0\0\0WEBP')], 'webp'],
+    [[0, 0, 0, 0x18, ...Buffer.from('ftypheic')], 'heif'],
+    [[...Buffer.from('{"text": 1}')], undefined],
+    [[], undefined],
+  ])('sniffs %j as %s', (bytes, kind) => {
+    expect(sniffImage(new Uint8Array(bytes))).toBe(kind);
+  });
+});
+
+describe('character error rate', () => {
+  it.each([
+    ['北京 上海', '北京上海', 0],
+    ['abcd', 'abed', 0.25],
+    ['abcd', '', 1],
+    ['', '', 0],
+    ['', 'x', 1],
+    ['1. 25 × 4\n= ____', '1.25×4=____', 0],
+  ])('%j vs %j is %f', (expected, actual, rate) => {
+    expect(characterErrorRate(expected, actual)).toBeCloseTo(rate, 6);
+  });
+});

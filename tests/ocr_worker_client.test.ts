@@ -1,0 +1,117 @@
+// The app's side of the recognition worker, against a fake worker.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WorkerTextRecognizer } from '../src/ocr/worker_client';
+import type { WorkerReply, WorkerRequest } from '../src/ocr/worker_protocol';
+
+const PICTURE = 'data:image/jpeg;base64,/9j/4AAQ';
+
+class FakeWorker {
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  readonly received: WorkerRequest[] = [];
+  terminated = false;
+
+  constructor(private readonly answer?: (request: WorkerRequest) => WorkerReply | undefined) {}
+
+  postMessage(request: WorkerRequest): void {
+    this.received.push(request);
+    const reply = this.answer?.(request);
+    if (reply) queueMicrotask(() => this.onmessage?.({ data: reply } as MessageEvent<WorkerReply>));
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  fail(message: string): void {
+    this.onerror?.({ message, preventDefault() {} } as ErrorEvent);
+  }
+}
+
+function recognizerWith(...workers: FakeWorker[]) {
+  const made: FakeWorker[] = [];
+  const factory = () => {
+    const next = workers[made.length];
+    if (!next) throw new Error('no more workers');
+    made.push(next);
+    return next as unknown as Worker;
+  };
+  return { recognizer: new WorkerTextRecognizer(factory, 5_000), made };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WorkerTextRecognizer', () => {
+  it('sends the picture to the worker and gives back its text', async () => {
+    const worker = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: '1+1=2\n答：2', ms: 5 } : undefined));
+    const { recognizer } = recognizerWith(worker);
+    await expect(recognizer.processImage(PICTURE)).resolves.toEqual({ text: '1+1=2\n答：2' });
+    const sent = worker.received[0];
+    expect(sent?.type).toBe('recognize');
+    expect(sent?.type === 'recognize' && sent.image.size).toBe(6);
+  });
+
+  it('gives an empty text as it is', async () => {
+    const worker = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: '', ms: 5 } : undefined));
+    await expect(recognizerWith(worker).recognizer.processImage(PICTURE)).resolves.toEqual({ text: '' });
+  });
+
+  it("rejects with the worker's message when the picture cannot be read", async () => {
+    const worker = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'failed', id: r.id, message: '图片已损坏，无法解码' } : undefined));
+    const result = recognizerWith(worker).recognizer.processImage(PICTURE);
+    await expect(result).rejects.toBeInstanceOf(Error);
+    await expect(result).rejects.toThrow('图片已损坏，无法解码');
+  });
+
+  it('rejects an address that cannot be fetched without starting the worker', async () => {
+    const { recognizer, made } = recognizerWith(new FakeWorker());
+    await expect(recognizer.processImage('http://127.0.0.1:9/gone.jpg')).rejects.toThrow('无法读取图片');
+    expect(made).toHaveLength(0);
+  });
+
+  it('gives up on a worker that never answers and starts a fresh one next time', async () => {
+    vi.useFakeTimers();
+    const silent = new FakeWorker();
+    const answering = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: '好', ms: 1 } : undefined));
+    const { recognizer, made } = recognizerWith(silent, answering);
+    const first = recognizer.processImage(PICTURE);
+    const settled = expect(first).rejects.toThrow('识别超时');
+    await vi.advanceTimersByTimeAsync(5_001);
+    await settled;
+    expect(silent.terminated).toBe(true);
+    await expect(recognizer.processImage(PICTURE)).resolves.toEqual({ text: '好' });
+    expect(made).toHaveLength(2);
+  });
+
+  it('fails every waiting capture when the worker dies, and recovers', async () => {
+    const dying = new FakeWorker();
+    const answering = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: 'ok', ms: 1 } : undefined));
+    const { recognizer } = recognizerWith(dying, answering);
+    const a = recognizer.processImage(PICTURE);
+    const b = recognizer.processImage(PICTURE);
+    await vi.waitFor(() => expect(dying.received).toHaveLength(2));
+    dying.fail('out of memory');
+    await expect(a).rejects.toThrow('识别引擎加载失败（out of memory）');
+    await expect(b).rejects.toThrow('识别引擎加载失败');
+    await expect(recognizer.processImage(PICTURE)).resolves.toEqual({ text: 'ok' });
+  });
+
+  it('answers each capture with its own reply when they overlap', async () => {
+    const worker = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: `#${r.id}`, ms: 1 } : undefined));
+    const { recognizer } = recognizerWith(worker);
+    const [a, b] = await Promise.all([recognizer.processImage(PICTURE), recognizer.processImage(PICTURE)]);
+    expect([a.text, b.text]).toEqual(['#1', '#2']);
+  });
+
+  it('warms up without throwing, even when no worker can be made', () => {
+    const { recognizer } = recognizerWith();
+    expect(() => recognizer.warmUp()).not.toThrow();
+    const worker = new FakeWorker();
+    const ok = recognizerWith(worker).recognizer;
+    ok.warmUp();
+    expect(worker.received).toEqual([{ type: 'warmUp' }]);
+  });
+});
