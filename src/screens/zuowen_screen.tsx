@@ -1,5 +1,63 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
+import { Button } from '@mui/material';
+import { useScreenState } from '../core/screen_state';
+import { settings } from '../core/settings';
+import { CameraRationaleDialog } from '../widgets/camera_rationale_dialog';
+import { CaptureInputCard } from '../widgets/capture_input_card';
+import { CardTag, SearchCard } from '../widgets/tool_card';
+import { ToolInputField } from '../widgets/tool_input_field';
+import { ToolScreenFrame } from '../widgets/tool_screen_frame';
+import { defaultToolDeps } from './capture_tool_state';
+import { ZuowenScreenState } from './zuowen_screen_state';
 
+const TEXTS = {
+  sourceTag: '拍照识别',
+  clear: '清除',
+  hint: '点击下方按钮拍照或从相册选择图片...',
+  inputLabel: '识别文字',
+} as const;
+
+/** Essay search ("/zuowen") and photo question search ("/ocr"). */
 export function ZuowenScreen({ isPhotoSearch }: { isPhotoSearch: boolean }) {
-  return <PlaceholderScreen title={isPhotoSearch ? '拍照搜题' : '作文搜索'} />;
+  const state = useScreenState(() => new ZuowenScreenState(isPhotoSearch, defaultToolDeps()));
+  return (
+    // Both modes share one banner slot.
+    <ToolScreenFrame title={state.pageTitle} bannerSlotId={settings.bannerSlotIds.zuowen}>
+      <SourceInput state={state} />
+      <TargetOutput state={state} />
+      <CameraRationaleDialog question={state.rationale} />
+    </ToolScreenFrame>
+  );
+}
+
+function SourceInput({ state }: { state: ZuowenScreenState }) {
+  return (
+    <CaptureInputCard
+      label={TEXTS.sourceTag}
+      tag={<CardTag icon={DocumentScannerRounded} label={TEXTS.sourceTag} />}
+      end={
+        state.hasRecognizedText && (
+          <Button size="small" onClick={() => state.clear()} sx={{ minWidth: 0, px: 1.5 }}>
+            {TEXTS.clear}
+          </Button>
+        )
+      }
+      busy={state.isLoading}
+      onCamera={() => void state.takePhoto()}
+      onGallery={() => void state.pickFromGallery()}
+    >
+      <ToolInputField controller={state.controller} placeholder={TEXTS.hint} label={TEXTS.inputLabel} />
+    </CaptureInputCard>
+  );
+}
+
+function TargetOutput({ state }: { state: ZuowenScreenState }) {
+  return (
+    <SearchCard
+      tagLabel={state.mode.tagLabel}
+      advice={state.mode.instruction}
+      buttonLabel={state.buttonText}
+      onSearch={() => void state.searchZuoWen()}
+    />
+  );
 }

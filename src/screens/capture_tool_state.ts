@@ -1,0 +1,103 @@
+import { ScreenState } from '../core/screen_state';
+import { defaultUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
+import {
+  pickFromGalleryFlow,
+  takePhotoFlow,
+  type CaptureDeps,
+  type CaptureHost,
+} from '../services/capture_flows';
+import { defaultCaptureDeps } from '../services/ocr_defaults';
+import { openWebSearch } from '../services/web_search';
+import { CameraRationaleQuestion } from '../widgets/camera_rationale_dialog';
+import { showSnackBar, type ShowMessage } from '../widgets/snack_bar';
+import { TextController } from '../widgets/text_controller';
+
+/** What a search tool screen talks to; tests pass fakes. */
+export interface ToolDeps {
+  launcher: UrlLauncher;
+  showMessage: ShowMessage;
+}
+
+export interface CaptureToolDeps extends ToolDeps {
+  capture: CaptureDeps;
+}
+
+export function defaultToolDeps(): CaptureToolDeps {
+  return { launcher: defaultUrlLauncher(), showMessage: showSnackBar, capture: defaultCaptureDeps() };
+}
+
+/**
+ * A tool screen whose input can be filled by the camera or gallery flow: owns the text,
+ * the busy flag and the rationale dialog, and is the flows' host.
+ */
+export abstract class CaptureToolState extends ScreenState implements CaptureHost {
+  readonly controller = new TextController();
+  readonly rationale = new CameraRationaleQuestion(() => this.setState());
+  isLoading = false;
+  // A second tap during the permission step, before the busy flag disables the buttons,
+  // would otherwise open the camera twice.
+  private captureRunning = false;
+
+  protected abstract readonly rationaleText: string;
+
+  constructor(protected readonly deps: CaptureToolDeps) {
+    super();
+  }
+
+  override dispose(): void {
+    // An open dialog answers no, so its flow ends without touching the closed screen.
+    this.rationale.answer(false);
+    this.controller.dispose();
+  }
+
+  takePhoto(): Promise<void> {
+    return this.runCapture(() =>
+      takePhotoFlow(this, this.rationaleText, (text) => this.onRecognized(text), this.deps.capture),
+    );
+  }
+
+  pickFromGallery(): Promise<void> {
+    return this.runCapture(() =>
+      pickFromGalleryFlow(this, (text) => this.onRecognized(text), this.deps.capture),
+    );
+  }
+
+  /** The input's whole text becomes the recognised text. */
+  protected onRecognized(text: string): void {
+    this.controller.setText(text);
+  }
+
+  /** Opens the search for `phrase`, or shows `emptyMessage` when there is nothing to search. */
+  protected async search(phrase: string | undefined, emptyMessage: string): Promise<void> {
+    if (phrase === undefined) {
+      this.deps.showMessage(emptyMessage);
+      return;
+    }
+    await openWebSearch(phrase, this.deps.launcher);
+  }
+
+  // CaptureHost
+  setBusy(busy: boolean): void {
+    this.setState(() => {
+      this.isLoading = busy;
+    });
+  }
+
+  showMessage(text: string): void {
+    this.deps.showMessage(text);
+  }
+
+  askCameraRationale(text: string): Promise<boolean> {
+    return this.rationale.ask(text);
+  }
+
+  private async runCapture(flow: () => Promise<void>): Promise<void> {
+    if (this.captureRunning || this.isLoading) return;
+    this.captureRunning = true;
+    try {
+      await flow();
+    } finally {
+      this.captureRunning = false;
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
+import { palette } from '../core/theme';
+import { BannerPlace } from './banner_place';
+import { ScreenAppBar } from './screen_app_bar';
+
+interface Props {
+  title: string;
+  bannerSlotId: string;
+  children: ReactNode;
+}
+
+/**
+ * A tool screen: app bar, then one scrolling column that starts with the banner place
+ * (empty and without room until a banner loads) and holds the screen's cards.
+ */
+export function ToolScreenFrame({ title, bannerSlotId, children }: Props) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: palette.screenBackground,
+      }}
+    >
+      <ScreenAppBar title={title} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          pt: 1,
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+        }}
+      >
+        <BannerPlace slotId={bannerSlotId} margin="8px 16px" height={130} />
+        {children}
+      </Box>
+    </Box>
+  );
+}
