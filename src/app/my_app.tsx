@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { AppTheme } from '../core/theme';
+import { setAppNavigator } from '../navigation/app_navigator';
 import { Navigator, type RouteTable } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import type { RouteName } from '../navigation/route_names';
@@ -21,6 +22,7 @@ export function createAppNavigator(table: RouteTable = routes): Navigator {
 /** The application frame: themes, the navigation stack, the app-wide messenger. */
 export function MyApp({ navigator }: { navigator?: Navigator }) {
   const [stack] = useState(() => navigator ?? createAppNavigator());
+  useEffect(() => setAppNavigator(stack), [stack]);
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {

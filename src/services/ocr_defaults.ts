@@ -2,20 +2,39 @@ import { defaultCameraPermission } from '../platform/camera_permission';
 import { defaultImageCropper } from '../platform/image_cropper';
 import { defaultImagePicker } from '../platform/image_picker';
 import { defaultTextRecognizer } from '../platform/text_recognizer';
+import { captureDouble, captureDoubleDeps } from './capture_double';
 import type { CaptureDeps } from './capture_flows';
-import { OcrService } from './ocr_service';
+import { OcrService, type OcrDeps } from './ocr_service';
 
-/** Registers the real platform parts behind OcrService.instance; called once at start. */
-export function registerOcrDefaults(): void {
-  OcrService.registerDefaults(() => ({
+let parts: OcrDeps | undefined;
+let makeParts: () => OcrDeps = realParts;
+
+function realParts(): OcrDeps {
+  return {
     permission: defaultCameraPermission(),
     picker: defaultImagePicker(),
     cropper: defaultImageCropper(),
     recognizer: defaultTextRecognizer,
-  }));
+  };
+}
+
+// The service and the screens' own permission steps must ask the same permission facility.
+function sharedParts(): OcrDeps {
+  parts ??= makeParts();
+  return parts;
+}
+
+/**
+ * Registers how the platform parts behind OcrService.instance are made; called once at
+ * start. A browser test may put a capture double in their place (see capture_double.ts).
+ */
+export function registerOcrDefaults(): void {
+  parts = undefined;
+  makeParts = captureDouble() ? () => captureDoubleDeps() : realParts;
+  OcrService.registerDefaults(sharedParts);
 }
 
 /** What a tool screen's capture flows use, unless a test gives its own. */
 export function defaultCaptureDeps(): CaptureDeps {
-  return { ocr: OcrService.instance, permission: defaultCameraPermission() };
+  return { ocr: OcrService.instance, permission: sharedParts().permission };
 }
