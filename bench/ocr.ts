@@ -2,14 +2,13 @@
 // Node and in headless Chromium (worker unthrottled; on the page at 4× CPU throttling).
 import { execFileSync } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchRenderer, renderPhotoSized } from '../scripts/ocr_fixture_render';
 import { PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
-import { createNodeEngine, recognizeFile } from '../src/ocr/node_engine';
 import { characterErrorRate, mean, median } from './ocr_cer';
 import { childPids, sampleMemory } from './ocr_memory';
 import { startBenchServer } from './ocr_server';
@@ -54,16 +53,26 @@ function summary(label: string, rows: Row[]): void {
   console.log(`${label}: CER mean ${pct(mean(cers))}, median ${pct(median(cers))}; latency median ${ms(median(rows.map((r) => r.ms)))}`);
 }
 
-async function nodeFigures(fixtures: Fixture[], threads: number): Promise<Row[]> {
-  const engine = await createNodeEngine({ threads });
-  await recognizeFile(engine, fixtures[0]!.file);
-  const rows: Row[] = [];
-  for (const f of fixtures) {
-    const started = performance.now();
-    const text = await recognizeFile(engine, f.file);
-    rows.push({ name: f.name, cer: characterErrorRate(f.expected, text), ms: performance.now() - started, text });
-  }
-  return rows;
+interface NodeRun {
+  rows: { file: string; ms: number; text: string }[];
+  maxRssBytes: number;
+}
+
+function nodeRun(threads: number, files: string[]): NodeRun {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'ocr_node_run.ts'), String(threads), ...files], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return JSON.parse(out) as NodeRun;
+}
+
+/** CPU speed at the moment: a fixed piece of arithmetic, to read the timings against. */
+function calibrate(): number {
+  const started = performance.now();
+  let x = 0;
+  for (let i = 0; i < 50_000_000; i++) x += Math.sqrt(i) * 1e-9;
+  if (x < 0) console.log(x);
+  return performance.now() - started;
 }
 
 async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string) {
@@ -82,21 +91,27 @@ async function main(): Promise<void> {
   await writeFile(photoFile, photo.bytes);
   await browser.close();
   const results: Record<string, unknown> = {};
-  console.log(`Fixtures: ${fixtures.length} pictures; photo-sized: 4000×3000 JPEG, ${mb(photo.bytes.length)}\n`);
+  console.log(`Fixtures: ${fixtures.length} pictures; photo-sized: 4000×3000 JPEG, ${mb(photo.bytes.length)}`);
+  // Timings scale with whatever else the machine runs: say how busy it was.
+  const load = () => `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
+  console.log(`Start: ${load()}; calibration loop ${ms(calibrate())}\n`);
 
   // Node: the command line's engine (onnxruntime-web WASM). OCR_BENCH_BROWSER_ONLY=1 skips it.
   const nodeThreads = process.env.OCR_BENCH_BROWSER_ONLY ? [] : [1, THREADS];
   for (const threads of nodeThreads) {
-    const rows = await nodeFigures(fixtures, threads);
+    const run = nodeRun(threads, fixtures.map((f) => f.file));
+    const rows = run.rows.map((r, i) => ({ name: fixtures[i]!.name, cer: characterErrorRate(fixtures[i]!.expected, r.text), ms: r.ms, text: r.text }));
     summary(`Node, ${threads} thread(s)`, rows);
     results[`node${threads}`] = rows;
     if (threads === 1) for (const r of rows) console.log(`  ${r.name.padEnd(32)} CER ${pct(r.cer).padStart(8)}  ${ms(r.ms).padStart(8)}`);
   }
   for (const threads of nodeThreads) {
-    const out = execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'ocr_node_photo.ts'), photoFile, String(threads)], { encoding: 'utf8' });
-    const r = JSON.parse(out) as { ms: number; text: string; maxRssBytes: number };
-    console.log(`Node photo 4000×3000, ${threads} thread(s): ${ms(r.ms)}, CER ${pct(characterErrorRate(photo.text, r.text))}, peak RSS ${mb(r.maxRssBytes)}`);
-    results[`nodePhoto${threads}`] = { ms: r.ms, cer: characterErrorRate(photo.text, r.text), maxRss: r.maxRssBytes };
+    // Warmed up on a question first, as the app's engine is by then.
+    const run = nodeRun(threads, [fixtures[0]!.file, photoFile]);
+    const r = run.rows[1]!;
+    const cer = characterErrorRate(photo.text, r.text);
+    console.log(`Node photo 4000×3000, ${threads} thread(s): ${ms(r.ms)}, CER ${pct(cer)}, peak RSS ${mb(run.maxRssBytes)}`);
+    results[`nodePhoto${threads}`] = { ms: r.ms, cer, maxRss: run.maxRssBytes };
   }
 
   // Chromium: the bench page built like the app, served cross-origin isolated.
@@ -168,6 +183,7 @@ async function main(): Promise<void> {
     await chrome.close();
     await server.close();
   }
+  console.log(`\nEnd: ${load()}; calibration loop ${ms(calibrate())}`);
   await writeFile(join(OUT, 'ocr.json'), JSON.stringify(results, null, 2));
   console.log('\nTargets: CER mean ≤ 2 %; median ≤ 1.0 s unthrottled, ≤ 3 s at 4×; 12 MP photo ≤ 3 s with peak < 600 MB;');
   console.log('first capture ≤ 3 s; engine download ≤ 20 MB gzip. Figures written to bench-results/ocr.json.');

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { characterErrorRate } from '../bench/ocr_cer';
 import { withExifOrientation } from '../scripts/ocr_fixture_render';
-import { BLANK, findUnderlines, mergeBlanks, normaliseBlanks } from '../src/ocr/blanks';
+import { mergeBlanks, normaliseBlanks } from '../src/ocr/blank_merge';
+import { BLANK, findUnderlines } from '../src/ocr/blanks';
 import { extractBoxes, DEFAULT_BOX_OPTIONS } from '../src/ocr/detection';
 import { applyOrientation, jpegOrientation } from '../src/ocr/exif';
 import { boxCorners, minAreaRect, type RotatedBox } from '../src/ocr/geometry';

@@ -115,3 +115,14 @@ describe('WorkerTextRecognizer', () => {
     expect(worker.received).toEqual([{ type: 'warmUp' }]);
   });
 });
+
+describe('defaultTextRecognizer', () => {
+  it('loads the engine on first use and turns a missing Worker into an Error', async () => {
+    const { defaultTextRecognizer } = await import('../src/platform/text_recognizer');
+    // Node has no Web Worker: the engine cannot start, and says so.
+    expect(() => defaultTextRecognizer.warmUp()).not.toThrow();
+    const result = defaultTextRecognizer.processImage(PICTURE);
+    await expect(result).rejects.toBeInstanceOf(Error);
+    await expect(result).rejects.toThrow('识别引擎加载失败');
+  });
+});

@@ -3,7 +3,8 @@ import { DET_MAX_SIDE, REC_MAX_WIDTH, REC_MIN_SCORE, REC_MIN_WIDTH, REC_WIDTH_SC
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
 import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
-import { findUnderlines, mergeBlanks } from './blanks';
+import { mergeBlanks } from './blank_merge';
+import { findUnderlines } from './blanks';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 

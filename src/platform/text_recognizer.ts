@@ -1,5 +1,7 @@
 // On-device text recognition (PP-OCR in a Web Worker). Recognises Chinese mixed with Latin
 // letters and digits; the whole text comes as lines joined by "\n" in reading order.
+import { OCR_ERRORS, ocrError } from '../ocr/errors';
+
 export interface RecognizedText {
   text: string;
 }
@@ -28,7 +30,7 @@ export const defaultTextRecognizer: TextRecognizer = {
     try {
       recognizer = await loadEngine();
     } catch (error) {
-      throw new Error('识别引擎加载失败', { cause: error });
+      throw ocrError(OCR_ERRORS.engineFailed, error);
     }
     return recognizer.processImage(path);
   },

@@ -1,0 +1,115 @@
+import { BLANK } from './blanks';
+import type { RotatedBox } from './geometry';
+
+/** A run of underscores as the recogniser reads it ("_", "_ _", "_--_") written as one blank. */
+export function normaliseBlanks(text: string): string {
+  return text.replace(/_(?:[\s\-–—－]*_)*/gu, BLANK);
+}
+
+// What the recogniser makes of an underline: underscores and dashes.
+const UNDERLINE_READS = /^[_\-–—－]$/u;
+
+interface PieceLike {
+  box: RotatedBox;
+  text: string;
+  charPos?: number[];
+}
+
+function extent(box: RotatedBox, tilt: number): { u0: number; u1: number; v0: number; v1: number } {
+  const c = Math.cos(tilt);
+  const s = Math.sin(tilt);
+  const u = box.cx * c + box.cy * s;
+  const v = -box.cx * s + box.cy * c;
+  const da = box.angle - tilt;
+  const hu = (Math.abs(box.width * Math.cos(da)) + Math.abs(box.height * Math.sin(da))) / 2;
+  const hv = (Math.abs(box.width * Math.sin(da)) + Math.abs(box.height * Math.cos(da))) / 2;
+  return { u0: u - hu, u1: u + hu, v0: v - hv, v1: v + hv };
+}
+
+/**
+ * Puts the blanks among the recognised pieces. A piece that is mostly the underline itself
+ * gives way to the blank; underscores that the recogniser read from the underline are
+ * dropped in favour of one blank; the blank goes into the text of the piece that holds
+ * most of it, where the recogniser's own character positions put it, or else stands as a
+ * piece of its own, as tall as the text so that it joins its line.
+ */
+export function mergeBlanks(
+  pieces: readonly PieceLike[],
+  underlines: readonly RotatedBox[],
+  tilt: number,
+  lineHeight: number,
+): PieceLike[] {
+  const out = pieces.map((p) => ({
+    box: p.box,
+    chars: [...p.text],
+    pos: p.charPos ?? [...p.text].map(() => 0.5),
+    gone: false,
+    ext: extent(p.box, tilt),
+  }));
+  const added: PieceLike[] = [];
+  const c = Math.cos(tilt);
+  const s = Math.sin(tilt);
+  for (const line of underlines) {
+    const e = extent(line, tilt);
+    const v = (e.v0 + e.v1) / 2;
+    const length = e.u1 - e.u0;
+    const touching = out.filter((piece) => {
+      const p = piece.ext;
+      // Thin boxes (an underline boxed on its own) count as a whole line high.
+      const pad = p.v1 - p.v0 < 0.6 * lineHeight ? (lineHeight - (p.v1 - p.v0)) / 2 : 0;
+      return !piece.gone && v >= p.v0 - pad && v <= p.v1 + pad && Math.min(e.u1, p.u1) > Math.max(e.u0, p.u0);
+    });
+    // A stroke across the middle of a read line is a dash or part of the characters.
+    const midLine = touching.some(
+      (t) => t.ext.v1 - t.ext.v0 >= 0.6 * lineHeight && v < t.ext.v0 + 0.6 * (t.ext.v1 - t.ext.v0),
+    );
+    if (midLine) continue;
+    let host: (typeof out)[number] | undefined;
+    let hostAlong = 0.5 * length;
+    for (const piece of touching) {
+      const p = piece.ext;
+      const width = p.u1 - p.u0;
+      const along = Math.min(e.u1, p.u1) - Math.max(e.u0, p.u0);
+      if (along >= 0.6 * width) {
+        piece.gone = true;
+        continue;
+      }
+      const margin = 0.3 * lineHeight;
+      for (let i = piece.chars.length - 1; i >= 0; i--) {
+        const u = p.u0 + piece.pos[i]! * width;
+        if (UNDERLINE_READS.test(piece.chars[i]!) && u >= e.u0 - margin && u <= e.u1 + margin) {
+          piece.chars.splice(i, 1);
+          piece.pos.splice(i, 1);
+        }
+      }
+      if (along > hostAlong) {
+        hostAlong = along;
+        host = piece;
+      }
+    }
+    if (host) {
+      const p = host.ext;
+      const mid = ((e.u0 + e.u1) / 2 - p.u0) / (p.u1 - p.u0);
+      let at = host.pos.findIndex((q) => q > mid);
+      if (at < 0) at = host.chars.length;
+      host.chars.splice(at, 0, '_');
+      host.pos.splice(at, 0, mid);
+      continue;
+    }
+    const shift = -0.35 * lineHeight;
+    added.push({
+      box: {
+        cx: line.cx - shift * s,
+        cy: line.cy + shift * c,
+        width: line.width,
+        height: lineHeight,
+        angle: tilt,
+      },
+      text: BLANK,
+    });
+  }
+  return out
+    .filter((p) => !p.gone)
+    .map((p) => ({ box: p.box, text: normaliseBlanks(p.chars.join('')) }))
+    .concat(added);
+}
