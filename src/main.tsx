@@ -2,15 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { debugLog, errorText } from './core/debug_log';
 import { defaultSystemBars } from './platform/system_bars';
-import { registerOcrDefaults } from './services/ocr_defaults';
 
 function main(): void {
   // Plugins register themselves on import; system bars are styled before the frame starts.
   defaultSystemBars.applyAppStyle().catch((error: unknown) => {
     debugLog(`system bar style failed: ${errorText(error)}`);
   });
-  // Only how to make the capture parts is registered here; nothing of the engine loads yet.
-  registerOcrDefaults();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // No StrictMode: its doubled effects would start each screen state's timers twice in development.

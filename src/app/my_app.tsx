@@ -8,7 +8,7 @@ import type { RouteName } from '../navigation/route_names';
 import { onAppClosed } from '../platform/app_close';
 import { InterstitialLayer } from '../platform/house_ads/interstitial_layer';
 import { SnackBarHost } from '../widgets/snack_bar';
-import { routes } from './routes';
+import { prefetchScreens, routes } from './routes';
 
 export const APP_TITLE = '星渡学舟';
 const INITIAL_ROUTE: RouteName = '/';
@@ -19,10 +19,28 @@ export function createAppNavigator(table: RouteTable = routes): Navigator {
   return new Navigator(table, INITIAL_ROUTE);
 }
 
+/** Once home is on screen and the page is idle, fetch the tools' code in the background. */
+function prefetchOnceHomeIsUp(stack: Navigator): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unsubscribe = stack.subscribe(() => {
+    if (stack.top.name !== '/home' || timer !== undefined) return;
+    unsubscribe();
+    timer = setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(prefetchScreens, { timeout: 3000 });
+      else prefetchScreens();
+    }, 1000);
+  });
+  return () => {
+    unsubscribe();
+    clearTimeout(timer);
+  };
+}
+
 /** The application frame: themes, the navigation stack, the app-wide messenger. */
 export function MyApp({ navigator }: { navigator?: Navigator }) {
   const [stack] = useState(() => navigator ?? createAppNavigator());
   useEffect(() => setAppNavigator(stack), [stack]);
+  useEffect(() => prefetchOnceHomeIsUp(stack), [stack]);
   const [closed, setClosed] = useState(false);
 
   useEffect(() => {

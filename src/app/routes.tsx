@@ -7,8 +7,11 @@ import { SplashScreen } from '../screens/splash_screen';
 /** The privacy page of the maker's web service. */
 export const PRIVACY_PAGE_URL = `${serviceBaseUrl()}/lumen/policy`;
 
+const loaders: Array<() => Promise<unknown>> = [];
+
 // Screens after home load on first use, keeping them out of the start-up bundle.
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  loaders.push(load);
   const Screen = lazy(async () => ({ default: await load() }));
   return (props: P): ReactElement => (
     <Suspense fallback={null}>
@@ -34,6 +37,14 @@ const RecommendScreen = lazyScreen(async () => (await import('../screens/recomme
 const VersionScreen = lazyScreen(async () => (await import('../screens/version_screen')).VersionScreen);
 const AgreementPage = lazyScreen(async () => (await import('../screens/agreement_page')).AgreementPage);
 const WebViewScreen = lazyScreen(async () => (await import('../screens/web_view_screen')).WebViewScreen);
+
+/**
+ * Fetches the later screens' code in the background once home is up, so the first tap on
+ * a tool opens it without a blank moment. Failures are left for the real open to report.
+ */
+export function prefetchScreens(): void {
+  for (const load of loaders) load().catch(() => undefined);
+}
 
 /** Route name → a new screen with the fixed parameters of its row. */
 export const routes: RouteTable = {

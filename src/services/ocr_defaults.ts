@@ -7,6 +7,7 @@ import type { CaptureDeps } from './capture_flows';
 import { OcrService, type OcrDeps } from './ocr_service';
 
 let parts: OcrDeps | undefined;
+let registered = false;
 let makeParts: () => OcrDeps = realParts;
 
 function realParts(): OcrDeps {
@@ -25,10 +26,12 @@ function sharedParts(): OcrDeps {
 }
 
 /**
- * Registers how the platform parts behind OcrService.instance are made; called once at
- * start. A browser test may put a capture double in their place (see capture_double.ts).
+ * Registers how the platform parts behind OcrService.instance are made. The first tool
+ * screen does it, so none of the capture code is in the start-up bundle. A browser test
+ * may put a capture double in their place (see capture_double.ts).
  */
 export function registerOcrDefaults(): void {
+  registered = true;
   parts = undefined;
   makeParts = captureDouble() ? () => captureDoubleDeps() : realParts;
   OcrService.registerDefaults(sharedParts);
@@ -36,5 +39,6 @@ export function registerOcrDefaults(): void {
 
 /** What a tool screen's capture flows use, unless a test gives its own. */
 export function defaultCaptureDeps(): CaptureDeps {
+  if (!registered) registerOcrDefaults();
   return { ocr: OcrService.instance, permission: sharedParts().permission };
 }
