@@ -1,14 +1,12 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { palette } from '../core/theme';
-import { useNavigator } from '../navigation/navigation_context';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { AGREEMENT_INTRO, AGREEMENT_SECTIONS, AGREEMENT_TITLE } from './agreement_text';
 
 /** The user agreement as fixed text. */
 export function AgreementPage() {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.white }}>
-      <TealAppBar title={AGREEMENT_TITLE} />
+    <ScreenFrame title={AGREEMENT_TITLE} tone="teal" background={palette.white}>
       <Box component="article" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pt: 2.5 }}>
         {/* The bar's title is the page heading; this repeats it as the document's own title. */}
         <Typography component="p" sx={{ fontSize: 24, fontWeight: 700, mb: 2 }}>
@@ -20,7 +18,7 @@ export function AgreementPage() {
         ))}
         <Box sx={{ height: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }} />
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -40,29 +38,5 @@ function Section({ title, body }: { title: string; body: string }) {
       </Typography>
       <Typography sx={bodySx}>{body}</Typography>
     </Box>
-  );
-}
-
-function TealAppBar({ title }: { title: string }) {
-  const navigator = useNavigator();
-  return (
-    <AppBar
-      position="static"
-      elevation={0}
-      sx={{ bgcolor: palette.brandTeal, color: palette.white, pt: 'env(safe-area-inset-top, 0px)' }}
-    >
-      <Toolbar sx={{ minHeight: 56, px: 0.5 }}>
-        <IconButton aria-label="返回" onClick={() => navigator.pop()} sx={{ color: palette.white }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography
-          component="h1"
-          sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 600, color: palette.white }}
-        >
-          {title}
-        </Typography>
-        <Box sx={{ width: 48 }} />
-      </Toolbar>
-    </AppBar>
   );
 }

@@ -1,9 +1,8 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { blue, green, orange, purple, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { palette } from '../core/theme';
-import { useNavigator } from '../navigation/navigation_context';
+import { ScreenFrame } from '../widgets/screen_frame';
 import type { GrammarExample, GrammarTopic } from './grammar_models';
 
 export const DETAIL_TEXTS = {
@@ -29,28 +28,9 @@ const WRAP = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
 
 /** The page of one topic without subtopics; it only reads the topic it was given. */
 export function GrammarDetailPage({ topic }: { topic: GrammarTopic }) {
-  const navigator = useNavigator();
   const { description, concept, formation, mistakes, examples, exercises } = topic;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.screenBackground }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ bgcolor: palette.brandTeal, color: palette.white, pt: 'env(safe-area-inset-top, 0px)' }}
-      >
-        <Toolbar sx={{ minHeight: 56, px: 0.5 }}>
-          <IconButton aria-label="返回" onClick={() => navigator.pop()} sx={{ color: palette.white }}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 600, color: palette.white, ...WRAP }}
-          >
-            {topic.name}
-          </Typography>
-          <Box sx={{ width: 48 }} />
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame title={topic.name} tone="teal" wrapTitle>
       <Box
         component="main"
         sx={{
@@ -65,7 +45,11 @@ export function GrammarDetailPage({ topic }: { topic: GrammarTopic }) {
         }}
       >
         {description !== undefined && (
-          <TextSection title={DETAIL_TEXTS.description} text={description} color={DETAIL_COLORS.description} />
+          <TextSection
+            title={DETAIL_TEXTS.description}
+            text={description}
+            color={DETAIL_COLORS.description}
+          />
         )}
         {concept !== undefined && (
           <TextSection title={DETAIL_TEXTS.concept} text={concept} color={DETAIL_COLORS.concept} />
@@ -81,7 +65,7 @@ export function GrammarDetailPage({ topic }: { topic: GrammarTopic }) {
           <ExamplesSection title={DETAIL_TEXTS.exercises} entries={exercises} />
         )}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -112,7 +96,9 @@ function SectionCard({ title, color, children }: { title: string; color: string;
 function TextSection({ title, text, color }: { title: string; text: string; color: string }) {
   return (
     <SectionCard title={title} color={color}>
-      <Typography sx={{ fontSize: 15, lineHeight: 1.75, color: palette.darkTealText, ...WRAP }}>{text}</Typography>
+      <Typography sx={{ fontSize: 15, lineHeight: 1.75, color: palette.darkTealText, ...WRAP }}>
+        {text}
+      </Typography>
     </SectionCard>
   );
 }
@@ -136,14 +122,26 @@ function markedText(text: string): ReactNode[] {
 function MistakesSection({ mistakes }: { mistakes: readonly string[] }) {
   return (
     <SectionCard title={DETAIL_TEXTS.mistakes} color={DETAIL_COLORS.mistakes}>
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      >
         {mistakes.map((mistake, index) => (
           <Box component="li" key={index} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25 }}>
             <Box
               aria-hidden
-              sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: DETAIL_COLORS.mistakes, flexShrink: 0, mt: '10px' }}
+              sx={{
+                width: 6,
+                height: 6,
+                borderRadius: '50%',
+                bgcolor: DETAIL_COLORS.mistakes,
+                flexShrink: 0,
+                mt: '10px',
+              }}
             />
-            <Typography sx={{ fontSize: 15, lineHeight: 1.7, color: palette.darkTealText, minWidth: 0, ...WRAP }}>
+            <Typography
+              sx={{ fontSize: 15, lineHeight: 1.7, color: palette.darkTealText, minWidth: 0, ...WRAP }}
+            >
               {markedText(mistake)}
             </Typography>
           </Box>
@@ -156,17 +154,24 @@ function MistakesSection({ mistakes }: { mistakes: readonly string[] }) {
 function ExamplesSection({ title, entries }: { title: string; entries: readonly GrammarExample[] }) {
   return (
     <SectionCard title={title} color={DETAIL_COLORS.examples}>
-      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        component="ol"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
         {entries.map((entry, index) => (
           <Box
             component="li"
             key={index}
             sx={{ bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: '10px', px: 1.5, py: 1.25 }}
           >
-            <Typography sx={{ fontSize: 15, fontWeight: 500, lineHeight: 1.6, color: palette.darkTealText, ...WRAP }}>
+            <Typography
+              sx={{ fontSize: 15, fontWeight: 500, lineHeight: 1.6, color: palette.darkTealText, ...WRAP }}
+            >
               {`${index + 1}. ${entry.sentence}`}
             </Typography>
-            <Typography sx={{ mt: 0.5, fontSize: 13, lineHeight: 1.6, color: '#64748B', minHeight: '1.6em', ...WRAP }}>
+            <Typography
+              sx={{ mt: 0.5, fontSize: 13, lineHeight: 1.6, color: '#64748B', minHeight: '1.6em', ...WRAP }}
+            >
               {entry.translation}
             </Typography>
           </Box>

@@ -2,21 +2,12 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { palette } from '../core/theme';
-import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The frame of the static information screens: the app bar, then the body centred. */
 export function InfoScreenFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.screenBackground,
-      }}
-    >
-      <ScreenAppBar title={title} />
+    <ScreenFrame title={title}>
       <Box
         component="main"
         sx={{
@@ -35,7 +26,7 @@ export function InfoScreenFrame({ title, children }: { title: string; children: 
       >
         {children}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

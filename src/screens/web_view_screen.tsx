@@ -3,7 +3,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { useScreenState } from '../core/screen_state';
 import { palette } from '../core/theme';
 import { createWebViewController } from '../platform/web_view';
-import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { WebViewScreenState } from './web_view_screen_state';
 
 const TEXT = { loading: '正在加载' } as const;
@@ -22,16 +22,7 @@ export function WebViewScreen({ title, url, enableJavaScript }: Props) {
   const failed = state.errorMessage !== undefined;
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.screenBackground,
-      }}
-    >
-      <ScreenAppBar title={title} />
+    <ScreenFrame title={title}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: palette.white }}>
         {/* Kept mounted under an error, so a later start report shows the same page again. */}
         <Box sx={{ position: 'absolute', inset: 0, visibility: failed ? 'hidden' : 'visible' }}>
@@ -52,7 +43,7 @@ export function WebViewScreen({ title, url, enableJavaScript }: Props) {
         )}
         {failed && <ErrorView message={state.errorMessage ?? ''} />}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

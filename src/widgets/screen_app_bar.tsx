@@ -4,25 +4,41 @@ import type { ReactNode } from 'react';
 import { palette } from '../core/theme';
 import { useNavigator } from '../navigation/navigation_context';
 
-interface Props {
+export interface ScreenAppBarProps {
   title: string;
   /** Defaults to popping this page. */
   onBack?: () => void;
   /** Controls at the end of the bar. */
   actions?: ReactNode;
+  /** 'teal' for reading pages: a brand-teal bar with white title and icons. */
+  tone?: 'plain' | 'teal';
+  /** Wrap a long title onto more lines instead of cutting it. */
+  wrapTitle?: boolean;
 }
 
-/** Transparent app bar with a centred title and the back button. */
-export function ScreenAppBar({ title, onBack, actions }: Props) {
+/** App bar with a centred title and the back button. */
+export function ScreenAppBar({
+  title,
+  onBack,
+  actions,
+  tone = 'plain',
+  wrapTitle = false,
+}: ScreenAppBarProps) {
   const navigator = useNavigator();
+  const foreground = tone === 'teal' ? palette.white : palette.darkTealText;
   return (
-    <AppBar position="static" color="transparent" elevation={0} sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+    <AppBar
+      position="static"
+      color="transparent"
+      elevation={0}
+      sx={{
+        pt: 'env(safe-area-inset-top, 0px)',
+        bgcolor: tone === 'teal' ? palette.brandTeal : 'transparent',
+        color: foreground,
+      }}
+    >
       <Toolbar sx={{ minHeight: 56, px: 0.5 }}>
-        <IconButton
-          aria-label="返回"
-          onClick={onBack ?? (() => navigator.pop())}
-          sx={{ color: palette.darkTealText }}
-        >
+        <IconButton aria-label="返回" onClick={onBack ?? (() => navigator.pop())} sx={{ color: foreground }}>
           <ArrowBackRounded />
         </IconButton>
         <Typography
@@ -32,10 +48,10 @@ export function ScreenAppBar({ title, onBack, actions }: Props) {
             textAlign: 'center',
             fontSize: 18,
             fontWeight: 600,
-            color: palette.darkTealText,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            color: foreground,
+            ...(wrapTitle
+              ? { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', py: 1 }
+              : { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
           }}
         >
           {title}

@@ -1,8 +1,7 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { palette } from '../core/theme';
 import { BannerPlace } from './banner_place';
-import { ScreenAppBar } from './screen_app_bar';
+import { ScreenFrame } from './screen_frame';
 
 interface Props {
   title: string;
@@ -16,16 +15,7 @@ interface Props {
  */
 export function ToolScreenFrame({ title, bannerSlotId, children }: Props) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.screenBackground,
-      }}
-    >
-      <ScreenAppBar title={title} />
+    <ScreenFrame title={title}>
       <Box
         component="main"
         sx={{
@@ -42,6 +32,6 @@ export function ToolScreenFrame({ title, bannerSlotId, children }: Props) {
         <BannerPlace slotId={bannerSlotId} margin="8px 16px" height={130} />
         {children}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
