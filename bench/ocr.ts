@@ -75,9 +75,21 @@ function calibrate(): number {
   return performance.now() - started;
 }
 
+interface PageTimings {
+  det: number;
+  rec: number;
+  layout: number;
+  total: number;
+}
+
 async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string) {
   return page.evaluate(
-    ([fn, url]) => (window as unknown as { ocrBench: Record<string, (u: string) => Promise<{ text: string; ms: number; error?: string; engineMs?: number }>> }).ocrBench[fn]!(url),
+    ([fn, url]) =>
+      (
+        window as unknown as {
+          ocrBench: Record<string, (u: string) => Promise<{ text: string; ms: number; error?: string; engineMs?: number; timings?: PageTimings }>>;
+        }
+      ).ocrBench[fn]!(url),
     [fn, url] as const,
   );
 }
@@ -137,12 +149,19 @@ async function main(): Promise<void> {
     console.log(`\nChromium (cross-origin isolated: ${isolated}, worker with ${THREADS} WASM threads where isolated)`);
     console.log(`First capture, engine start included: ${ms(first.ms)}`);
     summary('Chromium worker, unthrottled', rows);
-    const sampler = chromePids.length ? sampleMemory(chromePids, 25) : undefined;
-    const big = await pageRun(page, 'capture', `${server.url}/photo/photo_4000x3000.jpg`);
+    // Timed without the memory sampler (reading /proc slows the page down), then once more
+    // while sampling for the peak.
+    const photoUrl = `${server.url}/photo/photo_4000x3000.jpg`;
+    const photoRuns = [];
+    for (let i = 0; i < 3; i++) photoRuns.push(await pageRun(page, 'capture', photoUrl));
+    const big = photoRuns[0]!;
+    const photoMs = median(photoRuns.map((r) => r.ms));
+    const sampler = chromePids.length ? sampleMemory(chromePids) : undefined;
+    await pageRun(page, 'capture', photoUrl);
     const mem = sampler?.stop();
-    console.log(`Chromium photo 4000×3000: ${ms(big.ms)}, CER ${pct(characterErrorRate(photo.text, big.text))}${big.error ? ` (${big.error})` : ''}`);
+    console.log(`Chromium photo 4000×3000, median of 3: ${ms(photoMs)}, CER ${pct(characterErrorRate(photo.text, big.text))}${big.error ? ` (${big.error})` : ''}`);
     if (mem) console.log(`  peak memory (PSS) of all Chromium processes ${mb(mem.peak)}; ${mb(mem.peak - idle)} above the idle page before the engine started`);
-    results.chromium = { isolated, first: first.ms, rows, photo: { ms: big.ms, cer: characterErrorRate(photo.text, big.text), peak: mem?.peak, idle } };
+    results.chromium = { isolated, first: first.ms, rows, photo: { ms: photoMs, cer: characterErrorRate(photo.text, big.text), peak: mem?.peak, idle } };
     await page.close();
 
     // On the page with one thread: unthrottled, then 4× (throttling misses workers).
@@ -154,11 +173,15 @@ async function main(): Promise<void> {
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const pageRows: Row[] = [];
+      const parts: PageTimings[] = [];
       for (const f of fixtures) {
         const r = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${f.name}`);
         pageRows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
+        if (r.timings) parts.push(r.timings);
       }
       summary(`Chromium on the page, 1 thread, CPU ${rate}×`, pageRows);
+      const part = (k: keyof PageTimings) => ms(median(parts.map((t) => t[k])));
+      console.log(`  medians: detection ${part('det')}, recognition ${part('rec')}, blanks and lines ${part('layout')}`);
       results[`page${rate}x`] = pageRows;
     }
     console.log(`  (engine start on the page, 1 thread, unthrottled: ${ms(warm.engineMs ?? 0)})`);

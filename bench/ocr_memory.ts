@@ -1,29 +1,41 @@
 // Peak memory (PSS) of processes and their descendants, sampled from /proc (Linux).
 import { readdirSync, readFileSync } from 'node:fs';
 
-function treeMemoryBytes(roots: readonly number[]): number {
+function parents(): Map<number, number> {
   const parent = new Map<number, number>();
-  const used = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(Number(name), Number(fields[1]));
-      // Proportional set size: shared pages split among the processes sharing them, so
-      // that the sum over Chromium's processes does not count its libraries many times.
-      const rollup = readFileSync(`/proc/${name}/smaps_rollup`, 'utf8');
-      const kb = /^Pss:\s+(\d+)/m.exec(rollup)?.[1];
-      used.set(Number(name), kb ? Number(kb) * 1024 : 0);
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
     } catch {
       // The process ended while being read.
     }
   }
-  let total = 0;
-  for (const [pid, bytes] of used) {
+  return parent;
+}
+
+function descendants(roots: readonly number[]): number[] {
+  const parent = parents();
+  return [...parent.keys()].filter((pid) => {
     let p: number | undefined = pid;
     while (p !== undefined && p > 1 && !roots.includes(p)) p = parent.get(p);
-    if (p !== undefined && roots.includes(p)) total += bytes;
+    return p !== undefined && roots.includes(p);
+  });
+}
+
+// Proportional set size: shared pages split among the processes sharing them, so that
+// the sum over Chromium's processes does not count its libraries many times. Reading it
+// walks the process's page tables, so only the watched processes are read.
+function pssBytes(pids: readonly number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const kb = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1];
+      total += kb ? Number(kb) * 1024 : 0;
+    } catch {
+      // Gone meanwhile.
+    }
   }
   return total;
 }
@@ -31,13 +43,11 @@ function treeMemoryBytes(roots: readonly number[]): number {
 /** Children of `parent` whose command name matches, e.g. the Chromium that Playwright started. */
 export function childPids(parent: number, name: RegExp): number[] {
   const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const [pid, ppid] of parents()) {
+    if (ppid !== parent) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === parent && name.test(comm)) found.push(Number(entry));
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (name.test(stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')))) found.push(pid);
     } catch {
       // Gone meanwhile.
     }
@@ -49,17 +59,20 @@ export interface MemorySampler {
   stop(): { peak: number; start: number };
 }
 
-/** Samples the process trees every `everyMs` until stopped. */
-export function sampleMemory(rootPids: readonly number[], everyMs = 50): MemorySampler {
-  const start = treeMemoryBytes(rootPids);
+/** Samples the process trees every `everyMs` until stopped; new children are picked up as they come. */
+export function sampleMemory(rootPids: readonly number[], everyMs = 100): MemorySampler {
+  let pids = descendants(rootPids);
+  const start = pssBytes(pids);
   let peak = start;
+  let ticks = 0;
   const timer = setInterval(() => {
-    peak = Math.max(peak, treeMemoryBytes(rootPids));
+    if (++ticks % 10 === 0) pids = descendants(rootPids);
+    peak = Math.max(peak, pssBytes(pids));
   }, everyMs);
   return {
     stop() {
       clearInterval(timer);
-      peak = Math.max(peak, treeMemoryBytes(rootPids));
+      peak = Math.max(peak, pssBytes(descendants(rootPids)));
       return { peak, start };
     },
   };

@@ -24,7 +24,7 @@ const bench = {
     }
   },
   /** The same decoding and engine on the page's main thread, with one WASM thread. */
-  async onPage(url: string): Promise<Timed & { engineMs: number }> {
+  async onPage(url: string): Promise<Timed & { engineMs: number; timings: OcrEngine['lastTimings'] }> {
     const { createBrowserEngine } = await import('../../src/ocr/browser_engine');
     const { decodeBlob } = await import('../../src/ocr/browser_decode');
     const engineStart = performance.now();
@@ -34,7 +34,7 @@ const bench = {
     const started = performance.now();
     const blob = await (await fetch(url)).blob();
     const text = await engine.recognize(await decodeBlob(blob));
-    return { text, ms: performance.now() - started, engineMs };
+    return { text, ms: performance.now() - started, engineMs, timings: engine.lastTimings };
   },
 };
 

@@ -8,8 +8,13 @@
  */
 export const MAX_IMAGE_SIDE = 1600;
 
-/** Longer side of the detector's input (PaddleOCR's default limit). */
-export const DET_MAX_SIDE = 960;
+/**
+ * Longer side of the detector's input. PaddleOCR's default is 960; on the fixtures and
+ * the 12-megapixel photo 800 read as well (0.7 % character errors against 0.5–1.1 %) with
+ * a third less detection time, which a phone without WASM threads needs; 640 lost small
+ * print on the photo (3.4 %).
+ */
+export const DET_MAX_SIDE = 800;
 
 /** Pictures beyond this many pixels are refused before decoding (about 100 megapixels). */
 export const MAX_IMAGE_PIXELS = 100_000_000;
