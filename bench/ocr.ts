@@ -82,15 +82,18 @@ interface PageTimings {
   total: number;
 }
 
-async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string) {
+async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string, threads = 1) {
   return page.evaluate(
-    ([fn, url]) =>
+    ([fn, url, threads]) =>
       (
         window as unknown as {
-          ocrBench: Record<string, (u: string) => Promise<{ text: string; ms: number; error?: string; engineMs?: number; timings?: PageTimings }>>;
+          ocrBench: Record<
+            string,
+            (u: string, t: number) => Promise<{ text: string; ms: number; error?: string; engineMs?: number; timings?: PageTimings }>
+          >;
         }
-      ).ocrBench[fn]!(url),
-    [fn, url] as const,
+      ).ocrBench[fn]!(url, threads),
+    [fn, url, threads] as const,
   );
 }
 
@@ -164,27 +167,33 @@ async function main(): Promise<void> {
     results.chromium = { isolated, first: first.ms, rows, photo: { ms: photoMs, cer: characterErrorRate(photo.text, big.text), peak: mem?.peak, idle } };
     await page.close();
 
-    // On the page with one thread: unthrottled, then 4× (throttling misses workers).
-    const onPage = await chrome.newPage();
-    await onPage.goto(`${server.url}/index.html`);
-    await onPage.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    const warm = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${fixtures[0]!.name}`);
-    const cdp = await onPage.context().newCDPSession(onPage);
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const pageRows: Row[] = [];
-      const parts: PageTimings[] = [];
-      for (const f of fixtures) {
-        const r = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${f.name}`);
-        pageRows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
-        if (r.timings) parts.push(r.timings);
+    // On the page: one thread (all work on the throttled main thread, as on a phone whose
+    // WebView has no WASM threads), then with threads for comparison, whose thread
+    // workers the throttling does not reach. Unthrottled, then 4×.
+    for (const threads of [1, THREADS]) {
+      const onPage = await chrome.newPage();
+      await onPage.goto(`${server.url}/index.html`);
+      await onPage.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      const warm = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${fixtures[0]!.name}`, threads);
+      const cdp = await onPage.context().newCDPSession(onPage);
+      for (const rate of [1, 4]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const pageRows: Row[] = [];
+        const parts: PageTimings[] = [];
+        for (const f of fixtures) {
+          const r = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${f.name}`, threads);
+          pageRows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
+          if (r.timings) parts.push(r.timings);
+        }
+        const label = threads === 1 ? '1 thread' : `${threads} threads (thread workers unthrottled)`;
+        summary(`Chromium on the page, ${label}, CPU ${rate}×`, pageRows);
+        const part = (k: keyof PageTimings) => ms(median(parts.map((t) => t[k])));
+        console.log(`  medians: detection ${part('det')}, recognition ${part('rec')}, blanks and lines ${part('layout')}`);
+        results[`page${threads}t${rate}x`] = pageRows;
       }
-      summary(`Chromium on the page, 1 thread, CPU ${rate}×`, pageRows);
-      const part = (k: keyof PageTimings) => ms(median(parts.map((t) => t[k])));
-      console.log(`  medians: detection ${part('det')}, recognition ${part('rec')}, blanks and lines ${part('layout')}`);
-      results[`page${rate}x`] = pageRows;
+      console.log(`  (engine start on the page, ${threads} thread(s), unthrottled: ${ms(warm.engineMs ?? 0)})`);
+      await onPage.close();
     }
-    console.log(`  (engine start on the page, 1 thread, unthrottled: ${ms(warm.engineMs ?? 0)})`);
 
     // What the engine downloads, as served to the first capture.
     let raw = 0;

@@ -23,12 +23,15 @@ const bench = {
       return { text: '', ms: performance.now() - started, error: (error as Error).message };
     }
   },
-  /** The same decoding and engine on the page's main thread, with one WASM thread. */
-  async onPage(url: string): Promise<Timed & { engineMs: number; timings: OcrEngine['lastTimings'] }> {
+  /**
+   * The same decoding and engine on the page's main thread, with `threads` WASM threads
+   * (the first call fixes the count for the page).
+   */
+  async onPage(url: string, threads = 1): Promise<Timed & { engineMs: number; timings: OcrEngine['lastTimings'] }> {
     const { createBrowserEngine } = await import('../../src/ocr/browser_engine');
     const { decodeBlob } = await import('../../src/ocr/browser_decode');
     const engineStart = performance.now();
-    pageEngine ??= createBrowserEngine(1);
+    pageEngine ??= createBrowserEngine(threads);
     const engine = await pageEngine;
     const engineMs = performance.now() - engineStart;
     const started = performance.now();

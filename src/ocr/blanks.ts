@@ -46,60 +46,60 @@ export function findUnderlines(img: RgbaImage, tilt: number, textHeight: number)
     }
   }
   const ink = inkMask(gray, gw, gh, Math.max(5, Math.round(th)));
-  const minLength = Math.max(8, 2 * th);
-  const maxThickness = Math.max(3, Math.round(0.25 * th));
-  const near = Math.max(1, Math.round(0.1 * th));
+  // Longer than a dash or a character's stroke; a blank of four underscores is about 2.5.
+  const minLength = Math.max(8, 1.5 * th);
+  // An underline is a few samples thick; the rows this far either side of a run are
+  // looked at for writing.
+  const skip = Math.max(3, Math.round(0.25 * th));
+  const blanks: Stroke[] = [];
+  for (const run of rowRuns(ink, gw, gh, minLength)) {
+    // Ink right above means the run underlines words; ink right below means it is the
+    // top stroke of a row of characters. A blank has neither, so the blank is the longest
+    // stretch of the run that is clear on both sides (an underline may run on into the
+    // bottom of the next character). A thick dark block fails too: its own rows are ink.
+    const clear = clearStretch(ink, gw, run, [run.top - skip - Math.round(0.8 * th), run.top - skip], [
+      run.bottom + skip,
+      Math.min(gh, run.bottom + skip + Math.round(0.5 * th)),
+    ]);
+    if (clear && clear.right - clear.left >= minLength) blanks.push({ ...run, left: clear.left, right: clear.right });
+  }
   const found: RotatedBox[] = [];
-  for (const seg of strokes(ink, gw, gh, minLength, maxThickness)) {
-    // Ink right above means the stroke underlines words; ink right below means it is the
-    // top stroke of a row of characters. A blank has neither.
-    const above = inkShare(
-      ink,
-      gw,
-      seg.left,
-      seg.right,
-      seg.top - Math.round(0.8 * th),
-      seg.top - near,
-    );
-    const below = inkShare(
-      ink,
-      gw,
-      seg.left,
-      seg.right,
-      seg.bottom + near,
-      Math.min(gh, seg.bottom + Math.round(0.5 * th)),
-    );
-    if (above > 0.04 || below > 0.04) continue;
-    const u = u0 + ((seg.left + seg.right) / 2) * step;
-    const v = v0 + ((seg.top + seg.bottom) / 2) * step;
+  for (const st of stack(blanks, 1)) {
+    const u = u0 + ((st.left + st.right) / 2) * step;
+    const v = v0 + ((st.top + st.bottom) / 2) * step;
     found.push({
       cx: u * c - v * s,
       cy: u * s + v * c,
-      width: (seg.right - seg.left) * step,
-      height: (seg.bottom - seg.top) * step,
+      width: (st.right - st.left) * step,
+      height: (st.bottom - st.top) * step,
       angle: tilt,
     });
   }
   return found;
 }
 
-function inkShare(
+/** The longest run of the stroke's columns with no ink in the rows `above` and `below`. */
+function clearStretch(
   ink: Uint8Array,
   w: number,
-  left: number,
-  right: number,
-  top: number,
-  bottom: number,
-): number {
-  let inked = 0;
-  let total = 0;
-  for (let j = Math.max(0, top); j < bottom; j++) {
-    for (let i = left; i < right; i++) {
-      total++;
-      inked += ink[j * w + i]!;
+  seg: Stroke,
+  above: [number, number],
+  below: [number, number],
+): { left: number; right: number } | undefined {
+  let best: { left: number; right: number } | undefined;
+  let start = -1;
+  for (let i = seg.left; i <= seg.right; i++) {
+    let inked = i === seg.right;
+    for (const [top, bottom] of [above, below]) {
+      for (let j = Math.max(0, top); j < bottom && !inked; j++) inked = ink[j * w + i] === 1;
+    }
+    if (!inked && start < 0) start = i;
+    if (inked && start >= 0) {
+      if (!best || i - start > best.right - best.left) best = { left: start, right: i };
+      start = -1;
     }
   }
-  return total === 0 ? 0 : inked / total;
+  return best;
 }
 
 /** Pixels clearly darker than their neighbourhood (local mean from an integral image). */
@@ -148,16 +148,14 @@ interface Stroke {
   bottom: number;
 }
 
-/** Horizontal runs of ink at least `minLength` long, stacked into strokes no thicker than `maxThickness`. */
-function strokes(ink: Uint8Array, w: number, h: number, minLength: number, maxThickness: number): Stroke[] {
-  const open: Stroke[] = [];
-  const done: Stroke[] = [];
+/** Horizontal runs of ink at least `minLength` long, each one row high. */
+function rowRuns(ink: Uint8Array, w: number, h: number, minLength: number): Stroke[] {
+  const runs: Stroke[] = [];
   // Runs are read on two rows at once, so a line that drifts from one row to the next
   // (a slightly misjudged tilt) or loses a sample to noise stays one run.
   const row = new Uint8Array(w);
   for (let j = 0; j < h; j++) {
     for (let i = 0; i < w; i++) row[i] = ink[j * w + i]! | (j + 1 < h ? ink[(j + 1) * w + i]! : 0);
-    const runs: [number, number][] = [];
     let i = 0;
     while (i < w) {
       if (!row[i]) {
@@ -171,27 +169,27 @@ function strokes(ink: Uint8Array, w: number, h: number, minLength: number, maxTh
         if (row[k]) end = k + 1;
         k++;
       }
-      if (end - i >= minLength) runs.push([i, end]);
+      if (end - i >= minLength) runs.push({ left: i, right: end, top: j, bottom: j + 1 });
       i = Math.max(k, i + 1);
     }
-    const next: Stroke[] = [];
-    for (const [a, b] of runs) {
-      const match = open.find(
-        (st) =>
-          st.bottom === j &&
-          Math.min(st.right, b) - Math.max(st.left, a) > 0.5 * Math.min(st.right - st.left, b - a),
-      );
-      if (match) {
-        match.left = Math.min(match.left, a);
-        match.right = Math.max(match.right, b);
-        match.bottom = j + 1;
-        next.push(match);
-      } else next.push({ left: a, right: b, top: j, bottom: j + 1 });
-    }
-    for (const st of open) if (!next.includes(st)) done.push(st);
-    open.length = 0;
-    open.push(...next);
   }
-  done.push(...open);
-  return done.filter((st) => st.bottom - st.top <= maxThickness);
+  return runs;
+}
+
+/** Runs of neighbouring rows that overlap along the line, stacked into one stroke each. */
+function stack(runs: readonly Stroke[], maxGap: number): Stroke[] {
+  const out: Stroke[] = [];
+  for (const run of runs) {
+    const same = out.find(
+      (st) =>
+        run.top - st.bottom <= maxGap &&
+        Math.min(st.right, run.right) - Math.max(st.left, run.left) > 0.5 * Math.min(st.right - st.left, run.right - run.left),
+    );
+    if (same) {
+      same.left = Math.min(same.left, run.left);
+      same.right = Math.max(same.right, run.right);
+      same.bottom = Math.max(same.bottom, run.bottom);
+    } else out.push({ ...run });
+  }
+  return out;
 }

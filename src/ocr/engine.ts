@@ -146,8 +146,10 @@ export class OcrEngine {
     const tilt = estimateTilt(boxes);
     const heights = boxes.map((b) => b.height).sort((a, b) => a - b);
     const lineHeight = heights[Math.floor(heights.length / 2)]!;
-    // Detector boxes reach about a quarter of their height beyond the glyphs on each side.
-    const underlines = findUnderlines(img, tilt, 0.6 * lineHeight);
+    // Detector boxes reach beyond the glyphs by the unclip distance, which grows with the
+    // ratio; at PaddleOCR's 1.5 the glyphs fill about 0.6 of a box's height.
+    const textHeight = (1.5 * lineHeight) / (1 + this.options.boxes.unclipRatio);
+    const underlines = findUnderlines(img, tilt, textHeight);
     return mergeBlanks(pieces, underlines, tilt, lineHeight);
   }
 
