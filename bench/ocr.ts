@@ -163,8 +163,11 @@ async function main(): Promise<void> {
     await pageRun(page, 'capture', photoUrl);
     const mem = sampler?.stop();
     console.log(`Chromium photo 4000×3000, median of 3: ${ms(photoMs)}, CER ${pct(characterErrorRate(photo.text, big.text))}${big.error ? ` (${big.error})` : ''}`);
-    if (mem) console.log(`  peak memory (PSS) of all Chromium processes ${mb(mem.peak)}; ${mb(mem.peak - idle)} above the idle page before the engine started`);
-    results.chromium = { isolated, first: first.ms, rows, photo: { ms: photoMs, cer: characterErrorRate(photo.text, big.text), peak: mem?.peak, idle } };
+    if (mem) {
+      console.log(`  peak memory (PSS) of all Chromium processes ${mb(mem.peak)}; ${mb(mem.peak - idle)} above the idle page before the engine started`);
+      console.log(`  peak memory (PSS) of the page's renderer process (page, worker and WASM threads) ${mb(mem.rendererPeak)}`);
+    }
+    results.chromium = { isolated, first: first.ms, rows, photo: { ms: photoMs, cer: characterErrorRate(photo.text, big.text), peak: mem?.peak, rendererPeak: mem?.rendererPeak, idle } };
     await page.close();
 
     // On the page: one thread (all work on the throttled main thread, as on a phone whose

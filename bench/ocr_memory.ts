@@ -56,24 +56,42 @@ export function childPids(parent: number, name: RegExp): number[] {
 }
 
 export interface MemorySampler {
-  stop(): { peak: number; start: number };
+  /** Peak and first sample of the whole trees, and the peak of their renderer processes alone. */
+  stop(): { peak: number; start: number; rendererPeak: number };
+}
+
+function isRenderer(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+  } catch {
+    return false;
+  }
 }
 
 /** Samples the process trees every `everyMs` until stopped; new children are picked up as they come. */
 export function sampleMemory(rootPids: readonly number[], everyMs = 100): MemorySampler {
   let pids = descendants(rootPids);
+  let renderers = pids.filter(isRenderer);
   const start = pssBytes(pids);
   let peak = start;
+  let rendererPeak = pssBytes(renderers);
   let ticks = 0;
-  const timer = setInterval(() => {
-    if (++ticks % 10 === 0) pids = descendants(rootPids);
+  const sample = () => {
     peak = Math.max(peak, pssBytes(pids));
+    rendererPeak = Math.max(rendererPeak, pssBytes(renderers));
+  };
+  const timer = setInterval(() => {
+    if (++ticks % 10 === 0) {
+      pids = descendants(rootPids);
+      renderers = pids.filter(isRenderer);
+    }
+    sample();
   }, everyMs);
   return {
     stop() {
       clearInterval(timer);
-      peak = Math.max(peak, pssBytes(descendants(rootPids)));
-      return { peak, start };
+      sample();
+      return { peak, start, rendererPeak };
     },
   };
 }

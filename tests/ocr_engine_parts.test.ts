@@ -10,6 +10,7 @@ import { applyOrientation, jpegOrientation } from '../src/ocr/exif';
 import { boxCorners, minAreaRect, type RotatedBox } from '../src/ocr/geometry';
 import { fitWithin, resizeRgba, type RgbaImage } from '../src/ocr/image';
 import { estimateTilt, groupLines, joinPieces, layoutText, type LinePiece } from '../src/ocr/lines';
+import { fullWidthAfterHan } from '../src/ocr/punctuation';
 import { buildCharset, ctcDecode } from '../src/ocr/recognition';
 import { sniffImage } from '../src/ocr/sniff';
 
@@ -234,6 +235,18 @@ describe('fill-in blanks', () => {
     for (let u = 40; u < 160; u++) for (let v = 80; v < 82; v++) fill(img, Math.round(u * Math.cos(t) - v * Math.sin(t)), Math.round(u * Math.sin(t) + v * Math.cos(t)), 1, 1);
     expect(findUnderlines(img, t, 20)).toHaveLength(1);
     expect(findUnderlines(canvas(400, 200), t, 20)).toEqual([]);
+  });
+});
+
+describe('punctuation after Chinese', () => {
+  it.each([
+    ['面积是多少平方厘米?', '面积是多少平方厘米？'],
+    ['比较大小: 0.5', '比较大小： 0.5'],
+    ['春天来了,小草', '春天来了，小草'],
+    ['What is it? 12:30, ok!', 'What is it? 12:30, ok!'],
+    ['12.5元', '12.5元'],
+  ])('%j reads %j', (read, text) => {
+    expect(fullWidthAfterHan(read)).toBe(text);
   });
 });
 

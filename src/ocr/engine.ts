@@ -3,6 +3,7 @@ import { DET_MAX_SIDE, REC_MAX_WIDTH, REC_MIN_SCORE, REC_MIN_WIDTH, REC_WIDTH_SC
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
 import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
+import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { findUnderlines } from './blanks';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
@@ -183,6 +184,8 @@ export class OcrEngine {
     probs.dispose();
     if (line.score < REC_MIN_SCORE || line.text === '') return undefined;
     const stretch = crop.width / crop.content;
-    return { box, text: line.text, charPos: line.positions.map((p) => Math.min(1, p * stretch)) };
+    // Same length as read, so the character positions still line up.
+    const text = fullWidthAfterHan(line.text);
+    return { box, text, charPos: line.positions.map((p) => Math.min(1, p * stretch)) };
   }
 }
