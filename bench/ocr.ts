@@ -36,6 +36,7 @@ interface Row {
 const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
 const ms = (v: number) => `${Math.round(v)} ms`;
 const mb = (v: number) => `${(v / 1024 / 1024).toFixed(1)} MB`;
+const size = (v: number) => (v < 1024 * 1024 ? `${(v / 1024).toFixed(1)} KB` : mb(v));
 
 async function loadFixtures(): Promise<Fixture[]> {
   const files = (await readdir(FIXTURES)).filter((f) => /\.(png|jpg)$/.test(f)).sort();
@@ -207,7 +208,7 @@ async function main(): Promise<void> {
       const zipped = gzipSync(bytes).length;
       raw += bytes.length;
       gz += zipped;
-      console.log(`  ${path.padEnd(52)} ${mb(bytes.length).padStart(9)}  gzip ${mb(zipped).padStart(9)}`);
+      console.log(`  ${path.padEnd(52)} ${size(bytes.length).padStart(9)}  gzip ${size(zipped).padStart(9)}`);
     }
     console.log(`  total ${mb(raw)}, gzip ${mb(gz)}`);
     const entry = (await readdir(join(PAGE_DIST, 'assets'))).find((f) => /^index-.*\.js$/.test(f));

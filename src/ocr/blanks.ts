@@ -102,41 +102,44 @@ function clearStretch(
   return best;
 }
 
-/** Pixels clearly darker than their neighbourhood (local mean from an integral image). */
-function inkMask(gray: Float32Array, w: number, h: number, radius: number): Uint8Array {
-  const sum = new Float64Array((w + 1) * (h + 1));
-  const cnt = new Float64Array((w + 1) * (h + 1));
-  for (let j = 0; j < h; j++) {
-    let rs = 0;
-    let rc = 0;
-    for (let i = 0; i < w; i++) {
-      const g = gray[j * w + i]!;
-      if (g >= 0) {
-        rs += g;
-        rc++;
+/** Running maximum over 2 × radius + 1 samples along one axis (samples below 0 are outside). */
+function maxFilter(src: Float32Array, w: number, h: number, radius: number, horizontal: boolean): Float32Array {
+  const out = new Float32Array(src.length);
+  const lines = horizontal ? h : w;
+  const len = horizontal ? w : h;
+  const at = (line: number, k: number) => (horizontal ? line * w + k : k * w + line);
+  const window: number[] = [];
+  for (let line = 0; line < lines; line++) {
+    // Monotone queue of positions whose values decrease.
+    window.length = 0;
+    let head = 0;
+    for (let k = 0; k < len + radius; k++) {
+      if (k < len) {
+        const v = src[at(line, k)]!;
+        while (window.length > head && src[at(line, window[window.length - 1]!)]! <= v) window.pop();
+        window.push(k);
       }
-      const o = (j + 1) * (w + 1) + i + 1;
-      sum[o] = sum[o - w - 1]! + rs;
-      cnt[o] = cnt[o - w - 1]! + rc;
+      const centre = k - radius;
+      if (centre < 0) continue;
+      while (window[head]! < centre - radius) head++;
+      out[at(line, centre)] = src[at(line, window[head]!)]!;
     }
   }
+  return out;
+}
+
+/**
+ * Pixels clearly darker than the paper around them. The paper's brightness is the local
+ * maximum, which follows uneven light but, unlike a local mean, is not pulled down by
+ * the writing next to a faint, blurred underline.
+ */
+function inkMask(gray: Float32Array, w: number, h: number, radius: number): Uint8Array {
+  const paper = maxFilter(maxFilter(gray, w, h, radius, true), w, h, radius, false);
   const mask = new Uint8Array(w * h);
-  for (let j = 0; j < h; j++) {
-    const ja = Math.max(0, j - radius);
-    const jb = Math.min(h, j + radius + 1);
-    for (let i = 0; i < w; i++) {
-      const g = gray[j * w + i]!;
-      if (g < 0) continue;
-      const ia = Math.max(0, i - radius);
-      const ib = Math.min(w, i + radius + 1);
-      const bb = jb * (w + 1) + ib;
-      const ab = ja * (w + 1) + ib;
-      const ba = jb * (w + 1) + ia;
-      const aa = ja * (w + 1) + ia;
-      const n = cnt[bb]! - cnt[ab]! - cnt[ba]! + cnt[aa]!;
-      const m = (sum[bb]! - sum[ab]! - sum[ba]! + sum[aa]!) / n;
-      if (g < 0.72 * m && g < m - 30) mask[j * w + i] = 1;
-    }
+  for (let i = 0; i < mask.length; i++) {
+    const g = gray[i]!;
+    const bg = paper[i]!;
+    if (g >= 0 && g < 0.7 * bg && g < bg - 40) mask[i] = 1;
   }
   return mask;
 }
