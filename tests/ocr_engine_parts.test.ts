@@ -229,6 +229,20 @@ describe('fill-in blanks', () => {
     expect(found[0]!.cy).toBeCloseTo(61, -1);
   });
 
+  it('finds a faint underline beside dark writing under uneven light', () => {
+    const img = canvas(400, 120);
+    for (let x = 0; x < 400; x++) {
+      const paper = 250 - x / 4; // darker to the right
+      for (let y = 0; y < 120; y++) img.data.fill(paper, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
+    }
+    fill(img, 20, 36, 140, 28); // dark writing before…
+    fill(img, 226, 36, 140, 28); // …and after the blank
+    for (let x = 166; x < 220; x++) for (const y of [61, 62]) img.data.fill(140, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
+    const found = findUnderlines(img, 0, 20);
+    expect(found).toHaveLength(1);
+    expect(found[0]!.cx).toBeCloseTo(193, -1);
+  });
+
   it('finds the underline of a tilted photo', () => {
     const img = canvas(400, 200);
     const t = deg(5);
