@@ -26,9 +26,21 @@ function median(values: number[]): number {
 interface Load {
   homeAt: number;
   scripts: { name: string; encoded: number }[];
+  /** Milestones on the way, ms from navigation start. */
+  steps: Record<string, number>;
+}
+
+/** A fixed amount of work, to tell a slow moment of a shared machine from a slow app. */
+function calibrationMs(): number {
+  const started = performance.now();
+  let x = 0;
+  for (let i = 0; i < 50_000_000; i++) x = (x * 31 + i) % 1_000_003;
+  if (x < 0) console.log(x);
+  return performance.now() - started;
 }
 
 async function main() {
+  const before = calibrationMs();
   const server = await startServer(loadConfig({ STATIC_DIR: DIST, PORT: '0', HOST: '127.0.0.1' }));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -84,7 +96,17 @@ async function main() {
             .map((entry) => entry as PerformanceResourceTiming)
             .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= homeAt)
             .map((entry) => ({ name: new URL(entry.name).pathname, encoded: entry.encodedBodySize }));
-          return { homeAt, scripts };
+          const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const main = resources.find((entry) => /\/assets\/index-.*\.js$/.test(entry.name));
+          const isad = resources.find((entry) => entry.name.endsWith('/lumen/isad'));
+          const paint = performance.getEntriesByName('first-contentful-paint')[0];
+          const steps: Record<string, number> = {
+            'script loaded': main?.responseEnd ?? NaN,
+            'splash painted': paint?.startTime ?? NaN,
+            'switch asked': isad?.startTime ?? NaN,
+            'switch answered': isad?.responseEnd ?? NaN,
+          };
+          return { homeAt, scripts, steps };
         }),
       );
       await context.close();
@@ -94,6 +116,7 @@ async function main() {
     await server.close();
   }
 
+  const after = calibrationMs();
   const times = loads.map((load) => load.homeAt);
   const last = loads.at(-1)!;
   const gzipBytes = last.scripts.reduce(
@@ -105,6 +128,12 @@ async function main() {
     `  median ${median(times).toFixed(0)} ms  (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
   );
   console.log(`  all: ${times.map((t) => t.toFixed(0)).join(', ')}`);
+  for (const step of Object.keys(last.steps)) {
+    console.log(`  ${step}: median ${median(loads.map((load) => load.steps[step]!)).toFixed(0)} ms`);
+  }
+  console.log(
+    `machine calibration loop: ${before.toFixed(0)} ms before, ${after.toFixed(0)} ms after (lower is faster)`,
+  );
   console.log(`JavaScript before home: ${last.scripts.length} files`);
   for (const script of last.scripts)
     console.log(`  ${script.name}  ${(script.encoded / 1024).toFixed(1)} KB uncompressed`);

@@ -1,21 +1,28 @@
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Box, IconButton, SwipeableDrawer, Typography } from '@mui/material';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
 import { palette } from '../core/theme';
 import { HOME_MENU_ITEMS } from '../models/menu_item';
 import { useNavigator } from '../navigation/navigation_context';
 import { useBackHandler } from '../navigation/use_back_handler';
+import { addPostFrameCallback } from '../platform/screen';
 import { AdService } from '../services/ad_service';
 import { BannerPlace } from '../widgets/banner_place';
-import { DrawerMenu } from '../widgets/drawer_menu';
 import { MenuCard } from '../widgets/menu_card';
 import { HomeScreenState } from './home_screen_state';
+
+// The drawer's rows load after home has been drawn, keeping them off the start-up path.
+const DrawerMenu = lazy(async () => ({ default: (await import('../widgets/drawer_menu')).DrawerMenu }));
 
 export function HomeScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new HomeScreenState({ ads: AdService.instance, navigation: navigator }));
   useBackHandler(state.drawerOpen, () => state.setDrawerOpen(false));
+  // The drawer (and its edge swipe area) is set up after the first frame, so the menu grid shows first.
+  const [drawerReady, setDrawerReady] = useState(false);
+  useEffect(() => addPostFrameCallback(() => setDrawerReady(true)), []);
 
   return (
     <Box
@@ -52,17 +59,21 @@ export function HomeScreen() {
         ))}
       </Box>
       <BannerPlace slotId={settings.bannerSlotIds.home} margin="8px 16px" />
-      <SwipeableDrawer
-        anchor="right"
-        open={state.drawerOpen}
-        onOpen={() => state.setDrawerOpen(true)}
-        onClose={() => state.setDrawerOpen(false)}
-        disablePortal
-        swipeAreaWidth={24}
-        disableDiscovery
-      >
-        <DrawerMenu onSelect={(route) => state.openFromDrawer(route)} />
-      </SwipeableDrawer>
+      {(drawerReady || state.drawerOpen) && (
+        <SwipeableDrawer
+          anchor="right"
+          open={state.drawerOpen}
+          onOpen={() => state.setDrawerOpen(true)}
+          onClose={() => state.setDrawerOpen(false)}
+          disablePortal
+          swipeAreaWidth={24}
+          disableDiscovery
+        >
+          <Suspense fallback={null}>
+            <DrawerMenu onSelect={(route) => state.openFromDrawer(route)} />
+          </Suspense>
+        </SwipeableDrawer>
+      )}
     </Box>
   );
 }
