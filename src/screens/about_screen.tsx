@@ -1,8 +1,8 @@
-import SchoolRounded from '@mui/icons-material/SchoolRounded';
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { palette } from '../core/theme';
 import { APP_INFO, MAKER_FOOTER, VERSION_LABEL } from '../models/app_info';
-import { InfoIcon, InfoScreenFrame } from './info_screen_frame';
+import { LogoTile } from '../widgets/logo_tile';
+import { InfoScreenFrame } from './info_screen_frame';
 
 const TEXT = {
   title: '关于产品',
@@ -14,21 +14,7 @@ const TEXT = {
 export function AboutScreen() {
   return (
     <InfoScreenFrame title={TEXT.title}>
-      <Box
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '24px',
-          bgcolor: palette.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxShadow: '0 4px 16px rgba(13,148,136,0.15)',
-          mb: 3,
-        }}
-      >
-        <InfoIcon icon={SchoolRounded} size={56} />
-      </Box>
+      <LogoTile size={96} shadow="0 4px 16px rgba(13,148,136,0.15)" mb={3} />
       <Typography sx={{ fontSize: 22, fontWeight: 700, mb: 1 }}>{TEXT.product}</Typography>
       <Typography sx={{ fontSize: 15, color: palette.darkTealText }}>{TEXT.description}</Typography>
       <Typography sx={{ fontSize: 12, color: palette.grey, mt: 6 }}>{TEXT.footer}</Typography>

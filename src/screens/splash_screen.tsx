@@ -1,4 +1,3 @@
-import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { Box, Typography } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { useScreenState } from '../core/screen_state';
@@ -8,6 +7,7 @@ import { useBackHandler } from '../navigation/use_back_handler';
 import { defaultAppCloser } from '../platform/app_close';
 import { addPostFrameCallback, screenSize } from '../platform/screen';
 import { AdService } from '../services/ad_service';
+import { LogoTile } from '../widgets/logo_tile';
 import { SplashScreenState } from './splash_screen_state';
 
 // Only a first launch needs the consent dialog; later launches never load it.
@@ -62,20 +62,7 @@ function LogoView() {
         justifyContent: 'center',
       }}
     >
-      <Box
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '24px',
-          bgcolor: palette.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxShadow: '0 8px 24px rgba(0,0,0,0.15)',
-        }}
-      >
-        <SchoolRounded sx={{ fontSize: 56, color: palette.brandTeal }} />
-      </Box>
+      <LogoTile size={96} shadow="0 8px 24px rgba(0,0,0,0.15)" />
       <Typography sx={{ mt: 3, color: palette.white, fontSize: 28, fontWeight: 700 }}>星渡学舟</Typography>
       <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.75)', fontSize: 16 }}>让学习更简单</Typography>
     </Box>

@@ -1,10 +1,10 @@
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { Box, Card, ListItemButton, Typography } from '@mui/material';
 import { palette } from '../core/theme';
 import { APP_INFO, MAKER_FOOTER } from '../models/app_info';
 import { DRAWER_MENU_ITEMS, type MenuItem } from '../models/menu_item';
 import type { RouteName } from '../navigation/route_names';
+import { LogoTile } from './logo_tile';
 
 const TEXT = {
   product: APP_INFO.name,
@@ -66,19 +66,7 @@ function Header() {
         background: `linear-gradient(135deg, ${palette.brandTeal}, ${palette.lightTeal})`,
       }}
     >
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          borderRadius: '14px',
-          bgcolor: palette.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <SchoolRounded sx={{ color: palette.brandTeal, fontSize: 30 }} />
-      </Box>
+      <LogoTile size={48} />
       <Box>
         <Typography sx={{ color: palette.white, fontWeight: 700, fontSize: 20, lineHeight: 1.3 }}>
           {TEXT.product}
