@@ -11,11 +11,11 @@ const browser = await launchRenderer();
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   await mkdir(OUT, { recursive: true });
-  for (const spec of FIXTURE_SPECS) {
-    const fixture = await renderFixture(page, spec);
-    await writeFile(join(OUT, `${spec.name}.${fixture.ext}`), fixture.bytes);
-    await writeFile(join(OUT, `${spec.name}.txt`), fixture.text);
-    console.log(`${spec.name}.${fixture.ext}\t${fixture.bytes.length} bytes`);
+  for (const sample of FIXTURE_SPECS) {
+    const fixture = await renderFixture(page, sample);
+    await writeFile(join(OUT, `${sample.name}.${fixture.ext}`), fixture.bytes);
+    await writeFile(join(OUT, `${sample.name}.txt`), fixture.text);
+    console.log(`${sample.name}.${fixture.ext}\t${fixture.bytes.length} bytes`);
   }
 } finally {
   await browser.close();

@@ -45,12 +45,12 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-async function renderText(page: Page, spec: FixtureSpec): Promise<Buffer> {
-  const body = spec.blank ? '' : spec.lines.map((line) => `<div>${escapeHtml(line) || '&nbsp;'}</div>`).join('');
+async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
+  const body = sample.blank ? '' : sample.lines.map((line) => `<div>${escapeHtml(line) || '&nbsp;'}</div>`).join('');
   await page.setContent(
     `<!doctype html><html><body style="margin:0;background:#fff">
-      <div id="q" style="display:inline-block;padding:24px 28px;width:${spec.width}px;min-height:${spec.blank ? 300 : 0}px;
-        font-family:${FONTS[spec.font]};font-size:${spec.fontSize}px;line-height:1.7;color:#111;white-space:pre;background:#fff">${body}</div>
+      <div id="q" style="display:inline-block;padding:24px 28px;width:${sample.width}px;min-height:${sample.blank ? 300 : 0}px;
+        font-family:${FONTS[sample.font]};font-size:${sample.fontSize}px;line-height:1.7;color:#111;white-space:pre;background:#fff">${body}</div>
     </body></html>`,
   );
   await page.evaluate(() => document.fonts.ready);
@@ -135,12 +135,12 @@ export function withExifOrientation(jpegBytes: Buffer, orientation: number): Buf
   return Buffer.concat([jpegBytes.subarray(0, at), app1, jpegBytes.subarray(at)]);
 }
 
-export async function renderFixture(page: Page, spec: FixtureSpec): Promise<RenderedFixture> {
-  const png = await renderText(page, spec);
-  const text = spec.blank ? '' : spec.lines.join('\n');
-  if (!spec.photo) return { bytes: png, ext: 'png', text };
-  const turn = spec.exifOrientation === 6;
-  const jpg = await photoify(page, png, spec.photo, turn);
+export async function renderFixture(page: Page, sample: FixtureSpec): Promise<RenderedFixture> {
+  const png = await renderText(page, sample);
+  const text = sample.blank ? '' : sample.lines.join('\n');
+  if (!sample.photo) return { bytes: png, ext: 'png', text };
+  const turn = sample.exifOrientation === 6;
+  const jpg = await photoify(page, png, sample.photo, turn);
   return { bytes: turn ? withExifOrientation(jpg, 6) : jpg, ext: 'jpg', text };
 }
 
@@ -149,8 +149,8 @@ export async function renderPhotoSized(browser: Browser, lines: string[]): Promi
   const context = await browser.newContext({ deviceScaleFactor: 3 });
   try {
     const page = await context.newPage();
-    const spec: FixtureSpec = { name: 'photo_4000x3000', lines, font: 'sans', fontSize: 30, width: 1150 };
-    const png = await renderText(page, spec);
+    const sample: FixtureSpec = { name: 'photo_4000x3000', lines, font: 'sans', fontSize: 30, width: 1150 };
+    const png = await renderText(page, sample);
     const fx: PhotoEffects = { angle: 3, blur: 1.2, noise: 5, shade: 0.25, quality: 0.9 };
     const bytes = await photoify(page, png, fx, false, { width: 4000, height: 3000 });
     return { bytes, ext: 'jpg', text: lines.join('\n') };
