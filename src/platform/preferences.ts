@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './capacitor_env';
 
 /** Key-value store holding booleans; survives restarts. */
 export interface PreferencesStore {
@@ -6,23 +7,43 @@ export interface PreferencesStore {
   setBool(key: string, value: boolean): Promise<void>;
 }
 
-/**
- * Capacitor Preferences: SharedPreferences on Android, localStorage
- * ("CapacitorStorage.<key>") in a browser.
- */
+function parseBool(value: string | null): boolean | undefined {
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  // Absent, or not written by this app: treat it as absent.
+  return undefined;
+}
+
+/** Capacitor Preferences: SharedPreferences on Android. */
 export const capacitorPreferences = {
   async getBool(key) {
     const { value } = await Preferences.get({ key });
-    if (value === null) return undefined;
-    if (value === 'true') return true;
-    if (value === 'false') return false;
-    // Anything else was not written by this app; treat it as absent.
-    return undefined;
+    return parseBool(value);
   },
   async setBool(key, value) {
     await Preferences.set({ key, value: String(value) });
   },
 } satisfies PreferencesStore;
+
+// The key format of Capacitor's own web store, so either can read what the other wrote.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * localStorage in a browser, read directly: the plugin's web layer would first fetch a
+ * chunk of its own, on the start-up path of every launch.
+ */
+export const webPreferences = {
+  async getBool(key) {
+    return parseBool(localStorage.getItem(WEB_PREFIX + key));
+  },
+  async setBool(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, String(value));
+  },
+} satisfies PreferencesStore;
+
+export function defaultPreferences(): PreferencesStore {
+  return isNativePlatform() ? capacitorPreferences : webPreferences;
+}
 
 /** In-memory store for tests. */
 export class MemoryPreferences implements PreferencesStore {

@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../core/debug_log';
 import { serviceBaseUrl, settings } from '../core/settings';
 import type { AdNetworkBridge, AdRegistrationSettings } from '../platform/ad_network';
 import { defaultHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
-import { capacitorPreferences, type PreferencesStore } from '../platform/preferences';
+import { defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { houseAdNetwork } from '../platform/house_ads/house_ad_network';
 
 export const PREF_KEYS = {
@@ -312,7 +312,7 @@ export class AdService {
 
 function defaultAdServiceDeps(): AdServiceDeps {
   return {
-    preferences: capacitorPreferences,
+    preferences: defaultPreferences(),
     http: defaultHttpClient(),
     bridge: houseAdNetwork,
     appId: settings.adAppId,

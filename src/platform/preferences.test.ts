@@ -1,0 +1,23 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { webPreferences } from './preferences';
+
+beforeEach(() => localStorage.clear());
+
+describe('web preferences', () => {
+  it('stores booleans in the key format of Capacitor’s web store', async () => {
+    await webPreferences.setBool('user_agreed_to_terms', true);
+    expect(localStorage.getItem('CapacitorStorage.user_agreed_to_terms')).toBe('true');
+    expect(await webPreferences.getBool('user_agreed_to_terms')).toBe(true);
+  });
+
+  it.each([
+    ['absent', null, undefined],
+    ['false', 'false', false],
+    ['written by something else', '1', undefined],
+    ['empty', '', undefined],
+  ])('reads %s as %s', async (_name, stored, expected) => {
+    if (stored !== null) localStorage.setItem('CapacitorStorage.flag', stored);
+    expect(await webPreferences.getBool('flag')).toBe(expected);
+  });
+});
