@@ -90,9 +90,15 @@ test.describe('home screen', () => {
   test('a reload on a pushed screen starts again on the splash screen', async ({ app, page }) => {
     await openHome(app, page);
     await page.getByRole('button', { name: /^手动搜题/ }).click();
+    await expect(page.getByRole('heading', { name: '手动搜题' })).toBeVisible();
+    const movesHome = () =>
+      app.logs.filter((line) => line.startsWith('[SplashScreen] _navigateToHome called'));
+    expect(movesHome()).toHaveLength(1);
     await page.reload();
-    await expect(page.getByText('让学习更简单')).toBeVisible();
+    // The splash screen ran again and moved home; the pushed screen is gone.
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+    expect(movesHome()).toHaveLength(2);
+    await expect(page.getByRole('heading', { name: '手动搜题' })).toHaveCount(0);
   });
 });
 
