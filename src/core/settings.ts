@@ -19,12 +19,12 @@ export const settings = {
   interstitialSlotId: setting('VITE_INTERSTITIAL_SLOT_ID', '889517412'),
   bannerSlotIds: {
     home: setting('VITE_BANNER_SLOT_HOME', '889517420'),
+    // The grammar screen shows its banner under the question search screen's slot.
     input: setting('VITE_BANNER_SLOT_INPUT', '889517421'),
     translate: setting('VITE_BANNER_SLOT_TRANSLATE', '889517422'),
     word: setting('VITE_BANNER_SLOT_WORD', '889517423'),
+    // One slot for both modes of the essay / photo question screen.
     zuowen: setting('VITE_BANNER_SLOT_ZUOWEN', '889517424'),
-    ocr: setting('VITE_BANNER_SLOT_OCR', '889517425'),
-    yufa: setting('VITE_BANNER_SLOT_YUFA', '889517426'),
   },
 } as const;
 

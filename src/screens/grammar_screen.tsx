@@ -120,7 +120,7 @@ export function GrammarScreen() {
         >
           {state.isCategoryLevel && (
             <>
-              <BannerPlace slotId={settings.bannerSlotIds.yufa} margin="8px 16px" height={130} />
+              <BannerPlace slotId={settings.bannerSlotIds.input} margin="8px 16px" height={130} />
               <Box sx={{ height: 16, flexShrink: 0 }} />
             </>
           )}
