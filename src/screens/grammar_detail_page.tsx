@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { blue, green, orange, purple, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { palette } from '../core/theme';
-import { ScreenFrame } from '../widgets/screen_frame';
+import { ScreenFrame, ScrollBody } from '../widgets/screen_frame';
 import type { GrammarExample, GrammarTopic } from './grammar_models';
 
 export const DETAIL_TEXTS = {
@@ -31,14 +31,8 @@ export function GrammarDetailPage({ topic }: { topic: GrammarTopic }) {
   const { description, concept, formation, mistakes, examples, exercises } = topic;
   return (
     <ScreenFrame title={topic.name} tone="teal" wrapTitle>
-      <Box
-        component="main"
+      <ScrollBody
         sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
           gap: 1.5,
           p: 2,
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
@@ -64,7 +58,7 @@ export function GrammarDetailPage({ topic }: { topic: GrammarTopic }) {
         {exercises !== undefined && exercises.length > 0 && (
           <ExamplesSection title={DETAIL_TEXTS.exercises} entries={exercises} />
         )}
-      </Box>
+      </ScrollBody>
     </ScreenFrame>
   );
 }

@@ -17,7 +17,7 @@ import { defaultCaptureDeps } from '../services/ocr_defaults';
 import { openWebSearch } from '../services/web_search';
 import { BannerPlace } from '../widgets/banner_place';
 import { CameraRationaleDialog, CameraRationaleQuestion } from '../widgets/camera_rationale_dialog';
-import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { ScreenFrame, ScrollBody } from '../widgets/screen_frame';
 import { showSnackBar } from '../widgets/snack_bar';
 import { GrammarDetailPage } from './grammar_detail_page';
 import { loadGrammarData, type GrammarTopic } from './grammar_models';
@@ -91,32 +91,29 @@ export function GrammarScreen() {
   );
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: palette.screenBackground }}>
-      <ScreenAppBar
-        title={state.title}
-        onBack={() => state.onBack()}
-        actions={
-          <IconButton
-            aria-label={GRAMMAR_TEXTS.camera}
-            onClick={() => void state.takePhoto()}
-            sx={{ color: palette.brandTeal }}
-          >
-            <CameraAltRounded />
-          </IconButton>
-        }
-      />
+    <ScreenFrame
+      title={state.title}
+      onBack={() => state.onBack()}
+      actions={
+        <IconButton
+          aria-label={GRAMMAR_TEXTS.camera}
+          onClick={() => void state.takePhoto()}
+          sx={{ color: palette.brandTeal }}
+        >
+          <CameraAltRounded />
+        </IconButton>
+      }
+    >
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="加载中" />
         </Box>
       ) : (
-        <Box
-          component="main"
+        <ScrollBody
           // A fresh scroll box per level: a level opens at its top, or where it was left.
           key={state.depth}
           ref={scroll.attach(state.depth)}
           onScroll={(event) => scroll.save(state.depth, event.currentTarget.scrollTop)}
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         >
           {state.isCategoryLevel && (
             <>
@@ -129,10 +126,10 @@ export function GrammarScreen() {
             asGrid={state.isCategoryLevel}
             onTap={(topic) => state.onTopicTap(topic)}
           />
-        </Box>
+        </ScrollBody>
       )}
       <CameraRationaleDialog question={question} />
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -178,7 +175,11 @@ function TopicList({ topics, asGrid, onTap }: ListProps) {
 
 function CategoryCard({ topic, accent, onTap }: { topic: GrammarTopic; accent: string; onTap(): void }) {
   return (
-    <Card role="listitem" elevation={0} sx={{ aspectRatio: '1.1', borderRadius: '16px', boxShadow: CARD_SHADOW }}>
+    <Card
+      role="listitem"
+      elevation={0}
+      sx={{ aspectRatio: '1.1', borderRadius: '16px', boxShadow: CARD_SHADOW }}
+    >
       <CardActionArea
         onClick={onTap}
         sx={{
@@ -237,7 +238,9 @@ function SubtopicCard({ topic, onTap }: { topic: GrammarTopic; onTap(): void }) 
     <Card role="listitem" elevation={0} sx={{ borderRadius: '14px', boxShadow: CARD_SHADOW, flexShrink: 0 }}>
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.75 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, fontWeight: 600, color: palette.darkTealText, wordBreak: 'break-word' }}>
+          <Typography
+            sx={{ fontSize: 16, fontWeight: 600, color: palette.darkTealText, wordBreak: 'break-word' }}
+          >
             {topic.name}
           </Typography>
           {topic.description !== undefined && (

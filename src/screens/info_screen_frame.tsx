@@ -1,21 +1,14 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { palette } from '../core/theme';
-import { ScreenFrame } from '../widgets/screen_frame';
+import { ScreenFrame, ScrollBody } from '../widgets/screen_frame';
 
 /** The frame of the static information screens: the app bar, then the body centred. */
 export function InfoScreenFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
     <ScreenFrame title={title}>
-      <Box
-        component="main"
+      <ScrollBody
         sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
           textAlign: 'center',
@@ -25,7 +18,7 @@ export function InfoScreenFrame({ title, children }: { title: string; children: 
         }}
       >
         {children}
-      </Box>
+      </ScrollBody>
     </ScreenFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Box, type BoxProps } from '@mui/material';
 import type { ReactNode } from 'react';
 import { palette } from '../core/theme';
 import { ScreenAppBar, type ScreenAppBarProps } from './screen_app_bar';
@@ -17,4 +17,17 @@ export function ScreenFrame({ background = palette.screenBackground, children, .
       {children}
     </Box>
   );
+}
+
+const SCROLL_BODY = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+
+/** The scrolling column under the app bar; `sx` adds the screen's own spacing. */
+export function ScrollBody({ sx, ...props }: BoxProps) {
+  return <Box component="main" {...props} sx={[SCROLL_BODY, ...(Array.isArray(sx) ? sx : [sx])]} />;
 }

@@ -1,7 +1,6 @@
-import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BannerPlace } from './banner_place';
-import { ScreenFrame } from './screen_frame';
+import { ScreenFrame, ScrollBody } from './screen_frame';
 
 interface Props {
   title: string;
@@ -16,14 +15,8 @@ interface Props {
 export function ToolScreenFrame({ title, bannerSlotId, children }: Props) {
   return (
     <ScreenFrame title={title}>
-      <Box
-        component="main"
+      <ScrollBody
         sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
           gap: 2,
           pt: 1,
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
@@ -31,7 +24,7 @@ export function ToolScreenFrame({ title, bannerSlotId, children }: Props) {
       >
         <BannerPlace slotId={bannerSlotId} margin="8px 16px" height={130} />
         {children}
-      </Box>
+      </ScrollBody>
     </ScreenFrame>
   );
 }
