@@ -3,7 +3,25 @@ import { CATEGORIES, checkCourse } from './check_grammar';
 
 type Json = Record<string, unknown>;
 
-function leaf(id: string): Json {
+const OPTIONS = ['one', 'two', 'three', 'four'];
+
+/** A leaf meeting every rule; its one multiple-choice exercise has the right option at `answerAt`. */
+function leaf(id: string, answerAt: number): Json {
+  const choice = {
+    sentence: `Choose for ${id} ______. A. one B. two C. three D. four`,
+    translation: `答案：${'ABCD'[answerAt]}。解析：因为。`,
+    question: `Choose for ${id} ______.`,
+    options: [...OPTIONS],
+    answer: OPTIONS[answerAt],
+    explanation: '因为。',
+  };
+  const fillIns = [1, 2].map((n) => ({
+    sentence: `Q${n} of ${id} ______.`,
+    translation: `答案：${n}。解析：因为。`,
+    question: `Q${n} of ${id} ______.`,
+    answer: `${n}`,
+    explanation: '因为。',
+  }));
   return {
     id,
     name: `名 ${id}`,
@@ -12,13 +30,16 @@ function leaf(id: string): Json {
     concept: '规则',
     formation: '主语 + 动词',
     mistakes: ['✗ a ✓ b 一', '✗ c ✓ d 二', '✗ e ✓ f 三'],
-    examples: [1, 2, 3, 4].map((n) => ({ sentence: `Sentence ${n}.`, translation: `句子${n}。` })),
-    exercises: [1, 2, 3].map((n) => ({ sentence: `Q${n} ______.`, translation: `答案：${n}。解析：因为。` })),
+    examples: [1, 2, 3, 4].map((n) => ({ sentence: `Sentence ${n} of ${id}.`, translation: `句子${n}。` })),
+    exercises: [choice, ...fillIns],
     keywords: ['关键词'],
   };
 }
 
-/** Six categories of two groups of five leaves: 60 leaves, three levels deep. */
+/**
+ * Six categories of two groups of five leaves: 60 leaves, three levels deep, whose
+ * multiple-choice answers take each of A–D in turn.
+ */
 function course(): { topics: Json[] } {
   return {
     topics: CATEGORIES.map(([icon, name], c) => ({
@@ -28,7 +49,7 @@ function course(): { topics: Json[] } {
       children: [0, 1].map((g) => ({
         id: `c${c}-g${g}`,
         name: `组${g}`,
-        children: [0, 1, 2, 3, 4].map((l) => leaf(`c${c}-g${g}-l${l}`)),
+        children: [0, 1, 2, 3, 4].map((l) => leaf(`c${c}-g${g}-l${l}`, (c * 10 + g * 5 + l) % 4)),
       })),
     })),
   };
@@ -43,6 +64,11 @@ describe('checkCourse', () => {
     expect(report.errors).toEqual([]);
     expect(report.warnings).toEqual([]);
     expect(report.figures).toMatchObject({ categories: 6, groups: 12, leaves: 60, 'deepest level': 3 });
+    expect(report.figures).toMatchObject({
+      'multiple choice': 60,
+      'answer A': '15 (25.0 %)',
+      'answer D': '15 (25.0 %)',
+    });
   });
 
   it.each<[string, (doc: { topics: Json[] }) => void, RegExp]>([
@@ -50,7 +76,8 @@ describe('checkCourse', () => {
     ['too few leaves', (d) => (d.topics[5]!.children as Json[]).pop(), /55 leaf topics, needs 60/],
     [
       'a course only two levels deep',
-      (d) => d.topics.forEach((t) => (t.children = (t.children as Json[]).flatMap((g) => g.children as Json[]))),
+      (d) =>
+        d.topics.forEach((t) => (t.children = (t.children as Json[]).flatMap((g) => g.children as Json[]))),
       /deepest branch has 2 levels/,
     ],
     ['a missing category', (d) => d.topics.pop(), /5 categories, expected 6/],
@@ -77,6 +104,108 @@ describe('checkCourse', () => {
     spoil(doc);
     const report = checkCourse(JSON.stringify(doc));
     expect(report.errors.join('\n')).toMatch(message);
+  });
+
+  const exercise = (doc: { topics: Json[] }, index: number) => (firstLeaf(doc).exercises as Json[])[index]!;
+  const allLeaves = (doc: { topics: Json[] }) =>
+    doc.topics.flatMap((c) => (c.children as Json[]).flatMap((g) => g.children as Json[]));
+  const setAnswer = (choice: Json, at: number) => {
+    choice.answer = (choice.options as string[])[at];
+    choice.translation = `答案：${'ABCD'[at]}。解析：${choice.explanation as string}`;
+  };
+
+  it.each<[string, (doc: { topics: Json[] }) => void, RegExp]>([
+    [
+      'an answer that is none of its options',
+      (d) => (exercise(d, 0).answer = 'five'),
+      /exercise 1: answer "five" is not one of its options/,
+    ],
+    [
+      'options holding a number',
+      (d) => (exercise(d, 0).options = ['one', 2]),
+      /exercise 1: "options" is not an array of at least two filled strings/,
+    ],
+    [
+      'options given as one string',
+      (d) => (exercise(d, 0).options = 'one two'),
+      /exercise 1: "options" is not an array/,
+    ],
+    [
+      'a repeated option',
+      (d) => (exercise(d, 0).options = ['one', 'one', 'three', 'four']),
+      /exercise 1: "options" repeats an option/,
+    ],
+    ['no question', (d) => delete exercise(d, 1).question, /exercise 2: "question" is missing/],
+    [
+      'an explanation given as a number',
+      (d) => (exercise(d, 1).explanation = 3),
+      /exercise 2: "explanation" is not a filled string: 3/,
+    ],
+    ['an empty answer', (d) => (exercise(d, 2).answer = ' '), /exercise 3: "answer" is not a filled string/],
+    [
+      "a letter in the translation that is not the answer's",
+      (d) => (exercise(d, 0).translation = '答案：D。解析：因为。'),
+      /exercise 1: translation is not "答案：A。解析：" followed by its explanation/,
+    ],
+    [
+      'options in another order than the sentence lists them',
+      (d) => (exercise(d, 0).options = ['two', 'one', 'three', 'four']),
+      /exercise 1: sentence is not its question followed by its options/,
+    ],
+    [
+      'a fill-in answer the translation does not give',
+      (d) => (exercise(d, 1).answer = '7'),
+      /exercise 2: translation is not "答案：" \+ its answer/,
+    ],
+    [
+      'a fill-in question that is not the sentence',
+      (d) => (exercise(d, 2).question = 'Other?'),
+      /exercise 3: sentence differs from its question/,
+    ],
+    [
+      'one letter answering every multiple-choice exercise',
+      (d) => allLeaves(d).forEach((l) => setAnswer((l.exercises as Json[])[0]!, 0)),
+      /A is the answer of 100.0 % .*needs 20.0 %–30.0 %(.|\n)*D is the answer of 0.0 %/,
+    ],
+    [
+      'a letter just above 30 %',
+      // 19 of 60 is 31.7 %: four more A answers taken from B.
+      (d) =>
+        allLeaves(d)
+          .slice(1, 17)
+          .forEach((l, i) => i % 4 === 0 && setAnswer((l.exercises as Json[])[0]!, 0)),
+      /A is the answer of 31.7 %/,
+    ],
+    [
+      'an example repeated in another leaf, up to spaces and case',
+      (d) => ((allLeaves(d)[7]!.examples as Json[])[2]!.sentence = '  sentence 1  OF c0-g0-l0. '),
+      /名 c0-g1-l2 \[c0-g1-l2\] example 3: same sentence as .*\[c0-g0-l0\] example 1/,
+    ],
+    [
+      'an exercise that is also an example',
+      (d) => ((allLeaves(d)[3]!.exercises as Json[])[1]!.sentence = 'Sentence 4 of c0-g0-l0.'),
+      /\[c0-g0-l3\] exercise 2: same sentence as .*\[c0-g0-l0\] example 4/,
+    ],
+    [
+      '"sports meeting" anywhere, in any case',
+      (d) => (firstLeaf(d).concept = 'The Sports Meeting was put off.'),
+      /topics\[0\]\.children\[0\]\.children\[0\]\.concept: "Sports Meeting": write "sports meet" or "sports day"/,
+    ],
+  ])('fails on %s', (_name, spoil, message) => {
+    const doc = course();
+    spoil(doc);
+    expect(checkCourse(JSON.stringify(doc)).errors.join('\n')).toMatch(message);
+  });
+
+  it('accepts "sports meet", "sports day" and a fill-in answer that ends its own sentence', () => {
+    const doc = course();
+    firstLeaf(doc).concept = 'The sports meet is on sports day.';
+    Object.assign(exercise(doc, 1), {
+      translation: '答案：Not all birds fly. 解析：部分否定。',
+      answer: 'Not all birds fly.',
+      explanation: '部分否定。',
+    });
+    expect(checkCourse(JSON.stringify(doc)).errors).toEqual([]);
   });
 
   it('only warns about a leaf without formation, and names it', () => {

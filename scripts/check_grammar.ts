@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseGrammarData, type GrammarTopic } from '../src/screens/grammar_models.ts';
+import { fieldMismatches, LETTERS, type ExerciseFields } from './exercise_fields.ts';
 
 /** The six categories, in course order: icon key → name. */
 export const CATEGORIES: ReadonlyArray<readonly [string, string]> = [
@@ -23,6 +24,14 @@ export const STAGES = ['初中', '高中', '初中、高中'] as const;
 
 export const MINIMUMS = { leaves: 60, depth: 3, mistakes: 3, examples: 4, exercises: 3 } as const;
 
+/** Each of A–D is the right option of this share of the multiple-choice exercises, at least and at most. */
+export const LETTER_SHARE = { min: 0.2, max: 0.3 } as const;
+
+/** Wordings the course never uses, with what to write instead. */
+export const BANNED: ReadonlyArray<readonly [RegExp, string]> = [
+  [/sports meeting/i, 'write "sports meet" or "sports day"'],
+];
+
 export interface CheckReport {
   errors: string[];
   warnings: string[];
@@ -35,16 +44,68 @@ interface Node {
   depth: number;
   /** Names from the category down, for messages. */
   trail: string;
+  /** The letter of the right option of each multiple-choice exercise, filled by the leaf check. */
+  letters: string[];
 }
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * An exercise's structured fields, or undefined after reporting what is missing or mistyped.
+ * The course gives every exercise a question, an answer and an explanation, and a
+ * multiple-choice one its options.
+ */
+function readFields(json: unknown, fail: (what: string) => void): ExerciseFields | undefined {
+  const object = (json ?? {}) as Record<string, unknown>;
+  let sound = true;
+  for (const key of ['question', 'answer', 'explanation'] as const) {
+    if (!isText(object[key])) {
+      fail(
+        `"${key}" is ${object[key] === undefined ? 'missing' : `not a filled string: ${JSON.stringify(object[key])}`}`,
+      );
+      sound = false;
+    }
+  }
+  const options = object.options;
+  if (options !== undefined) {
+    if (!Array.isArray(options) || options.length < 2 || !options.every(isText)) {
+      fail(`"options" is not an array of at least two filled strings: ${JSON.stringify(options)}`);
+      sound = false;
+    } else if (new Set(options).size !== options.length) {
+      fail('"options" repeats an option');
+      sound = false;
+    }
+  }
+  if (!sound) return undefined;
+  return {
+    question: object.question as string,
+    answer: object.answer as string,
+    explanation: object.explanation as string,
+    ...(options === undefined ? {} : { options: options as string[] }),
+  };
+}
+
+/** Every string anywhere in a decoded JSON value, with the path that leads to it. */
+function* strings(value: unknown, at: string): Generator<[string, string]> {
+  if (typeof value === 'string') yield [at, value];
+  else if (Array.isArray(value)) for (const [i, v] of value.entries()) yield* strings(v, `${at}[${i}]`);
+  else if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) yield* strings(v, at === '' ? k : `${at}.${k}`);
+  }
+}
+
+const sameWords = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
 
 function walk(topics: readonly GrammarTopic[], raws: unknown[], depth: number, trail: string, out: Node[]) {
   topics.forEach((topic, index) => {
     const raw = (raws[index] ?? {}) as Record<string, unknown>;
     const here = trail === '' ? topic.name : `${trail} › ${topic.name}`;
-    out.push({ topic, raw, depth, trail: `${here} [${topic.id}]` });
+    out.push({ topic, raw, depth, trail: `${here} [${topic.id}]`, letters: [] });
     if (topic.children) walk(topic.children, (raw.children as unknown[]) ?? [], depth + 1, here, out);
   });
 }
+
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
 
 const blank = (text: string | undefined) => text === undefined || text.trim() === '';
 
@@ -66,12 +127,24 @@ function checkLeaf(node: Node, errors: string[], warnings: string[]) {
     if (blank(e.sentence) || blank(e.translation)) fail(`example ${i + 1} lacks its sentence or translation`);
   });
   const exercises = topic.exercises ?? [];
-  const answered = exercises.filter((e) => !blank(e.sentence) && e.translation.trimStart().startsWith('答案'));
+  const answered = exercises.filter(
+    (e) => !blank(e.sentence) && e.translation.trimStart().startsWith('答案'),
+  );
   if (answered.length < MINIMUMS.exercises) {
     fail(`${answered.length} exercises with a question and an answer, needs ${MINIMUMS.exercises}`);
   }
   exercises.forEach((e, i) => {
-    if (!e.translation.trimStart().startsWith('答案')) fail(`exercise ${i + 1}: answer does not start with "答案"`);
+    if (!e.translation.trimStart().startsWith('答案'))
+      fail(`exercise ${i + 1}: answer does not start with "答案"`);
+  });
+  ((raw.exercises as unknown[] | undefined) ?? []).forEach((json, i) => {
+    const fields = readFields(json, (what) => fail(`exercise ${i + 1}: ${what}`));
+    const exercise = exercises[i];
+    if (!fields || !exercise) return;
+    for (const problem of fieldMismatches(exercise.sentence, exercise.translation, fields)) {
+      fail(`exercise ${i + 1}: ${problem}`);
+    }
+    if (fields.options) node.letters.push(LETTERS[fields.options.indexOf(fields.answer)] ?? '?');
   });
   if ((topic.keywords ?? []).filter((k) => !blank(k)).length === 0) fail('no keywords');
   const stage = raw[STAGE_KEY];
@@ -90,7 +163,8 @@ export function checkCourse(text: string): CheckReport {
     errors.push(`the app cannot load the file: ${(error as Error).message}`);
     return { errors, warnings, figures: {} };
   }
-  const rawTopics = (JSON.parse(text) as { topics: unknown[] }).topics;
+  const root = JSON.parse(text) as { topics: unknown[] };
+  const rawTopics = root.topics;
   const nodes: Node[] = [];
   walk(data.topics, rawTopics, 1, '', nodes);
 
@@ -111,11 +185,51 @@ export function checkCourse(text: string): CheckReport {
     else if (seen.has(id)) errors.push(`${node.trail}: id also used by ${seen.get(id)}`);
     else seen.set(id, node.trail);
     if (blank(name)) errors.push(`${node.trail}: empty name`);
-    if (node.depth > 1 && node.topic.icon !== undefined) warnings.push(`${node.trail}: icon below the category level`);
+    if (node.depth > 1 && node.topic.icon !== undefined)
+      warnings.push(`${node.trail}: icon below the category level`);
   }
 
   const leaves = nodes.filter((n) => !n.topic.hasChildren);
   for (const leaf of leaves) checkLeaf(leaf, errors, warnings);
+  const sentences = new Map<string, string>();
+  for (const leaf of leaves) {
+    for (const [list, items] of [
+      ['example', leaf.topic.examples],
+      ['exercise', leaf.topic.exercises],
+    ] as const) {
+      (items ?? []).forEach((item, i) => {
+        const here = `${leaf.trail} ${list} ${i + 1}`;
+        const key = sameWords(item.sentence);
+        if (key === '') return;
+        const first = sentences.get(key);
+        if (first === undefined) sentences.set(key, here);
+        else errors.push(`${here}: same sentence as ${first}`);
+      });
+    }
+  }
+  for (const [at, value] of strings(root, '')) {
+    for (const [pattern, instead] of BANNED) {
+      const found = pattern.exec(value);
+      if (found) errors.push(`${at}: "${found[0]}": ${instead}`);
+    }
+  }
+
+  const letters = leaves.flatMap((n) => n.letters);
+  const shares = [...LETTERS.slice(0, 4)].map((letter) => {
+    const share = letters.length === 0 ? 0 : letters.filter((l) => l === letter).length / letters.length;
+    return [letter, share] as const;
+  });
+  if (letters.length > 0) {
+    for (const [letter, share] of shares) {
+      if (share < LETTER_SHARE.min || share > LETTER_SHARE.max) {
+        errors.push(
+          `${letter} is the answer of ${percent(share)} of the multiple-choice exercises, ` +
+            `needs ${percent(LETTER_SHARE.min)}–${percent(LETTER_SHARE.max)}`,
+        );
+      }
+    }
+  }
+
   const depth = Math.max(0, ...nodes.map((n) => n.depth));
   if (leaves.length < MINIMUMS.leaves) errors.push(`${leaves.length} leaf topics, needs ${MINIMUMS.leaves}`);
   if (depth < MINIMUMS.depth) errors.push(`deepest branch has ${depth} levels, needs ${MINIMUMS.depth}`);
@@ -131,8 +245,12 @@ export function checkCourse(text: string): CheckReport {
     examples: count((t) => t.examples),
     exercises: count((t) => t.exercises),
     'leaves without formation': leaves.filter((n) => blank(n.topic.formation)).length,
+    'multiple choice': letters.length,
   };
-  for (const stage of STAGES) figures[`stage ${stage}`] = leaves.filter((n) => n.raw[STAGE_KEY] === stage).length;
+  for (const [letter, share] of shares)
+    figures[`answer ${letter}`] = `${letters.filter((l) => l === letter).length} (${percent(share)})`;
+  for (const stage of STAGES)
+    figures[`stage ${stage}`] = leaves.filter((n) => n.raw[STAGE_KEY] === stage).length;
   data.topics.forEach((category) => {
     figures[`leaves in ${category.name}`] = nodes.filter(
       (n) => !n.topic.hasChildren && n.trail.startsWith(`${category.name} ›`),
