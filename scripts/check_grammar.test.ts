@@ -183,8 +183,21 @@ describe('checkCourse', () => {
     ],
     [
       'an exercise that is also an example',
-      (d) => ((allLeaves(d)[3]!.exercises as Json[])[1]!.sentence = 'Sentence 4 of c0-g0-l0.'),
+      (d) =>
+        Object.assign((allLeaves(d)[3]!.exercises as Json[])[1]!, {
+          sentence: 'Sentence 4 of c0-g0-l0.',
+          question: 'Sentence 4 of c0-g0-l0.',
+        }),
       /\[c0-g0-l3\] exercise 2: same sentence as .*\[c0-g0-l0\] example 4/,
+    ],
+    [
+      'an exercise question repeated under another instruction',
+      (d) => {
+        const repeat = (allLeaves(d)[5]!.exercises as Json[])[0]!;
+        repeat.question = '单项选择：Choose for c0-g0-l0 ______.';
+        repeat.sentence = '单项选择：Choose for c0-g0-l0 ______. A. one B. two C. three D. four';
+      },
+      /\[c0-g1-l0\] exercise 1: same sentence as .*\[c0-g0-l0\] exercise 1/,
     ],
     [
       '"sports meeting" anywhere, in any case',

@@ -96,6 +96,38 @@ function* strings(value: unknown, at: string): Generator<[string, string]> {
 
 const sameWords = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
 
+/** "单项选择：", "用所给词的适当形式填空：": the instruction before an exercise's question. */
+const INSTRUCTION = /^[^：]*[\u4e00-\u9fff][^：_]*：/;
+
+/**
+ * Every example sentence and every exercise question (its stem, without the instruction or
+ * options) that the course already has, word for word up to spaces and case, in another place.
+ */
+function repeatedSentences(leaves: readonly Node[]): string[] {
+  const found: string[] = [];
+  const seen = new Map<string, string>();
+  for (const leaf of leaves) {
+    const rawExercises = (leaf.raw.exercises as Record<string, unknown>[] | undefined) ?? [];
+    const texts = [
+      ...(leaf.topic.examples ?? []).map((e, i) => [`example ${i + 1}`, e.sentence] as const),
+      ...(leaf.topic.exercises ?? []).map((e, i) => {
+        const question = rawExercises[i]?.question;
+        const stem = (typeof question === 'string' ? question : e.sentence).replace(INSTRUCTION, '');
+        return [`exercise ${i + 1}`, stem] as const;
+      }),
+    ];
+    for (const [what, text] of texts) {
+      const key = sameWords(text);
+      if (key === '') continue;
+      const here = `${leaf.trail} ${what}`;
+      const first = seen.get(key);
+      if (first === undefined) seen.set(key, here);
+      else found.push(`${here}: same sentence as ${first}`);
+    }
+  }
+  return found;
+}
+
 function walk(topics: readonly GrammarTopic[], raws: unknown[], depth: number, trail: string, out: Node[]) {
   topics.forEach((topic, index) => {
     const raw = (raws[index] ?? {}) as Record<string, unknown>;
@@ -191,22 +223,7 @@ export function checkCourse(text: string): CheckReport {
 
   const leaves = nodes.filter((n) => !n.topic.hasChildren);
   for (const leaf of leaves) checkLeaf(leaf, errors, warnings);
-  const sentences = new Map<string, string>();
-  for (const leaf of leaves) {
-    for (const [list, items] of [
-      ['example', leaf.topic.examples],
-      ['exercise', leaf.topic.exercises],
-    ] as const) {
-      (items ?? []).forEach((item, i) => {
-        const here = `${leaf.trail} ${list} ${i + 1}`;
-        const key = sameWords(item.sentence);
-        if (key === '') return;
-        const first = sentences.get(key);
-        if (first === undefined) sentences.set(key, here);
-        else errors.push(`${here}: same sentence as ${first}`);
-      });
-    }
-  }
+  errors.push(...repeatedSentences(leaves));
   for (const [at, value] of strings(root, '')) {
     for (const [pattern, instead] of BANNED) {
       const found = pattern.exec(value);
