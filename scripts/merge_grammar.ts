@@ -2,13 +2,16 @@
 // course, in course order, pretty-printed with two spaces.
 //
 //   npx tsx scripts/merge_grammar.ts <directory with schedule.json, swap_horiz.json, …>
+//
+// Fragments written before exercises had their structured fields get them afterwards from
+// scripts/add_exercise_fields.ts; scripts/rebalance_answers.ts then evens out the answer key.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { GrammarTopic } from '../src/screens/grammar_models.ts';
 import { CATEGORIES } from './check_grammar.ts';
 
-export const COURSE_VERSION = '1.0.0';
+export const COURSE_VERSION = '1.1.0';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = process.argv[2];
