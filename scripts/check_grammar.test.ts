@@ -137,6 +137,11 @@ describe('checkCourse', () => {
     ],
     ['no question', (d) => delete exercise(d, 1).question, /exercise 2: "question" is missing/],
     [
+      'a question given as null',
+      (d) => (exercise(d, 2).question = null),
+      /exercise 3: "question" is missing/,
+    ],
+    [
       'an explanation given as a number',
       (d) => (exercise(d, 1).explanation = 3),
       /exercise 2: "explanation" is not a filled string: 3/,

@@ -59,14 +59,16 @@ function readFields(json: unknown, fail: (what: string) => void): ExerciseFields
   const object = (json ?? {}) as Record<string, unknown>;
   let sound = true;
   for (const key of ['question', 'answer', 'explanation'] as const) {
-    if (!isText(object[key])) {
+    const value = object[key] ?? undefined;
+    if (!isText(value)) {
       fail(
-        `"${key}" is ${object[key] === undefined ? 'missing' : `not a filled string: ${JSON.stringify(object[key])}`}`,
+        `"${key}" is ${value === undefined ? 'missing' : `not a filled string: ${JSON.stringify(value)}`}`,
       );
       sound = false;
     }
   }
-  const options = object.options;
+  // As in the app's loader, null stands for a key left out.
+  const options = object.options ?? undefined;
   if (options !== undefined) {
     if (!Array.isArray(options) || options.length < 2 || !options.every(isText)) {
       fail(`"options" is not an array of at least two filled strings: ${JSON.stringify(options)}`);
