@@ -38,10 +38,7 @@ export interface RenderedFixture {
 const FONTS = { sans: "'Noto Sans CJK SC'", serif: "'Noto Serif CJK SC'" } as const;
 
 export function launchRenderer(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu'],
-  });
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
 }
 
 function escapeHtml(text: string): string {
@@ -49,9 +46,7 @@ function escapeHtml(text: string): string {
 }
 
 async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
-  const body = sample.blank
-    ? ''
-    : sample.lines.map((line) => `<div>${escapeHtml(line) || '&nbsp;'}</div>`).join('');
+  const body = sample.blank ? '' : sample.lines.map((line) => `<div>${escapeHtml(line) || '&nbsp;'}</div>`).join('');
   await page.setContent(
     `<!doctype html><html><body style="margin:0;background:#fff">
       <div id="q" style="display:inline-block;padding:24px 28px;width:${sample.width}px;min-height:${sample.blank ? 300 : 0}px;
@@ -63,13 +58,7 @@ async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
 }
 
 /** Runs in the page: paper, tilt, blur, light, noise and JPEG on a canvas. */
-async function photoify(
-  page: Page,
-  png: Buffer,
-  fx: PhotoEffects,
-  turnLeft: boolean,
-  size?: { width: number; height: number },
-): Promise<Buffer> {
+async function photoify(page: Page, png: Buffer, fx: PhotoEffects, turnLeft: boolean, size?: { width: number; height: number }): Promise<Buffer> {
   // tsx compiles named inner functions with a __name helper that the page lacks.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
   const b64 = await page.evaluate(
@@ -136,42 +125,10 @@ async function photoify(
 /** An EXIF APP1 segment holding only the orientation tag, put after the JFIF header. */
 export function withExifOrientation(jpegBytes: Buffer, orientation: number): Buffer {
   const app1 = Buffer.from([
-    0xff,
-    0xe1,
-    0x00,
-    0x22,
-    0x45,
-    0x78,
-    0x69,
-    0x66,
-    0x00,
-    0x00, // APP1, length 34, "Exif\0\0"
-    0x4d,
-    0x4d,
-    0x00,
-    0x2a,
-    0x00,
-    0x00,
-    0x00,
-    0x08, // big-endian TIFF, IFD0 at 8
-    0x00,
-    0x01,
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    orientation,
-    0x00,
-    0x00, // Orientation SHORT
-    0x00,
-    0x00,
-    0x00,
-    0x00, // no next IFD
+    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1, length 34, "Exif\0\0"
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, IFD0 at 8
+    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation SHORT
+    0x00, 0x00, 0x00, 0x00, // no next IFD
   ]);
   let at = 2;
   if (jpegBytes[2] === 0xff && jpegBytes[3] === 0xe0) at = 4 + jpegBytes.readUInt16BE(4);
