@@ -21,3 +21,20 @@ describe('web preferences', () => {
     expect(await webPreferences.getBool('flag')).toBe(expected);
   });
 });
+
+describe('web preferences: texts', () => {
+  it('stores, reads back and removes a text under the same key format', async () => {
+    expect(await webPreferences.getString('practice')).toBeUndefined();
+    await webPreferences.setString('practice', '{"a":[]}');
+    expect(localStorage.getItem('CapacitorStorage.practice')).toBe('{"a":[]}');
+    expect(await webPreferences.getString('practice')).toBe('{"a":[]}');
+    await webPreferences.remove('practice');
+    expect(localStorage.getItem('CapacitorStorage.practice')).toBeNull();
+    expect(await webPreferences.getString('practice')).toBeUndefined();
+  });
+
+  it('keeps an empty text apart from none', async () => {
+    await webPreferences.setString('practice', '');
+    expect(await webPreferences.getString('practice')).toBe('');
+  });
+});
