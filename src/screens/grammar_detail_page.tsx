@@ -167,6 +167,9 @@ function MistakesSection({ mistakes }: { mistakes: readonly string[] }) {
   );
 }
 
+/** Secondary text on the page: readable on white, quieter than the body text. */
+const NOTE_COLOR = '#64748B';
+
 const ENTRY_BOX = {
   bgcolor: '#F8FAFC',
   border: '1px solid #E2E8F0',
@@ -187,7 +190,7 @@ function EntryLine({ children }: { children: ReactNode }) {
 function NoteLine({ children }: { children: ReactNode }) {
   return (
     <Typography
-      sx={{ mt: 0.5, fontSize: 13, lineHeight: 1.6, color: '#64748B', minHeight: '1.6em', ...WRAP }}
+      sx={{ mt: 0.5, fontSize: 13, lineHeight: 1.6, color: NOTE_COLOR, minHeight: '1.6em', ...WRAP }}
     >
       {children}
     </Typography>
@@ -219,7 +222,7 @@ function ExercisesSection({ state }: { state: GrammarPracticeState }) {
   const done = answered === total;
   const action = (
     <>
-      <Typography aria-live="polite" sx={{ fontSize: 13, color: done ? 'primary.main' : 'text.secondary' }}>
+      <Typography aria-live="polite" sx={{ fontSize: 13, color: done ? 'primary.main' : NOTE_COLOR }}>
         {done
           ? `${PRACTICE_TEXTS.scored}${right}/${total}`
           : `${PRACTICE_TEXTS.answered}${answered}/${total}`}
@@ -329,6 +332,7 @@ function OptionButton({ label, picked, isAnswer, locked, onPick }: OptionProps) 
       fullWidth
       aria-disabled={locked}
       aria-pressed={picked}
+      disableRipple={locked}
       onClick={locked ? undefined : onPick}
       sx={(theme) => ({
         minHeight: 44,
@@ -411,23 +415,33 @@ function Explanation({ item, withAnswer }: { item: PracticeItem; withAnswer: boo
 }
 
 function SelfCheck({ right, onJudge }: { right: boolean | undefined; onJudge(right: boolean): void }) {
-  const choice = (value: boolean, text: string) => (
-    <Button
-      size="small"
-      variant={right === value ? 'contained' : 'outlined'}
-      color={value ? 'success' : 'error'}
-      aria-pressed={right === value}
-      onClick={() => onJudge(value)}
-      sx={{ minHeight: 44, flex: 1, boxShadow: 'none', bgcolor: right === value ? undefined : palette.white }}
-    >
-      {text}
-    </Button>
-  );
+  const choice = (value: boolean, text: string) => {
+    const chosen = right === value;
+    return (
+      <Button
+        variant="outlined"
+        aria-pressed={chosen}
+        startIcon={chosen ? <CheckCircleRounded /> : undefined}
+        onClick={() => onJudge(value)}
+        sx={(theme) => ({
+          minHeight: 44,
+          flex: 1,
+          py: 0.75,
+          px: 1.5,
+          fontSize: 14,
+          color: chosen ? theme.palette.primary.main : palette.darkTealText,
+          borderColor: chosen ? theme.palette.primary.main : theme.palette.divider,
+          bgcolor: chosen ? alpha(theme.palette.primary.main, 0.1) : palette.white,
+          '&:hover': { bgcolor: alpha(theme.palette.primary.main, chosen ? 0.14 : 0.04) },
+        })}
+      >
+        {text}
+      </Button>
+    );
+  };
   return (
     <Box sx={{ mt: 1 }}>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 0.5 }}>
-        {PRACTICE_TEXTS.judgePrompt}
-      </Typography>
+      <Typography sx={{ fontSize: 13, color: NOTE_COLOR, mb: 0.75 }}>{PRACTICE_TEXTS.judgePrompt}</Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
         {choice(true, PRACTICE_TEXTS.judgedRight)}
         {choice(false, PRACTICE_TEXTS.judgedWrong)}
