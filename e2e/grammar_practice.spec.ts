@@ -20,7 +20,7 @@ async function openCategory(app: AppHarness, page: Page): Promise<void> {
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-const card = (page: Page, name: string) =>
+const card = (page: Page, name: string | RegExp) =>
   page.getByRole('list', { name: '知识点' }).getByRole('button', { name });
 const exercises = (page: Page) => page.getByRole('region', { name: '例题' });
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last();
