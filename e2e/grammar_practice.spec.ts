@@ -102,6 +102,23 @@ test.describe('grammar practice', () => {
     await expect(region.getByRole('button', { name: '我答错了' })).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('a top-level leaf gets its mark on the category card; without an explanation its whole answer text shows', async ({
+    app,
+    page,
+  }) => {
+    await openHome(app, page);
+    await page.getByRole('button', { name: /^语法学习/ }).click();
+    const quiz = page.getByRole('list', { name: '语法分类' }).getByRole('button', { name: /^单元小测/ });
+    await expect(quiz).not.toContainText('已练习');
+    await quiz.click();
+    await expect(heading(page, '单元小测')).toBeVisible();
+    await exercises(page).getByRole('button', { name: 'B. are playing' }).click();
+    await expect(exercises(page).getByText('回答正确')).toBeVisible();
+    await expect(exercises(page).getByText('答案：B。解析：Look! 提示动作正在进行。')).toBeVisible();
+    await back(page).click();
+    await expect(quiz).toContainText('已练习 · 答对 1/1');
+  });
+
   test('重做 clears the leaf, in the list too and after a reload', async ({ app, page }) => {
     await openCategory(app, page);
     await openLeaf(page, '一般现在时');

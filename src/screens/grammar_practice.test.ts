@@ -31,8 +31,12 @@ describe('an exercise as practised', () => {
       plainAnswer: undefined,
     });
     expect(item(FILL_IN)).toMatchObject({ question: FILL_IN.sentence, options: undefined, answer: 'am' });
-    expect(item(FILL_IN).plainAnswer).toBeUndefined();
+    // Without an explanation of its own, the whole answer text stands in for it.
+    expect(item(FILL_IN).plainAnswer).toBe(FILL_IN.translation);
+    expect(item({ ...CHOICE, explanation: undefined }).plainAnswer).toBe(CHOICE.translation);
+    expect(item({ ...FILL_IN, translation: '' }).plainAnswer).toBeUndefined();
     expect(item({ ...PLAIN, explanation: 'only this' }).plainAnswer).toBeUndefined();
+    expect(item({ sentence: 'Q' }).plainAnswer).toBe('');
     expect(item(PLAIN)).toMatchObject({
       question: PLAIN.sentence,
       options: undefined,

@@ -32,7 +32,7 @@ export interface PracticeItem {
   /** Shown by "查看答案", or under the options once one is picked. */
   readonly answer: string | undefined;
   readonly explanation: string | undefined;
-  /** An item without a structured answer or explanation shows its whole `translation` instead. */
+  /** An item without a structured explanation shows its whole `translation` instead. */
   readonly plainAnswer: string | undefined;
   readonly fingerprint: string;
 }
@@ -49,7 +49,9 @@ function fnv1a(text: string): string {
 
 export function practiceItem(exercise: GrammarExample): PracticeItem {
   const { sentence, translation, question, options, answer, explanation } = exercise;
-  const plain = answer === undefined && explanation === undefined;
+  // Without its own explanation an item shows its whole answer text, which carries one; only
+  // a fill-in item with nothing but its answer shows the answer alone.
+  const plain = explanation === undefined && (translation !== '' || answer === undefined);
   return {
     question: question ?? sentence,
     options,
