@@ -118,6 +118,17 @@ function Exercise({
   );
 }
 
+/**
+ * A button's fill at rest and under a mouse. A touch leaves the button "hovered" until the next
+ * touch elsewhere, so there it keeps its resting fill: a picked option stays marked.
+ */
+function background(resting: string, hovered = resting) {
+  return {
+    bgcolor: resting,
+    '&:hover': { bgcolor: hovered, '@media (hover: none)': { bgcolor: resting } },
+  };
+}
+
 interface OptionProps {
   label: string;
   picked: boolean;
@@ -149,20 +160,21 @@ function OptionButton({ label, picked, isAnswer, locked, onPick }: OptionProps) 
         fontWeight: 500,
         lineHeight: 1.5,
         color: palette.darkTealText,
-        bgcolor: palette.white,
-        borderColor: theme.palette.divider,
+        borderColor: isAnswer
+          ? theme.palette.success.main
+          : picked
+            ? theme.palette.error.main
+            : theme.palette.divider,
         cursor: locked ? 'default' : 'pointer',
         ...WRAP,
-        ...(isAnswer && {
-          borderColor: theme.palette.success.main,
-          bgcolor: alpha(theme.palette.success.main, 0.08),
-        }),
-        ...(picked &&
-          !isAnswer && {
-            borderColor: theme.palette.error.main,
-            bgcolor: alpha(theme.palette.error.main, 0.06),
-          }),
-        '&:hover': { bgcolor: locked ? undefined : alpha(theme.palette.primary.main, 0.06) },
+        ...background(
+          isAnswer
+            ? alpha(theme.palette.success.main, 0.08)
+            : picked
+              ? alpha(theme.palette.error.main, 0.06)
+              : palette.white,
+          locked ? undefined : alpha(theme.palette.primary.main, 0.06),
+        ),
       })}
     >
       <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
@@ -235,8 +247,10 @@ function SelfCheck({ right, onJudge }: { right: boolean | undefined; onJudge(rig
           fontSize: 14,
           color: chosen ? theme.palette.primary.main : palette.darkTealText,
           borderColor: chosen ? theme.palette.primary.main : theme.palette.divider,
-          bgcolor: chosen ? alpha(theme.palette.primary.main, 0.1) : palette.white,
-          '&:hover': { bgcolor: alpha(theme.palette.primary.main, chosen ? 0.14 : 0.04) },
+          ...background(
+            chosen ? alpha(theme.palette.primary.main, 0.1) : palette.white,
+            alpha(theme.palette.primary.main, chosen ? 0.14 : 0.04),
+          ),
         })}
       >
         {text}
