@@ -39,10 +39,20 @@ test.describe('grammar browser', () => {
       COURSE.topics.map((t) => `${t.name}${t.children?.length ?? 0}个知识点`),
     );
     const icons = await grid.locator('svg[data-icon]').evaluateAll((all) => all.map((s) => s.dataset.icon));
-    expect(icons).toEqual(['schedule', 'swap_horiz', 'functions', 'account_tree', 'linear_scale', 'category']);
+    expect(icons).toEqual([
+      'schedule',
+      'swap_horiz',
+      'functions',
+      'account_tree',
+      'linear_scale',
+      'category',
+    ]);
   });
 
-  test('walks down to a leaf, shows its sections, and climbs back one level at a time', async ({ app, page }) => {
+  test('walks down to a leaf, shows its sections, and climbs back one level at a time', async ({
+    app,
+    page,
+  }) => {
     const category = COURSE.topics[0]!;
     const group = category.children![0]!;
     const lesson = group.children![0]!;
@@ -73,7 +83,10 @@ test.describe('grammar browser', () => {
       await expect(entries.first()).toContainText(/^1\. /);
       await expect(entries.nth(1)).toContainText(/^2\. /);
     }
-    await expect(page.getByRole('region', { name: '例题' }).getByText(/^答案/).first()).toBeVisible();
+    // Exercises are practice: no answer or explanation shows before the student answers.
+    const exercises = page.getByRole('region', { name: '例题' });
+    await expect(exercises.getByRole('button', { name: /^(查看答案|A\. )/ }).first()).toBeVisible();
+    await expect(exercises.getByText(/答案：|解析/)).toHaveCount(0);
 
     await back(page).click();
     await expect(heading(page, group.name)).toBeVisible();
@@ -86,7 +99,10 @@ test.describe('grammar browser', () => {
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
   });
 
-  test('each level opens at its top and the back arrow returns to where it was left', async ({ app, page }) => {
+  test('each level opens at its top and the back arrow returns to where it was left', async ({
+    app,
+    page,
+  }) => {
     await page.setViewportSize({ width: 390, height: 420 });
     await openGrammar(app, page);
     const body = page.getByRole('main');
@@ -149,7 +165,11 @@ test.describe('grammar browser', () => {
       body: JSON.stringify({ topics: [{ id: 'a', name: 'A', mistakes: ['ok', 3] }] }),
       message: '加载语法数据失败: topics[0].mistakes[1]: expected a string, got a number',
     },
-    { name: 'no "topics"', body: '{"version": "1"}', message: '加载语法数据失败: topics: expected an array, got nothing' },
+    {
+      name: 'no "topics"',
+      body: '{"version": "1"}',
+      message: '加载语法数据失败: topics: expected an array, got nothing',
+    },
     { name: 'malformed JSON', body: '{"topics": [', message: /^加载语法数据失败: .*JSON/ },
   ];
   for (const { name, body, message } of BROKEN) {
@@ -205,7 +225,11 @@ test.describe('grammar camera search', () => {
   });
 
   test('asks with the grammar rationale first; 允许 then searches', async ({ app, page, context }) => {
-    await withCapture(page, { permission: 'denied', requestResult: 'granted', camera: { text: 'a & b = c' } });
+    await withCapture(page, {
+      permission: 'denied',
+      requestResult: 'granted',
+      camera: { text: 'a & b = c' },
+    });
     await context.route('https://www.baidu.com/**', (route) => route.fulfill({ status: 200, body: 'ok' }));
     await openGrammar(app, page);
     await page.getByRole('button', { name: '拍照识别' }).click();

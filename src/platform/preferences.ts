@@ -1,10 +1,14 @@
 import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './capacitor_env';
 
-/** Key-value store holding booleans; survives restarts. */
+/** Key-value store holding booleans and texts; survives restarts. */
 export interface PreferencesStore {
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** The text stored under `key`, or undefined when there is none. */
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 function parseBool(value: string | null): boolean | undefined {
@@ -23,6 +27,16 @@ export const capacitorPreferences = {
   async setBool(key, value) {
     await Preferences.set({ key, value: String(value) });
   },
+  async getString(key) {
+    const { value } = await Preferences.get({ key });
+    return value ?? undefined;
+  },
+  async setString(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
 } satisfies PreferencesStore;
 
 // The key format of Capacitor's own web store, so either can read what the other wrote.
@@ -39,6 +53,15 @@ export const webPreferences = {
   async setBool(key, value) {
     localStorage.setItem(WEB_PREFIX + key, String(value));
   },
+  async getString(key) {
+    return localStorage.getItem(WEB_PREFIX + key) ?? undefined;
+  },
+  async setString(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
 } satisfies PreferencesStore;
 
 export function defaultPreferences(): PreferencesStore {
@@ -47,11 +70,22 @@ export function defaultPreferences(): PreferencesStore {
 
 /** In-memory store for tests. */
 export class MemoryPreferences implements PreferencesStore {
-  readonly values = new Map<string, boolean>();
+  readonly values = new Map<string, boolean | string>();
   async getBool(key: string) {
-    return this.values.get(key);
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
   }
   async setBool(key: string, value: boolean) {
     this.values.set(key, value);
+  }
+  async getString(key: string) {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
   }
 }

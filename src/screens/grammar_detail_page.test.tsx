@@ -1,21 +1,26 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../app/my_app';
 import { routes } from '../app/routes';
 import { Navigator } from '../navigation/navigator';
+import { MemoryPreferences } from '../platform/preferences';
+import { PracticeStore } from '../services/practice_store';
 import { GrammarDetailPage } from './grammar_detail_page';
 import { GrammarTopic } from './grammar_models';
 
 afterEach(cleanup);
 
-async function openPage(json: object) {
+async function openPage(json: object, practice = new PracticeStore(new MemoryPreferences())) {
   const navigator = new Navigator(routes, '/about');
   render(<MyApp navigator={navigator} />);
   await screen.findByRole('heading', { name: '关于产品' });
-  act(() => navigator.push(<GrammarDetailPage topic={GrammarTopic.fromJson(json)} />));
+  await practice.ready;
+  act(() => navigator.push(<GrammarDetailPage topic={GrammarTopic.fromJson(json)} practice={practice} />));
   return navigator;
 }
+
+const tap = (name: string | RegExp) => act(() => fireEvent.click(screen.getByRole('button', { name })));
 
 const sectionTitles = () => screen.queryAllByRole('region').map((s) => s.getAttribute('aria-label'));
 const entries = (title: string) =>
@@ -43,7 +48,10 @@ describe('GrammarDetailPage', () => {
       ['1. E1', '一'],
       ['2. E2', ''],
     ]);
-    expect(entries('例题')).toEqual([['1. Q1', '答案：A']]);
+    // An exercise's answer waits for "查看答案".
+    expect(entries('例题')).toEqual([['1. Q1']]);
+    tap('查看答案');
+    expect(entries('例题')[0]?.slice(0, 2)).toEqual(['1. Q1', '答案：A']);
     expect(within(screen.getByRole('region', { name: '易错点' })).getByRole('listitem').textContent).toBe(
       '✗ He go. ✓ He goes. 三单。',
     );
@@ -65,7 +73,8 @@ describe('GrammarDetailPage', () => {
   it('numbers the exercises from 1 when there are no examples, and keeps long text whole', async () => {
     const long = 'A very long question that goes on and on '.repeat(20).trim();
     await openPage({ name: 'N', exercises: [{ sentence: long, translation: '答案：B' }] });
-    expect(entries('例题')).toEqual([[`1. ${long}`, '答案：B']]);
+    tap('查看答案');
+    expect(entries('例题')[0]?.slice(0, 2)).toEqual([`1. ${long}`, '答案：B']);
     const main = screen.getAllByRole('main').at(-1)!;
     const all = Array.from(main.querySelectorAll('*'));
     // The page's own styles are read: its texts keep their line breaks and wrap.

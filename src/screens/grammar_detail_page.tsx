@@ -1,9 +1,14 @@
 import { Box, Typography } from '@mui/material';
 import { blue, green, orange, purple, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
+import { useScreenState } from '../core/screen_state';
 import { palette } from '../core/theme';
+import { PracticeStore } from '../services/practice_store';
 import { ScreenFrame, ScrollBody } from '../widgets/screen_frame';
+import { GrammarPracticeState } from './grammar_detail_page_state';
+import { ExercisesSection } from './grammar_exercises';
 import type { GrammarExample, GrammarTopic } from './grammar_models';
+import { ENTRY_BOX, EntryLine, NoteLine, NUMBERED_LIST, SectionCard, WRAP } from './grammar_section';
 
 export const DETAIL_TEXTS = {
   description: '描述',
@@ -23,12 +28,16 @@ export const DETAIL_COLORS = {
   examples: purple[500],
 } as const;
 
-// Every text on the page wraps in full: nothing is clamped or cut.
-const WRAP = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
+interface Props {
+  topic: GrammarTopic;
+  /** Where the practice results are kept; the app's own store unless a test gives one. */
+  practice?: PracticeStore;
+}
 
 /** The page of one topic without subtopics; it only reads the topic it was given. */
-export function GrammarDetailPage({ topic }: { topic: GrammarTopic }) {
+export function GrammarDetailPage({ topic, practice = PracticeStore.instance }: Props) {
   const { description, concept, formation, mistakes, examples, exercises } = topic;
+  const state = useScreenState(() => new GrammarPracticeState(topic, practice));
   return (
     <ScreenFrame title={topic.name} tone="teal" wrapTitle>
       <ScrollBody
@@ -56,34 +65,10 @@ export function GrammarDetailPage({ topic }: { topic: GrammarTopic }) {
           <ExamplesSection title={DETAIL_TEXTS.examples} entries={examples} />
         )}
         {exercises !== undefined && exercises.length > 0 && (
-          <ExamplesSection title={DETAIL_TEXTS.exercises} entries={exercises} />
+          <ExercisesSection title={DETAIL_TEXTS.exercises} color={DETAIL_COLORS.examples} state={state} />
         )}
       </ScrollBody>
     </ScreenFrame>
-  );
-}
-
-function SectionCard({ title, color, children }: { title: string; color: string; children: ReactNode }) {
-  return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{
-        bgcolor: palette.white,
-        borderRadius: '14px',
-        boxShadow: '0 2px 10px rgba(19, 78, 74, 0.06)',
-        p: 2,
-        flexShrink: 0,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
-        <Box sx={{ width: 4, height: 18, borderRadius: 2, bgcolor: color }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color }}>
-          {title}
-        </Typography>
-      </Box>
-      {children}
-    </Box>
   );
 }
 
@@ -148,26 +133,11 @@ function MistakesSection({ mistakes }: { mistakes: readonly string[] }) {
 function ExamplesSection({ title, entries }: { title: string; entries: readonly GrammarExample[] }) {
   return (
     <SectionCard title={title} color={DETAIL_COLORS.examples}>
-      <Box
-        component="ol"
-        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-      >
+      <Box component="ol" sx={NUMBERED_LIST}>
         {entries.map((entry, index) => (
-          <Box
-            component="li"
-            key={index}
-            sx={{ bgcolor: '#F8FAFC', border: '1px solid #E2E8F0', borderRadius: '10px', px: 1.5, py: 1.25 }}
-          >
-            <Typography
-              sx={{ fontSize: 15, fontWeight: 500, lineHeight: 1.6, color: palette.darkTealText, ...WRAP }}
-            >
-              {`${index + 1}. ${entry.sentence}`}
-            </Typography>
-            <Typography
-              sx={{ mt: 0.5, fontSize: 13, lineHeight: 1.6, color: '#64748B', minHeight: '1.6em', ...WRAP }}
-            >
-              {entry.translation}
-            </Typography>
+          <Box component="li" key={index} sx={ENTRY_BOX}>
+            <EntryLine>{`${index + 1}. ${entry.sentence}`}</EntryLine>
+            <NoteLine>{entry.translation}</NoteLine>
           </Box>
         ))}
       </Box>

@@ -11,6 +11,15 @@ import {
 } from './grammar_models';
 
 const ok = (topic: object) => JSON.stringify({ topics: [{ id: 'a', name: 'A' }, topic] });
+/** A leaf whose second exercise carries `fields` beside a well-formed first one. */
+const ex = (fields: object) =>
+  ok({
+    exercises: [
+      { sentence: 'Q0', translation: 'A0' },
+      { sentence: 'Q1', translation: 'A1', ...fields },
+    ],
+  });
+const EX = 'topics[1].exercises[1]';
 
 describe('loading a course document', () => {
   it.each([
@@ -30,14 +39,81 @@ describe('loading a course document', () => {
     ['an object as "mistakes"', ok({ mistakes: {} }), 'topics[1].mistakes: expected an array, got an object'],
     ['a string as "keywords"', ok({ keywords: 'k' }), 'topics[1].keywords: expected an array, got a string'],
     ['null in "keywords"', ok({ keywords: [null] }), 'topics[1].keywords[0]: expected a string, got null'],
-    ['null inside "children"', ok({ children: [null] }), 'topics[1].children[0]: expected an object, got null'],
+    [
+      'null inside "children"',
+      ok({ children: [null] }),
+      'topics[1].children[0]: expected an object, got null',
+    ],
     [
       'a deep breach',
       ok({ children: [{ children: [{ examples: [{ sentence: 'x', translation: false }] }] }] }),
       'topics[1].children[0].children[0].examples[0].translation: expected a string, got a boolean',
     ],
-    ['a string as an example', ok({ exercises: ['Q'] }), 'topics[1].exercises[0]: expected an object, got a string'],
+    [
+      'a string as an example',
+      ok({ exercises: ['Q'] }),
+      'topics[1].exercises[0]: expected an object, got a string',
+    ],
     ['a number as a topic', '{"topics": [1]}', 'topics[0]: expected an object, got a number'],
+    // The structured parts of an exercise.
+    ['a number as "question"', ex({ question: 3 }), `${EX}.question: expected a string, got a number`],
+    ['a string as "options"', ex({ options: 'A. x B. y' }), `${EX}.options: expected an array, got a string`],
+    [
+      'a number among "options"',
+      ex({ options: ['x', 2], answer: 'x' }),
+      `${EX}.options[1]: expected a string, got a number`,
+    ],
+    [
+      'null among "options"',
+      ex({ options: ['x', null], answer: 'x' }),
+      `${EX}.options[1]: expected a string, got null`,
+    ],
+    [
+      'a single option',
+      ex({ options: ['x'], answer: 'x' }),
+      `${EX}.options: expected at least 2 options, got 1`,
+    ],
+    [
+      'no options at all',
+      ex({ options: [], answer: 'x' }),
+      `${EX}.options: expected at least 2 options, got 0`,
+    ],
+    [
+      'a repeated option',
+      ex({ options: ['x', 'y', 'x'], answer: 'x' }),
+      `${EX}.options[2]: duplicate option "x"`,
+    ],
+    [
+      'options without an answer',
+      ex({ options: ['x', 'y'] }),
+      `${EX}.answer: expected one of the options, got nothing`,
+    ],
+    [
+      'options with a null answer',
+      ex({ options: ['x', 'y'], answer: null }),
+      `${EX}.answer: expected one of the options, got nothing`,
+    ],
+    [
+      'an answer not among the options',
+      ex({ options: ['x', 'y'], answer: 'z' }),
+      `${EX}.answer: expected one of the options, got "z"`,
+    ],
+    [
+      'a letter as the answer',
+      ex({ options: ['went', 'goes'], answer: 'B' }),
+      `${EX}.answer: expected one of the options, got "B"`,
+    ],
+    [
+      'an answer differing in case',
+      ex({ options: ['Went', 'goes'], answer: 'went' }),
+      `${EX}.answer: expected one of the options, got "went"`,
+    ],
+    ['a number as "answer"', ex({ answer: 1 }), `${EX}.answer: expected a string, got a number`],
+    [
+      'an array as "explanation"',
+      ex({ explanation: ['x'] }),
+      `${EX}.explanation: expected a string, got an array`,
+    ],
   ])('fails on %s, with the path of the breach', (_name, text, message) => {
     let thrown: unknown;
     try {
@@ -103,6 +179,74 @@ describe('loading a course document', () => {
     expect(nulls?.children).toBeUndefined();
   });
 
+  it('reads the structured parts of an exercise next to its whole text', () => {
+    const data = parseGrammarData(
+      JSON.stringify({
+        topics: [
+          {
+            id: 'p',
+            exercises: [
+              {
+                sentence: 'He ____ to school. A. go B. goes',
+                translation: '答案：B。解析：三单。',
+                question: 'He ____ to school.',
+                options: ['go', 'goes'],
+                answer: 'goes',
+                explanation: '三单。',
+              },
+              { sentence: 'I ____ (be) ill.', translation: '答案：am。', answer: 'am', explanation: null },
+              { sentence: 'Plain A. x B. y', translation: '答案：A。', question: null, options: null },
+            ],
+            // The same record serves the examples, which may carry the parts too.
+            examples: [{ sentence: 'E', translation: 'T', question: 'E?' }],
+          },
+        ],
+      }),
+    );
+    const [choice, fillIn, plain] = data.topics[0]!.exercises!;
+    expect(choice).toMatchObject({
+      sentence: 'He ____ to school. A. go B. goes',
+      translation: '答案：B。解析：三单。',
+      question: 'He ____ to school.',
+      options: ['go', 'goes'],
+      answer: 'goes',
+      explanation: '三单。',
+    });
+    expect(Object.isFrozen(choice!.options)).toBe(true);
+    expect(fillIn).toMatchObject({
+      answer: 'am',
+      question: undefined,
+      options: undefined,
+      explanation: undefined,
+    });
+    expect(plain).toMatchObject({
+      question: undefined,
+      options: undefined,
+      answer: undefined,
+      explanation: undefined,
+    });
+    expect(data.topics[0]!.examples![0]!.question).toBe('E?');
+  });
+
+  it('loads a file without the structured parts exactly as before', () => {
+    const plain = {
+      sentence: 'She ____ (read) books. A. read B. reads',
+      translation: '答案：B。解析：三单。',
+    };
+    const data = parseGrammarData(
+      JSON.stringify({ topics: [{ id: 'a', exercises: [plain], examples: [plain] }] }),
+    );
+    for (const entry of [data.topics[0]!.exercises![0]!, data.topics[0]!.examples![0]!]) {
+      expect({ ...entry }).toEqual({
+        ...plain,
+        question: undefined,
+        options: undefined,
+        answer: undefined,
+        explanation: undefined,
+      });
+    }
+  });
+
   it('converts an empty "topics" into an empty course and ignores unknown keys everywhere', () => {
     expect(parseGrammarData('{"topics": [], "version": "x"}').topics).toEqual([]);
     const data = parseGrammarData(
@@ -119,7 +263,11 @@ describe('loading a course document', () => {
   });
 
   it('converts a tree four levels deep completely, in file order', () => {
-    const leaf = (id: string) => ({ id, name: id.toUpperCase(), examples: [{ sentence: id, translation: id }] });
+    const leaf = (id: string) => ({
+      id,
+      name: id.toUpperCase(),
+      examples: [{ sentence: id, translation: id }],
+    });
     const data = GrammarData.fromJson({
       topics: [
         {

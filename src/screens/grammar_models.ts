@@ -74,21 +74,51 @@ function stringElement(element: unknown, path: string): string {
   return element;
 }
 
-/** One example sentence with its translation, or one exercise with its answer. */
+/**
+ * One example sentence with its translation, or one exercise with its answer. An exercise may
+ * also carry its parts apart: the stem alone, the option texts (lettered A, B, C… by position),
+ * the answer and the explanation; `sentence` and `translation` still hold the whole of it.
+ */
 export class GrammarExample {
   private constructor(
     readonly sentence: string,
     readonly translation: string,
+    readonly question: string | undefined,
+    readonly options: readonly string[] | undefined,
+    readonly answer: string | undefined,
+    readonly explanation: string | undefined,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: unknown, path = 'example'): GrammarExample {
     const object = requireObject(json, path);
-    return new GrammarExample(
-      optionalString(object, 'sentence', path) ?? '',
-      optionalString(object, 'translation', path) ?? '',
-    );
+    const sentence = optionalString(object, 'sentence', path) ?? '';
+    const translation = optionalString(object, 'translation', path) ?? '';
+    const question = optionalString(object, 'question', path);
+    const options = optionalList(object, 'options', path, stringElement);
+    const answer = optionalString(object, 'answer', path);
+    const explanation = optionalString(object, 'explanation', path);
+    if (options !== undefined) checkChoice(options, answer, path);
+    return new GrammarExample(sentence, translation, question, options, answer, explanation);
+  }
+}
+
+/** A multiple-choice item: two or more distinct options, and an answer that is one of them. */
+function checkChoice(options: readonly string[], answer: string | undefined, path: string): void {
+  const optionsPath = join(path, 'options');
+  if (options.length < 2) {
+    throw new TypeError(`${optionsPath}: expected at least 2 options, got ${options.length}`);
+  }
+  const seen = new Set<string>();
+  options.forEach((option, index) => {
+    if (seen.has(option))
+      throw new TypeError(`${optionsPath}[${index}]: duplicate option ${JSON.stringify(option)}`);
+    seen.add(option);
+  });
+  if (answer === undefined || !seen.has(answer)) {
+    const got = answer === undefined ? 'nothing' : JSON.stringify(answer);
+    throw new TypeError(`${join(path, 'answer')}: expected one of the options, got ${got}`);
   }
 }
 

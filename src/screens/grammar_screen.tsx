@@ -2,18 +2,20 @@ import AccountTree from '@mui/icons-material/AccountTree';
 import Book from '@mui/icons-material/Book';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import Category from '@mui/icons-material/Category';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Functions from '@mui/icons-material/Functions';
 import LinearScale from '@mui/icons-material/LinearScale';
 import Schedule from '@mui/icons-material/Schedule';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
 import { palette } from '../core/theme';
 import { useNavigator } from '../navigation/navigation_context';
 import { defaultCaptureDeps } from '../services/ocr_defaults';
+import { PracticeStore } from '../services/practice_store';
 import { openWebSearch } from '../services/web_search';
 import { BannerPlace } from '../widgets/banner_place';
 import { CameraRationaleDialog, CameraRationaleQuestion } from '../widgets/camera_rationale_dialog';
@@ -21,6 +23,7 @@ import { ScreenFrame, ScrollBody } from '../widgets/screen_frame';
 import { showSnackBar } from '../widgets/snack_bar';
 import { GrammarDetailPage } from './grammar_detail_page';
 import { loadGrammarData, type GrammarTopic } from './grammar_models';
+import { practiceMark } from './grammar_practice';
 import { categoryAccent, GRAMMAR_TEXTS, GrammarScreenState } from './grammar_screen_state';
 
 /** A category's icon by its key, compared exactly: "Schedule" is not "schedule" and gets the book. */
@@ -72,8 +75,23 @@ class LevelScroll {
 
 const CARD_SHADOW = '0 2px 10px rgba(19, 78, 74, 0.08)';
 
-export function GrammarScreen() {
+type MarkOf = (topic: GrammarTopic) => string | undefined;
+
+/** The practice mark of each leaf, kept current while a detail page above changes results. */
+function usePracticeMarks(store: PracticeStore): MarkOf {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const unsubscribe = store.subscribe(rebuild);
+    return () => {
+      unsubscribe();
+    };
+  }, [store]);
+  return (topic) => practiceMark(topic, store.leaf(topic.id));
+}
+
+export function GrammarScreen({ practice = PracticeStore.instance }: { practice?: PracticeStore }) {
   const navigator = useNavigator();
+  const markOf = usePracticeMarks(practice);
   const [, rebuildDialog] = useReducer((n: number) => n + 1, 0);
   const [question] = useState(() => new CameraRationaleQuestion(rebuildDialog));
   const [scroll] = useState(() => new LevelScroll());
@@ -81,7 +99,7 @@ export function GrammarScreen() {
     () =>
       new GrammarScreenState({
         loadData: () => loadGrammarData(),
-        openDetail: (topic) => navigator.push(<GrammarDetailPage topic={topic} />),
+        openDetail: (topic) => navigator.push(<GrammarDetailPage topic={topic} practice={practice} />),
         close: () => navigator.pop(),
         showMessage: showSnackBar,
         search: (query) => openWebSearch(query),
@@ -124,6 +142,7 @@ export function GrammarScreen() {
           <TopicList
             topics={state.currentTopics}
             asGrid={state.isCategoryLevel}
+            markOf={markOf}
             onTap={(topic) => state.onTopicTap(topic)}
           />
         </ScrollBody>
@@ -136,10 +155,11 @@ export function GrammarScreen() {
 interface ListProps {
   topics: readonly GrammarTopic[] | undefined;
   asGrid: boolean;
+  markOf: MarkOf;
   onTap(topic: GrammarTopic): void;
 }
 
-function TopicList({ topics, asGrid, onTap }: ListProps) {
+function TopicList({ topics, asGrid, markOf, onTap }: ListProps) {
   if (topics === undefined || topics.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', pb: 8 }}>
@@ -155,7 +175,13 @@ function TopicList({ topics, asGrid, onTap }: ListProps) {
         sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', px: 2, pb: 3 }}
       >
         {topics.map((topic, index) => (
-          <CategoryCard key={index} topic={topic} accent={categoryAccent(index)} onTap={() => onTap(topic)} />
+          <CategoryCard
+            key={index}
+            topic={topic}
+            accent={categoryAccent(index)}
+            mark={markOf(topic)}
+            onTap={() => onTap(topic)}
+          />
         ))}
       </Box>
     );
@@ -167,13 +193,20 @@ function TopicList({ topics, asGrid, onTap }: ListProps) {
       sx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: 2, pt: 1, pb: 3 }}
     >
       {topics.map((topic, index) => (
-        <SubtopicCard key={index} topic={topic} onTap={() => onTap(topic)} />
+        <SubtopicCard key={index} topic={topic} mark={markOf(topic)} onTap={() => onTap(topic)} />
       ))}
     </Box>
   );
 }
 
-function CategoryCard({ topic, accent, onTap }: { topic: GrammarTopic; accent: string; onTap(): void }) {
+interface CardProps {
+  topic: GrammarTopic;
+  /** The practice mark of a leaf whose exercises were all answered. */
+  mark: string | undefined;
+  onTap(): void;
+}
+
+function CategoryCard({ topic, accent, mark, onTap }: CardProps & { accent: string }) {
   return (
     <Card
       role="listitem"
@@ -228,12 +261,13 @@ function CategoryCard({ topic, accent, onTap }: { topic: GrammarTopic; accent: s
             {GRAMMAR_TEXTS.countSuffix}
           </Typography>
         )}
+        {mark !== undefined && <PracticeMark text={mark} />}
       </CardActionArea>
     </Card>
   );
 }
 
-function SubtopicCard({ topic, onTap }: { topic: GrammarTopic; onTap(): void }) {
+function SubtopicCard({ topic, mark, onTap }: CardProps) {
   return (
     <Card role="listitem" elevation={0} sx={{ borderRadius: '14px', boxShadow: CARD_SHADOW, flexShrink: 0 }}>
       <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.75 }}>
@@ -261,9 +295,22 @@ function SubtopicCard({ topic, onTap }: { topic: GrammarTopic; onTap(): void }) 
               {topic.description}
             </Typography>
           )}
+          {mark !== undefined && <PracticeMark text={mark} />}
         </Box>
         <ChevronRightRounded sx={{ color: palette.grey, flexShrink: 0 }} />
       </CardActionArea>
     </Card>
+  );
+}
+
+function PracticeMark({ text }: { text: string }) {
+  return (
+    <Typography
+      component="span"
+      sx={{ mt: 0.5, display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 12, color: 'primary.main' }}
+    >
+      <CheckCircleOutlineRounded aria-hidden sx={{ fontSize: 14 }} />
+      {text}
+    </Typography>
   );
 }
