@@ -118,22 +118,22 @@ describe('checkCourse', () => {
     [
       'an answer that is none of its options',
       (d) => (exercise(d, 0).answer = 'five'),
-      /exercise 1: answer "five" is not one of its options/,
+      /exercises\[0\]\.answer: expected one of the options, got "five"/,
     ],
     [
       'options holding a number',
       (d) => (exercise(d, 0).options = ['one', 2]),
-      /exercise 1: "options" is not an array of at least two filled strings/,
+      /exercises\[0\]\.options\[1\]: expected a string, got a number/,
     ],
     [
       'options given as one string',
       (d) => (exercise(d, 0).options = 'one two'),
-      /exercise 1: "options" is not an array/,
+      /exercises\[0\]\.options: expected an array, got a string/,
     ],
     [
       'a repeated option',
       (d) => (exercise(d, 0).options = ['one', 'one', 'three', 'four']),
-      /exercise 1: "options" repeats an option/,
+      /exercises\[0\]\.options\[1\]: duplicate option "one"/,
     ],
     ['no question', (d) => delete exercise(d, 1).question, /exercise 2: "question" is missing/],
     [
@@ -144,7 +144,7 @@ describe('checkCourse', () => {
     [
       'an explanation given as a number',
       (d) => (exercise(d, 1).explanation = 3),
-      /exercise 2: "explanation" is not a filled string: 3/,
+      /exercises\[1\]\.explanation: expected a string, got a number/,
     ],
     ['an empty answer', (d) => (exercise(d, 2).answer = ' '), /exercise 3: "answer" is not a filled string/],
     [
