@@ -101,7 +101,7 @@ test.describe('drawer', () => {
       .poll(() => page.evaluate(() => (window as unknown as { sharedForTest: ShareData[] }).sharedForTest))
       .toEqual([
         {
-          title: '分享：2131689500',
+          title: '分享：星渡学舟',
           text: '我看你命里缺它！\n推荐给你一个有意思的应用【星渡学舟】各大应用市场搜索【星渡学舟】均可下载体验！',
         },
       ]);
