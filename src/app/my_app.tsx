@@ -57,7 +57,7 @@ export function MyApp({ navigator }: { navigator?: Navigator }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorView navigator={stack} />
-      <InterstitialLayer />
+      <InterstitialLayer navigator={stack} />
       <SnackBarHost />
     </ThemeProvider>
   );

@@ -77,7 +77,14 @@ export function AgreementDialog({ open, onAgree, onDisagree, onOpenRoute }: Prop
   );
 }
 
-const buttonSx = { minWidth: 0, borderRadius: 999, px: 2, py: 1.25, fontSize: 16, boxShadow: 'none' } as const;
+const buttonSx = {
+  minWidth: 0,
+  borderRadius: 999,
+  px: 2,
+  py: 1.25,
+  fontSize: 16,
+  boxShadow: 'none',
+} as const;
 
 const linkSx = {
   color: palette.brandTeal,
