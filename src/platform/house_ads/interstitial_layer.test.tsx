@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { createElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, type RouteTable } from '../../navigation/navigator';
-import { ROUTE_NAMES } from '../../navigation/route_names';
+import { ROUTE_NAMES, type RouteName } from '../../navigation/route_names';
 import { InterstitialLayer } from './interstitial_layer';
 import { interstitialStore } from './interstitial_store';
 
@@ -12,7 +12,9 @@ afterEach(() => {
   cleanup();
 });
 
-const table = Object.fromEntries(ROUTE_NAMES.map((name) => [name, () => createElement('div')])) as RouteTable;
+const table: RouteTable = Object.fromEntries(
+  ROUTE_NAMES.map((name): [RouteName, () => ReactElement] => [name, () => createElement('div')]),
+) as Record<RouteName, () => ReactElement>;
 
 describe('interstitial and the system back action (the Android back button goes through handleBack)', () => {
   it('back while it is up closes it and nothing else; the next back pops the page as before', async () => {
