@@ -7,7 +7,7 @@ import type { RouteName } from '../navigation/route_names';
 import { HomeScreen } from '../screens/home_screen';
 import { INFO_SCREEN_TITLES } from '../screens/info_screen_frame';
 import { SplashScreen } from '../screens/splash_screen';
-import { WaitingView } from '../screens/waiting_view';
+import { WAITING_LABELS, WaitingView } from '../screens/waiting_view';
 import type { ScreenAppBarProps } from '../widgets/screen_app_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
 
@@ -85,7 +85,7 @@ const InputSearchScreen = lazyScreen(
 );
 const ShareScreen = lazyScreen(
   async () => (await import('../screens/share_screen')).ShareScreen,
-  () => <WaitingView label={menuTitle('/share')} />,
+  () => <WaitingView label={WAITING_LABELS.share} />,
 );
 const AboutScreen = lazyScreen(
   async () => (await import('../screens/about_screen')).AboutScreen,
@@ -93,7 +93,7 @@ const AboutScreen = lazyScreen(
 );
 const FeedbackScreen = lazyScreen(
   async () => (await import('../screens/feedback_screen')).FeedbackScreen,
-  () => <WaitingView label={menuTitle('/feedback')} />,
+  () => <WaitingView label={WAITING_LABELS.feedback} />,
 );
 const RecommendScreen = lazyScreen(
   async () => (await import('../screens/recommend_screen')).RecommendScreen,
