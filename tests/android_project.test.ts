@@ -107,6 +107,7 @@ describe('the Android project', () => {
       () => {
         expect(read(STYLES)).not.toContain('DayNight');
         expect(styleItems('AppTheme.NoActionBar').parent).toBe('Theme.AppCompat.Light.NoActionBar');
+        expect(styleItems('AppTheme.NoActionBar').items.get('android:forceDarkAllowed')).toBe('false');
       },
     ],
     [
