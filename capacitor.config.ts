@@ -4,14 +4,22 @@ const config: CapacitorConfig = {
   appId: 'com.xingdu.xuezhou',
   appName: '星渡学舟',
   webDir: 'dist',
+  server: {
+    // The app's pages are served from the phone itself at http://localhost, a secure context
+    // like https://localhost. The privacy page of the maker's service is plain http; framed by an
+    // https page it would be mixed content and never load. With an http app page there is no
+    // mixed content to allow, and the network security config still refuses plain http to
+    // every host but the maker's service.
+    androidScheme: 'http',
+  },
   android: {
-    // The privacy page comes from the maker's service over plain http and is shown in an
-    // iframe of the app's https page.
-    allowMixedContent: true,
+    allowMixedContent: false,
   },
   plugins: {
     // The ad switch goes through the native HTTP stack (called directly, fetch stays the WebView's).
     CapacitorHttp: { enabled: false },
+    // Both bars with dark icons from the first native frame; the web layer sets the same at start.
+    SystemBars: { style: 'LIGHT', insetsHandling: 'css' },
     StatusBar: { style: 'LIGHT', overlaysWebView: true, backgroundColor: '#00000000' },
   },
 };

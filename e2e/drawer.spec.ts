@@ -17,13 +17,12 @@ async function expectHomeWithDrawerClosed(page: Page) {
   await expect(drawer(page)).toBeHidden();
 }
 
-/** A finger sliding in from the right edge, as the touch screen reports it. */
-async function swipeFromRightEdge(page: Page) {
+/** A finger sliding leftwards from `startX` (by default the right edge), as the touch screen reports it. */
+async function swipeFromRightEdge(page: Page, startX = page.viewportSize()!.width - 4) {
   const cdp = await page.context().newCDPSession(page);
-  const { width } = page.viewportSize()!;
   const y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: width - 4, y }] });
-  for (let x = width - 20; x >= width - 240; x -= 20) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
+  for (let x = startX - 16; x >= startX - 236; x -= 20) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -60,6 +59,28 @@ test.describe('drawer', () => {
     await page.mouse.click(30, 420);
     await expectHomeWithDrawerClosed(page);
   });
+
+  test('a drag that starts away from the edge, on a card, opens nothing', async ({ app, page }) => {
+    await openHome(app, page);
+    await swipeFromRightEdge(page, 340);
+    await page.waitForTimeout(400);
+    await expect(drawer(page)).toBeHidden();
+    await expect(menuButton(page)).toBeVisible();
+  });
+
+  for (const card of ['拍照搜题', '单词翻译', '手动搜题']) {
+    test(`a tap at the right edge of the right-hand card ${card} opens it`, async ({ app, page }) => {
+      await openHome(app, page);
+      // Wait until the drawer is set up after the first frame, as a student's tap would.
+      await page.waitForTimeout(300);
+      const box = (await page.getByRole('button', { name: new RegExp(`^${card}`) }).boundingBox())!;
+      const x = box.x + box.width - 3;
+      expect(x).toBeGreaterThan(page.viewportSize()!.width - 24);
+      await page.touchscreen.tap(x, box.y + box.height / 2);
+      await expect(page.getByRole('heading', { name: card })).toBeVisible();
+      await expect(drawer(page)).toBeHidden();
+    });
+  }
 
   test.describe('rows that open a screen', () => {
     for (const [row, heading] of [
@@ -101,7 +122,7 @@ test.describe('drawer', () => {
       .poll(() => page.evaluate(() => (window as unknown as { sharedForTest: ShareData[] }).sharedForTest))
       .toEqual([
         {
-          title: '分享：2131689500',
+          title: '分享：星渡学舟',
           text: '我看你命里缺它！\n推荐给你一个有意思的应用【星渡学舟】各大应用市场搜索【星渡学舟】均可下载体验！',
         },
       ]);

@@ -30,11 +30,11 @@ test.describe('privacy web view', () => {
     await page.screenshot({ path: test.info().outputPath('privacy.png') });
   });
 
-  test('the page runs sandboxed, without the app origin', async ({ app, page }) => {
+  test('the page runs sandboxed, without scripts and without the app origin', async ({ app, page }) => {
     await openHome(app, page);
     await openFromDrawer(page, '隐私政策');
     const frame = page.locator('iframe[title="隐私政策"]');
-    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
+    await expect(frame).toHaveAttribute('sandbox', '');
     await expect(policyFrame(page).getByRole('heading', { name: '星渡学舟隐私政策' })).toBeVisible();
     const policy = page.frames().find((f) => f.url().endsWith('/lumen/policy'))!;
     const frameOrigin: string = await policy.evaluate(() => self.origin);

@@ -51,6 +51,17 @@ test.describe('first launch and consent', () => {
     await expect(page.getByRole('dialog').getByText('我们非常重视您的隐私保护')).toBeVisible();
   });
 
+  test('the two buttons are equally wide, side by side, inside the card', async ({ app, page }) => {
+    await app.launch();
+    const dialog = page.getByRole('dialog');
+    const disagree = (await dialog.getByRole('button', { name: '不同意' }).boundingBox())!;
+    const agree = (await dialog.getByRole('button', { name: '同意', exact: true }).boundingBox())!;
+    expect(Math.abs(disagree.width - agree.width)).toBeLessThan(1);
+    expect(disagree.y).toBeCloseTo(agree.y, 0);
+    expect(disagree.x + disagree.width).toBeLessThan(agree.x);
+    await page.screenshot({ path: test.info().outputPath('consent.png') });
+  });
+
   test('a tap outside the dialog does not dismiss it', async ({ app, page }) => {
     await app.launch();
     await expect(page.getByRole('dialog')).toBeVisible();

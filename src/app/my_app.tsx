@@ -7,6 +7,7 @@ import { NavigatorView } from '../navigation/navigator_view';
 import type { RouteName } from '../navigation/route_names';
 import { onAppClosed } from '../platform/app_close';
 import { InterstitialLayer } from '../platform/house_ads/interstitial_layer';
+import { NavigationBarBackground } from '../platform/navigation_bar_background';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { prefetchScreens, routes } from './routes';
 
@@ -57,7 +58,8 @@ export function MyApp({ navigator }: { navigator?: Navigator }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorView navigator={stack} />
-      <InterstitialLayer />
+      <NavigationBarBackground />
+      <InterstitialLayer navigator={stack} />
       <SnackBarHost />
     </ThemeProvider>
   );

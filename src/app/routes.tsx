@@ -1,42 +1,116 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { serviceBaseUrl } from '../core/settings';
+import { palette } from '../core/theme';
+import { DRAWER_MENU_ITEMS, HOME_MENU_ITEMS } from '../models/menu_item';
 import type { RouteTable } from '../navigation/navigator';
+import type { RouteName } from '../navigation/route_names';
 import { HomeScreen } from '../screens/home_screen';
+import { INFO_SCREEN_TITLES } from '../screens/info_screen_frame';
 import { SplashScreen } from '../screens/splash_screen';
+import { WAITING_LABELS, WaitingView } from '../screens/waiting_view';
+import type { ScreenAppBarProps } from '../widgets/screen_app_bar';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The privacy page of the maker's web service. */
 export const PRIVACY_PAGE_URL = `${serviceBaseUrl()}/lumen/policy`;
 
 const loaders: Array<() => Promise<unknown>> = [];
 
-// Screens after home load on first use, keeping them out of the start-up bundle.
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  loaders.push(load);
-  const Screen = lazy(async () => ({ default: await load() }));
-  return (props: P): ReactElement => (
-    <Suspense fallback={null}>
-      <Screen {...props} />
-    </Suspense>
+/**
+ * Screens after home load on first use, keeping them out of the start-up bundle. A screen whose
+ * code is already here (fetched on idle, or opened before) renders at once, without suspending:
+ * React holds back a suspended screen's reveal for a moment, which would leave a blank page
+ * after the tap. Until then the screen's frame stands in, so its title shows in the first
+ * frame after the tap either way.
+ */
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  frame: (props: P) => ReactElement,
+) {
+  let loaded: ComponentType<P> | undefined;
+  const loadOnce = async () => (loaded ??= await load());
+  loaders.push(loadOnce);
+  const Lazy = lazy(async () => ({ default: await loadOnce() }));
+  return function RouteScreen(props: P): ReactElement {
+    // Decided once per page, so a load finishing later never swaps the tree under the screen.
+    const [Screen] = useState(() => loaded);
+    if (Screen) return <Screen {...props} />;
+    return (
+      <Suspense fallback={frame(props)}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/** The title of the menu entry (home card or drawer row) that leads to `route`. */
+function menuTitle(route: RouteName): string {
+  const item = [...HOME_MENU_ITEMS, ...DRAWER_MENU_ITEMS].find((entry) => entry.route === route);
+  if (!item) throw new Error(`no menu entry for ${route}`);
+  return item.title;
+}
+
+/** A screen's app bar over its still empty body (no `main` yet: that comes with the screen). */
+function emptyFrame(title: string, appBar: Omit<ScreenAppBarProps, 'title'> & { background?: string } = {}) {
+  return () => (
+    <ScreenFrame title={title} {...appBar}>
+      {null}
+    </ScreenFrame>
   );
 }
 
-const ZuowenScreen = lazyScreen(async () => (await import('../screens/zuowen_screen')).ZuowenScreen);
-const TranslateScreen = lazyScreen(async () => (await import('../screens/translate_screen')).TranslateScreen);
-const TaskScreen = lazyScreen(async () => (await import('../screens/task_screen')).TaskScreen);
+const ZuowenScreen = lazyScreen(
+  async () => (await import('../screens/zuowen_screen')).ZuowenScreen,
+  ({ isPhotoSearch }) => emptyFrame(menuTitle(isPhotoSearch ? '/ocr' : '/zuowen'))(),
+);
+const TranslateScreen = lazyScreen(
+  async () => (await import('../screens/translate_screen')).TranslateScreen,
+  emptyFrame(menuTitle('/translate')),
+);
+const TaskScreen = lazyScreen(
+  async () => (await import('../screens/task_screen')).TaskScreen,
+  emptyFrame(INFO_SCREEN_TITLES.task),
+);
 const WordTranslateScreen = lazyScreen(
   async () => (await import('../screens/word_translate_screen')).WordTranslateScreen,
+  emptyFrame(menuTitle('/word')),
 );
-const GrammarScreen = lazyScreen(async () => (await import('../screens/grammar_screen')).GrammarScreen);
+const GrammarScreen = lazyScreen(
+  async () => (await import('../screens/grammar_screen')).GrammarScreen,
+  emptyFrame(menuTitle('/yufa')),
+);
 const InputSearchScreen = lazyScreen(
   async () => (await import('../screens/input_search_screen')).InputSearchScreen,
+  emptyFrame(menuTitle('/input')),
 );
-const ShareScreen = lazyScreen(async () => (await import('../screens/share_screen')).ShareScreen);
-const AboutScreen = lazyScreen(async () => (await import('../screens/about_screen')).AboutScreen);
-const FeedbackScreen = lazyScreen(async () => (await import('../screens/feedback_screen')).FeedbackScreen);
-const RecommendScreen = lazyScreen(async () => (await import('../screens/recommend_screen')).RecommendScreen);
-const VersionScreen = lazyScreen(async () => (await import('../screens/version_screen')).VersionScreen);
-const AgreementPage = lazyScreen(async () => (await import('../screens/agreement_page')).AgreementPage);
-const WebViewScreen = lazyScreen(async () => (await import('../screens/web_view_screen')).WebViewScreen);
+const ShareScreen = lazyScreen(
+  async () => (await import('../screens/share_screen')).ShareScreen,
+  () => <WaitingView label={WAITING_LABELS.share} />,
+);
+const AboutScreen = lazyScreen(
+  async () => (await import('../screens/about_screen')).AboutScreen,
+  emptyFrame(INFO_SCREEN_TITLES.about),
+);
+const FeedbackScreen = lazyScreen(
+  async () => (await import('../screens/feedback_screen')).FeedbackScreen,
+  () => <WaitingView label={WAITING_LABELS.feedback} />,
+);
+const RecommendScreen = lazyScreen(
+  async () => (await import('../screens/recommend_screen')).RecommendScreen,
+  emptyFrame(INFO_SCREEN_TITLES.recommend),
+);
+const VersionScreen = lazyScreen(
+  async () => (await import('../screens/version_screen')).VersionScreen,
+  emptyFrame(INFO_SCREEN_TITLES.version),
+);
+const AgreementPage = lazyScreen(
+  async () => (await import('../screens/agreement_page')).AgreementPage,
+  emptyFrame(menuTitle('/agreement'), { tone: 'teal', background: palette.white }),
+);
+const WebViewScreen = lazyScreen(
+  async () => (await import('../screens/web_view_screen')).WebViewScreen,
+  ({ title }) => emptyFrame(title)(),
+);
 
 /**
  * Fetches the later screens' code in the background once home is up, so the first tap on

@@ -29,15 +29,15 @@ function setUp() {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('iframe web view controller', () => {
-  it.each([
-    ['unrestricted', 'allow-scripts'],
-    ['disabled', ''],
-  ] as const)('scripts %s: the frame sandbox is "%s", never with the app origin', (mode, sandbox) => {
-    const { controller } = setUp();
-    controller.setJavaScriptMode(mode);
-    expect(controller.getSnapshot().sandbox).toBe(sandbox);
-    expect(controller.getSnapshot().sandbox).not.toContain('same-origin');
-  });
+  it.each(['unrestricted', 'disabled'] as const)(
+    'scripts %s: the frame sandbox allows nothing (the page needs no scripts), never the app origin',
+    (mode) => {
+      const { controller } = setUp();
+      controller.setJavaScriptMode(mode);
+      expect(controller.javaScriptMode).toBe(mode);
+      expect(controller.getSnapshot().sandbox).toBe('');
+    },
+  );
 
   it('reports the start at once and gives the frame the address only once the server answers', async () => {
     const { probe, controller, delegate } = setUp();

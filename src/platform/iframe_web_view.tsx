@@ -41,14 +41,21 @@ export class IframeWebViewController implements WebViewController {
   private readonly listeners = new Set<() => void>();
   private abort: AbortController | undefined;
   private disposed = false;
+  /** What the screen asked for; the frame runs no scripts either way (see setJavaScriptMode). */
+  javaScriptMode: JavaScriptMode = 'disabled';
 
   constructor(private readonly probe: Probe = probeReachable) {}
 
+  /**
+   * The frame's sandbox allows nothing, whatever the mode: the maker's pages shown here carry
+   * no scripts (their own policy forbids any), so allowing scripts would only let a page that
+   * was tampered with on its way over plain http run them. Never allow-same-origin: the page
+   * runs on an opaque origin, with no access to the app's storage or window. Without
+   * allow-popups or allow-top-navigation its links can only load inside this frame.
+   */
   setJavaScriptMode(mode: JavaScriptMode): void {
-    // Never allow-same-origin: the page runs on an opaque origin, with no access to the app's
-    // storage or window. Without allow-popups or allow-top-navigation its links can only load
-    // inside this frame.
-    this.update({ sandbox: mode === 'unrestricted' ? 'allow-scripts' : '' });
+    this.javaScriptMode = mode;
+    this.update({ sandbox: '' });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {

@@ -1,4 +1,4 @@
-import { Share } from '@capacitor/share';
+import { Share, type SharePlugin } from '@capacitor/share';
 import { isNativePlatform } from './capacitor_env';
 
 /** How a share ended, as far as the platform tells. */
@@ -10,13 +10,24 @@ export interface ShareSheet {
   share(text: string, subject: string): Promise<ShareOutcome>;
 }
 
-/** Android: the system chooser; the subject goes to apps that have one (mail). */
-export const capacitorShareSheet = {
-  async share(text, subject) {
-    await Share.share({ title: subject, text });
-    return 'shared';
-  },
-} satisfies ShareSheet;
+/** Heading of the Android chooser; without it the plugin shows its own English "Share". */
+export const SHARE_SHEET_TITLE = '推荐给朋友';
+
+/** The part of the share plugin used here; tests pass a fake. */
+export type ShareCalls = Pick<SharePlugin, 'share'>;
+
+/**
+ * Android: the system chooser. The plugin puts `title` in the intent's subject (mail apps use
+ * it) and `dialogTitle` over the chooser.
+ */
+export function capacitorShareSheet(plugin: ShareCalls = Share): ShareSheet {
+  return {
+    async share(text, subject) {
+      await plugin.share({ title: subject, text, dialogTitle: SHARE_SHEET_TITLE });
+      return 'shared';
+    },
+  };
+}
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
@@ -44,7 +55,7 @@ export const browserShareSheet = {
 } satisfies ShareSheet;
 
 export function defaultShareSheet(): ShareSheet {
-  return isNativePlatform() ? capacitorShareSheet : browserShareSheet;
+  return isNativePlatform() ? capacitorShareSheet() : browserShareSheet;
 }
 
 /** Records what would have been shared; for tests. */

@@ -1,4 +1,4 @@
-import { AppLauncher } from '@capacitor/app-launcher';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { isNativePlatform } from './capacitor_env';
 
 /** Opens addresses in an external application (the phone's browser). */
@@ -18,17 +18,27 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-export const capacitorUrlLauncher = {
-  async canLaunch(url) {
-    if (!isWebAddress(url)) return false;
-    const { value } = await AppLauncher.canOpenUrl({ url });
-    return value;
-  },
-  async launch(url) {
-    const { completed } = await AppLauncher.openUrl({ url });
-    return completed;
-  },
-} satisfies UrlLauncher;
+/** The part of the app-launcher plugin used here; tests pass a fake. */
+export type AppLauncherCalls = Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+
+/**
+ * Android. The plugin's `canOpenUrl` asks `PackageManager.resolveActivity`, which on Android 11+
+ * sees only the apps the manifest's `<queries>` name, and may say no although a browser would
+ * open the address. So for a web address the answer is yes, and `openUrl` decides: it starts
+ * the VIEW intent and reports `completed: false` when no app took it.
+ */
+export function appLauncherUrlLauncher(plugin: AppLauncherCalls = AppLauncher): UrlLauncher {
+  return {
+    async canLaunch(url) {
+      return isWebAddress(url);
+    },
+    async launch(url) {
+      if (!isWebAddress(url)) return false;
+      const { completed } = await plugin.openUrl({ url });
+      return completed;
+    },
+  };
+}
 
 /** In a browser: a new tab, with the app left open underneath. */
 export const browserUrlLauncher = {
@@ -48,7 +58,7 @@ export const browserUrlLauncher = {
 } satisfies UrlLauncher;
 
 export function defaultUrlLauncher(): UrlLauncher {
-  return isNativePlatform() ? capacitorUrlLauncher : browserUrlLauncher;
+  return isNativePlatform() ? appLauncherUrlLauncher() : browserUrlLauncher;
 }
 
 /** Records what would have been opened; for tests. */

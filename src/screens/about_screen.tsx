@@ -2,10 +2,10 @@ import { Typography } from '@mui/material';
 import { palette } from '../core/theme';
 import { APP_INFO, MAKER_FOOTER, VERSION_LABEL } from '../models/app_info';
 import { LogoTile } from '../widgets/logo_tile';
-import { InfoScreenFrame } from './info_screen_frame';
+import { INFO_SCREEN_TITLES, InfoScreenFrame } from './info_screen_frame';
 
 const TEXT = {
-  title: '关于产品',
+  title: INFO_SCREEN_TITLES.about,
   product: `${APP_INFO.name} ${VERSION_LABEL}`,
   description: '一款专为学生打造的学习助手',
   footer: MAKER_FOOTER,

@@ -59,24 +59,16 @@ export function AgreementDialog({ open, onAgree, onDisagree, onOpenRoute }: Prop
           {TEXT.after}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, px: 3, pb: 3 }}>
-        <Button
-          onClick={onDisagree}
-          sx={{ flex: 1, borderRadius: 999, bgcolor: '#F3F4F6', color: '#6B7280', py: 1.25, fontSize: 16 }}
-        >
+      {/* Two equal columns: a text and a contained button differ in padding, so flex would not
+          make them the same width. */}
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, px: 3, pb: 3 }}>
+        <Button onClick={onDisagree} sx={{ ...buttonSx, bgcolor: '#F3F4F6', color: '#6B7280' }}>
           {TEXT.disagree}
         </Button>
         <Button
           onClick={onAgree}
           variant="contained"
-          sx={{
-            flex: 1,
-            borderRadius: 999,
-            bgcolor: palette.brandTeal,
-            color: palette.white,
-            py: 1.25,
-            fontSize: 16,
-          }}
+          sx={{ ...buttonSx, bgcolor: palette.brandTeal, color: palette.white }}
         >
           {TEXT.agree}
         </Button>
@@ -84,6 +76,15 @@ export function AgreementDialog({ open, onAgree, onDisagree, onOpenRoute }: Prop
     </Dialog>
   );
 }
+
+const buttonSx = {
+  minWidth: 0,
+  borderRadius: 999,
+  px: 2,
+  py: 1.25,
+  fontSize: 16,
+  boxShadow: 'none',
+} as const;
 
 const linkSx = {
   color: palette.brandTeal,

@@ -1,6 +1,7 @@
 import { ScreenState } from '../core/screen_state';
 import { defaultUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import {
+  CaptureGuard,
   pickFromGalleryFlow,
   takePhotoFlow,
   type CaptureDeps,
@@ -34,9 +35,7 @@ export abstract class CaptureToolState extends ScreenState implements CaptureHos
   readonly controller = new TextController();
   readonly rationale = new CameraRationaleQuestion(() => this.setState());
   isLoading = false;
-  // A second tap during the permission step, before the busy flag disables the buttons,
-  // would otherwise open the camera twice.
-  private captureRunning = false;
+  private readonly capture = new CaptureGuard();
 
   protected abstract readonly rationaleText: string;
 
@@ -51,13 +50,13 @@ export abstract class CaptureToolState extends ScreenState implements CaptureHos
   }
 
   takePhoto(): Promise<void> {
-    return this.runCapture(() =>
+    return this.capture.run(() =>
       takePhotoFlow(this, this.rationaleText, (text) => this.onRecognized(text), this.deps.capture),
     );
   }
 
   pickFromGallery(): Promise<void> {
-    return this.runCapture(() =>
+    return this.capture.run(() =>
       pickFromGalleryFlow(this, (text) => this.onRecognized(text), this.deps.capture),
     );
   }
@@ -89,15 +88,5 @@ export abstract class CaptureToolState extends ScreenState implements CaptureHos
 
   askCameraRationale(text: string): Promise<boolean> {
     return this.rationale.ask(text);
-  }
-
-  private async runCapture(flow: () => Promise<void>): Promise<void> {
-    if (this.captureRunning || this.isLoading) return;
-    this.captureRunning = true;
-    try {
-      await flow();
-    } finally {
-      this.captureRunning = false;
-    }
   }
 }

@@ -4,7 +4,7 @@ import { addPostFrameCallback } from '../platform/screen';
 import { defaultUrlLauncher } from '../platform/url_launcher';
 import { showSnackBar } from '../widgets/snack_bar';
 import { FeedbackScreenState, feedbackPageUrl } from './feedback_screen_state';
-import { WaitingView } from './waiting_view';
+import { WAITING_LABELS, WaitingView } from './waiting_view';
 
 /** Opens the feedback page in the browser, then closes itself. */
 export function FeedbackScreen() {
@@ -19,5 +19,5 @@ export function FeedbackScreen() {
         feedbackUrl: feedbackPageUrl(),
       }),
   );
-  return <WaitingView label="正在打开反馈页面" />;
+  return <WaitingView label={WAITING_LABELS.feedback} />;
 }

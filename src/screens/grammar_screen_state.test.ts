@@ -16,7 +16,16 @@ const TREE = GrammarData.fromJson({
         {
           id: 'b',
           name: 'B',
-          children: [{ id: 'c', name: 'C', children: [{ id: 'd', name: 'D' }, { id: 'd2', name: '' }] }],
+          children: [
+            {
+              id: 'c',
+              name: 'C',
+              children: [
+                { id: 'd', name: 'D' },
+                { id: 'd2', name: '' },
+              ],
+            },
+          ],
         },
         { id: 'b2', name: 'B2', children: [{ id: 'x', name: '', children: [{ id: 'y' }] }] },
       ],
@@ -207,6 +216,33 @@ describe('GrammarScreenState camera search', () => {
     expect(searches).toEqual([' She have\nfinished it.  英语语法考点分析']);
     expect(state.isLoading).toBe(false);
     expect(level(state).title).toBe('A');
+  });
+
+  it('two quick taps start one capture; once it is over the next tap starts another', async () => {
+    const captures: Array<ReturnType<typeof deferred<OcrResult>>> = [];
+    const { state, searches } = setup({
+      capture: () => {
+        captures.push(deferred<OcrResult>());
+        return captures.at(-1)!.promise;
+      },
+    });
+    await flush();
+    // The second tap lands while the first still waits for the permission status.
+    const first = state.takePhoto();
+    const second = state.takePhoto();
+    await flush();
+    void state.takePhoto(); // and a third while the camera is open
+    await flush();
+    expect(captures).toHaveLength(1);
+    captures[0]!.resolve(OcrResult.ok('one'));
+    await Promise.all([first, second]);
+    const next = state.takePhoto();
+    await flush();
+    expect(captures).toHaveLength(2);
+    captures[1]!.resolve(OcrResult.ok('two'));
+    await next;
+    await flush();
+    expect(searches).toEqual(['one 英语语法考点分析', 'two 英语语法考点分析']);
   });
 
   it('shows the capture failure and searches nothing', async () => {

@@ -1,6 +1,12 @@
 import { debugLog, errorText } from '../core/debug_log';
 import { ScreenState } from '../core/screen_state';
-import { CAMERA_RATIONALES, takePhotoFlow, type CaptureDeps, type CaptureHost } from '../services/capture_flows';
+import {
+  CAMERA_RATIONALES,
+  CaptureGuard,
+  takePhotoFlow,
+  type CaptureDeps,
+  type CaptureHost,
+} from '../services/capture_flows';
 import type { GrammarData, GrammarTopic } from './grammar_models';
 
 export const GRAMMAR_TEXTS = {
@@ -41,6 +47,9 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
   isLoadingFile = true;
   /** A camera capture runs. */
   isCapturing = false;
+
+  // The same one-capture-at-a-time guard as the tool screens.
+  private readonly capture = new CaptureGuard();
 
   // The chain of selected topics from the category down; the back arrow drops the last one.
   private path: readonly GrammarTopic[] = [];
@@ -117,11 +126,13 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
   }
 
   takePhoto(): Promise<void> {
-    return takePhotoFlow(
-      this,
-      CAMERA_RATIONALES.grammar,
-      (text) => void this.searchGrammarAnalysis(text),
-      this.deps.capture,
+    return this.capture.run(() =>
+      takePhotoFlow(
+        this,
+        CAMERA_RATIONALES.grammar,
+        (text) => void this.searchGrammarAnalysis(text),
+        this.deps.capture,
+      ),
     );
   }
 

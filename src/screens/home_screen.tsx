@@ -1,6 +1,6 @@
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { Box, IconButton, SwipeableDrawer, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type TouchEvent } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
 import { palette } from '../core/theme';
@@ -10,6 +10,7 @@ import { useBackHandler } from '../navigation/use_back_handler';
 import { addPostFrameCallback } from '../platform/screen';
 import { AdService } from '../services/ad_service';
 import { BannerPlace } from '../widgets/banner_place';
+import { RightEdgeSwipe } from '../widgets/edge_swipe';
 import { MenuCard } from '../widgets/menu_card';
 import { HomeScreenState } from './home_screen_state';
 
@@ -23,6 +24,10 @@ export function HomeScreen() {
   // The drawer (and its edge swipe area) is set up after the first frame, so the menu grid shows first.
   const [drawerReady, setDrawerReady] = useState(false);
   useEffect(() => addPostFrameCallback(() => setDrawerReady(true)), []);
+  // The drawer's own swipe area would lie over the right-hand cards and swallow taps there, so
+  // the edge drag is told apart here instead, and nothing covers the cards.
+  const [edgeSwipe] = useState(() => new RightEdgeSwipe(() => state.setDrawerOpen(true)));
+  const point = (event: TouchEvent) => ({ x: event.touches[0]!.clientX, y: event.touches[0]!.clientY });
 
   return (
     <Box
@@ -35,6 +40,13 @@ export function HomeScreen() {
         pt: 'env(safe-area-inset-top, 0px)',
         pb: 'env(safe-area-inset-bottom, 0px)',
       }}
+      onTouchStart={(event) => {
+        if (state.drawerOpen) return;
+        edgeSwipe.touchStart(point(event), window.innerWidth, event.touches.length);
+      }}
+      onTouchMove={(event) => edgeSwipe.touchMove(point(event))}
+      onTouchEnd={() => edgeSwipe.touchEnd()}
+      onTouchCancel={() => edgeSwipe.touchEnd()}
     >
       <Header onMenu={() => state.setDrawerOpen(true)} />
       <Box
@@ -66,8 +78,7 @@ export function HomeScreen() {
           onOpen={() => state.setDrawerOpen(true)}
           onClose={() => state.setDrawerOpen(false)}
           disablePortal
-          swipeAreaWidth={24}
-          disableDiscovery
+          disableSwipeToOpen
         >
           <Suspense fallback={null}>
             <DrawerMenu onSelect={(route) => state.openFromDrawer(route)} />

@@ -28,7 +28,8 @@ describe('static information screens', () => {
     await visibleHeading('关于产品');
     act(() => navigator.pushNamed(route));
     expect(await visibleHeading(title)).toBeTruthy();
-    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    // The title shows while the screen's code loads; its text follows.
+    for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
     // Nothing but back to press.
     expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['返回']);
     act(() => screen.getByRole('button', { name: '返回' }).click());

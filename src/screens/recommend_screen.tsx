@@ -1,10 +1,10 @@
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import { Typography } from '@mui/material';
 import { palette } from '../core/theme';
-import { InfoIcon, InfoScreenFrame } from './info_screen_frame';
+import { InfoIcon, INFO_SCREEN_TITLES, InfoScreenFrame } from './info_screen_frame';
 
 const TEXT = {
-  title: '产品介绍',
+  title: INFO_SCREEN_TITLES.recommend,
   heading: '产品介绍',
   more: '了解更多功能',
 } as const;

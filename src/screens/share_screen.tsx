@@ -4,7 +4,7 @@ import { addPostFrameCallback } from '../platform/screen';
 import { defaultShareSheet } from '../platform/share_sheet';
 import { showSnackBar } from '../widgets/snack_bar';
 import { ShareScreenState } from './share_screen_state';
-import { WaitingView } from './waiting_view';
+import { WAITING_LABELS, WaitingView } from './waiting_view';
 
 /** Opens the share sheet with the recommendation text, then closes itself. */
 export function ShareScreen() {
@@ -18,5 +18,5 @@ export function ShareScreen() {
         showMessage: showSnackBar,
       }),
   );
-  return <WaitingView label="正在打开分享" />;
+  return <WaitingView label={WAITING_LABELS.share} />;
 }

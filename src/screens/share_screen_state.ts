@@ -5,7 +5,7 @@ import type { ShareSheet } from '../platform/share_sheet';
 
 export const SHARE_TEXT =
   '我看你命里缺它！\n推荐给你一个有意思的应用【星渡学舟】各大应用市场搜索【星渡学舟】均可下载体验！';
-export const SHARE_SUBJECT = '分享：2131689500';
+export const SHARE_SUBJECT = '分享：星渡学舟';
 /** Where there is no share sheet the text was copied instead; this says so. */
 export const SHARE_COPIED_MESSAGE = '分享内容已复制，粘贴发给朋友吧';
 

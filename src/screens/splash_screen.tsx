@@ -5,7 +5,7 @@ import { palette } from '../core/theme';
 import { useNavigator } from '../navigation/navigation_context';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { defaultAppCloser } from '../platform/app_close';
-import { addPostFrameCallback, screenSize } from '../platform/screen';
+import { addPostFrameCallback, safeAreaSize } from '../platform/screen';
 import { AdService } from '../services/ad_service';
 import { LogoTile } from '../widgets/logo_tile';
 import { SplashScreenState } from './splash_screen_state';
@@ -22,7 +22,8 @@ export function SplashScreen() {
         navigation: navigator,
         appCloser: defaultAppCloser,
         addPostFrameCallback,
-        screenSize,
+        // The ad is laid out inside the safe area, so it is asked for at that size.
+        screenSize: safeAreaSize,
       }),
   );
   // The consent dialog cannot be dismissed without a choice: back means "不同意".
@@ -31,9 +32,7 @@ export function SplashScreen() {
   return (
     <Box sx={{ flex: 1, bgcolor: palette.brandTeal, display: 'flex', flexDirection: 'column' }}>
       {state.showSplashAd && state.splashAdView ? (
-        <Box sx={{ flex: 1, pt: 'env(safe-area-inset-top, 0px)', pb: 'env(safe-area-inset-bottom, 0px)' }}>
-          {state.splashAdView}
-        </Box>
+        <Box sx={SAFE_AREA}>{state.splashAdView}</Box>
       ) : (
         <LogoView />
       )}
@@ -50,6 +49,17 @@ export function SplashScreen() {
     </Box>
   );
 }
+
+/** Insets applied once, here: the ad view inside, and its skip button, add none of their own. */
+const SAFE_AREA = {
+  flex: 1,
+  minHeight: 0,
+  overflow: 'hidden',
+  pt: 'env(safe-area-inset-top, 0px)',
+  pr: 'env(safe-area-inset-right, 0px)',
+  pb: 'env(safe-area-inset-bottom, 0px)',
+  pl: 'env(safe-area-inset-left, 0px)',
+} as const;
 
 function LogoView() {
   return (

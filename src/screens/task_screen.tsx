@@ -1,10 +1,10 @@
 import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded';
 import { Typography } from '@mui/material';
 import { palette } from '../core/theme';
-import { InfoIcon, InfoScreenFrame } from './info_screen_frame';
+import { InfoIcon, INFO_SCREEN_TITLES, InfoScreenFrame } from './info_screen_frame';
 
 const TEXT = {
-  title: '任务中心',
+  title: INFO_SCREEN_TITLES.task,
   heading: '做任务赢好礼',
   unlock: '免费解锁高级版特权',
 } as const;

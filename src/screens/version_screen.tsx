@@ -2,10 +2,10 @@ import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { Card, Typography } from '@mui/material';
 import { palette } from '../core/theme';
 import { VERSION_LABEL } from '../models/app_info';
-import { InfoIcon, InfoScreenFrame } from './info_screen_frame';
+import { InfoIcon, INFO_SCREEN_TITLES, InfoScreenFrame } from './info_screen_frame';
 
 const TEXT = {
-  title: '版本更新',
+  title: INFO_SCREEN_TITLES.version,
   // Fixed: this screen asks no server and compares no versions.
   upToDate: '当前已是最新版本',
   version: VERSION_LABEL,

@@ -1,6 +1,12 @@
 import { Box, CircularProgress } from '@mui/material';
 import { palette } from '../core/theme';
 
+/** What the waiting view says to assistive technology, per screen. */
+export const WAITING_LABELS = {
+  share: '正在打开分享',
+  feedback: '正在打开反馈页面',
+} as const;
+
 /** What a screen that only hands one action to the platform shows until it closes. */
 export function WaitingView({ label }: { label: string }) {
   return (

@@ -35,6 +35,25 @@ export interface CaptureDeps {
   permission: CameraPermission;
 }
 
+/**
+ * One capture at a time on a screen. The busy flag goes up only once the permission step is
+ * over, and a screen's camera button stays enabled, so a second tap must find the first run
+ * here: it then does nothing, and only one chooser and one crop screen open.
+ */
+export class CaptureGuard {
+  private running = false;
+
+  async run(flow: () => Promise<void>): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      await flow();
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
 /** The camera flow of a tool screen: permission, rationale, request, then the capture. */
 export async function takePhotoFlow(
   host: CaptureHost,

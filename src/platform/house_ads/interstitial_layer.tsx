@@ -1,13 +1,25 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import type { Navigator } from '../../navigation/navigator';
 import { interstitialStore } from './interstitial_store';
 
 const InterstitialView = lazy(async () => ({
   default: (await import('./interstitial_view')).InterstitialView,
 }));
 
-/** The house interstitial over the whole app, while one is shown. */
-export function InterstitialLayer() {
+/**
+ * The house interstitial over the whole app, while one is shown. It claims the system back
+ * action: back closes it, as its close button does, and the page under it stays where it is.
+ */
+export function InterstitialLayer({ navigator }: { navigator: Navigator }) {
   const creative = useSyncExternalStore(interstitialStore.subscribe, interstitialStore.getSnapshot);
+  const shown = creative !== null;
+  useEffect(() => {
+    if (!shown) return;
+    return navigator.addBackHandler(() => {
+      interstitialStore.close();
+      return true;
+    });
+  }, [shown, navigator]);
   if (creative === null) return null;
   return (
     <Suspense fallback={null}>

@@ -75,7 +75,8 @@ export function SplashAdView({ request, creativeUrl }: Props) {
           size="small"
           sx={{
             position: 'absolute',
-            top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
+            // The view already stands inside the safe area.
+            top: 16,
             right: 16,
             bgcolor: 'rgba(0,0,0,0.45)',
             color: '#fff',

@@ -1,0 +1,58 @@
+import type { Page } from '@playwright/test';
+import { expect, openHome, test } from './fixtures';
+
+const TOOLS = ['作文搜索', '拍照搜题', '多语言翻译', '单词翻译', '语法学习', '手动搜题'];
+
+/**
+ * From now on, each tap records the visible page title in the next animation frame, the frame
+ * the browser paints right after the tap.
+ */
+async function recordTitleAfterTap(page: Page): Promise<() => Promise<Array<string | null>>> {
+  await page.evaluate(() => {
+    const seen: Array<string | null> = [];
+    Object.assign(window, { titlesAfterTap: seen });
+    document.addEventListener(
+      'click',
+      () =>
+        requestAnimationFrame(() => {
+          const shown = [...document.querySelectorAll('h1')].find((h) => h.getClientRects().length > 0);
+          seen.push(shown?.textContent ?? null);
+        }),
+      true,
+    );
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { titlesAfterTap: Array<string | null> }).titlesAfterTap);
+}
+
+for (const [when, wait] of [
+  ['at once after home shows (its code not fetched yet)', 0],
+  ['once home has fetched the screens on idle', 3000],
+] as const) {
+  test(`each tool's title is on screen in the first frame after its first tap, ${when}`, async ({
+    app,
+    page,
+  }) => {
+    for (const tool of TOOLS) {
+      await openHome(app, page);
+      await page.waitForTimeout(wait);
+      const titles = await recordTitleAfterTap(page);
+      await page.getByRole('button', { name: new RegExp(`^${tool}`) }).click();
+      expect(await titles()).toEqual([tool]);
+      // The screen itself follows; the title stays.
+      await expect(page.getByRole('heading', { name: tool })).toBeVisible();
+      await expect(page.getByRole('button', { name: '返回' }).last()).toBeVisible();
+    }
+  });
+}
+
+test('the drawer rows show their screen title in the first frame after the tap', async ({ app, page }) => {
+  for (const row of ['用户协议', '隐私政策', '关于产品']) {
+    await openHome(app, page);
+    await page.getByRole('button', { name: '打开菜单' }).click();
+    const titles = await recordTitleAfterTap(page);
+    await page.getByRole('navigation', { name: '侧边菜单' }).getByRole('button', { name: row }).click();
+    expect(await titles()).toEqual([row]);
+    await expect(page.getByRole('heading', { name: row })).toBeVisible();
+  }
+});
