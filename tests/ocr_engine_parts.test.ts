@@ -6,13 +6,13 @@ import { withExifOrientation } from '../scripts/ocr_fixture_render';
 import { mergeBlanks, normaliseBlanks } from '../src/ocr/blank_merge';
 import { BLANK, findUnderlines } from '../src/ocr/blanks';
 import { extractBoxes, DEFAULT_BOX_OPTIONS } from '../src/ocr/detection';
-import { applyOrientation, jpegOrientation } from '../src/ocr/exif';
+import { fitWithin, jpegOrientation, sniffImage } from '../src/core/picture_file';
+import { applyOrientation } from '../src/ocr/exif';
 import { boxCorners, minAreaRect, type RotatedBox } from '../src/ocr/geometry';
-import { fitWithin, resizeRgba, type RgbaImage } from '../src/ocr/image';
+import { resizeRgba, type RgbaImage } from '../src/ocr/image';
 import { estimateTilt, groupLines, joinPieces, layoutText, type LinePiece } from '../src/ocr/lines';
 import { fullWidthAfterHan } from '../src/ocr/punctuation';
 import { buildCharset, ctcDecode } from '../src/ocr/recognition';
-import { sniffImage } from '../src/ocr/sniff';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 
