@@ -36,8 +36,11 @@ export const MAX_IMAGE_PIXELS = 100_000_000;
  */
 export const REC_MIN_WIDTH = 48;
 
-/** Longest line crop in columns; longer lines are squeezed rather than cut. */
-export const REC_MAX_WIDTH = 2560;
+/**
+ * Longest line crop in columns; longer lines are squeezed rather than cut. A Latin line
+ * across a whole picture (MAX_IMAGE_SIDE long) keeps its own width down to boxes 19 px high.
+ */
+export const REC_MAX_WIDTH = 4096;
 
 /** Lines the recogniser reads with a lower mean confidence are noise (PaddleOCR's drop score). */
 export const REC_MIN_SCORE = 0.5;

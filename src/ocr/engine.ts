@@ -185,8 +185,9 @@ export class OcrEngine {
       const line = await this.readLine(img, box, latin);
       // A page that reads as Latin is read at the Latin width from its next line on, until
       // a line turns out to have no Latin words.
-      if (line) latin = line.latin;
-      if (line) pieces.push(line.piece);
+      if (!line) continue;
+      latin = line.latin;
+      pieces.push(line.piece);
     }
     const recDone = performance.now();
     const text = layoutText(this.withBlanks(img, boxes, pieces));
@@ -226,7 +227,8 @@ export class OcrEngine {
     this.detSides = [Math.max(first.width, first.height)];
     const imageSide = Math.max(img.width, img.height);
     const firstSide = Math.min(detMaxSide, imageSide);
-    const heights = found.boxes.map((b) => b.height);
+    // The shorter side: a line's height whichever way the page lies.
+    const heights = found.boxes.map((b) => Math.min(b.width, b.height));
     const side = detSecondSide(imageSide, firstSide, heights, detMinBoxHeight, detLimitSide);
     if (side !== undefined) {
       const second = detInputSize(img.width, img.height, side);
