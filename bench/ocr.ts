@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchRenderer, renderPhotoSized } from '../scripts/ocr_fixture_render';
-import { PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
+import { FIXTURE_SPECS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
 import { characterErrorRate, mean, median } from './ocr_cer';
 import { childPids, sampleMemory } from './ocr_memory';
 import { startBenchServer } from './ocr_server';
@@ -19,6 +19,10 @@ const OUT = join(ROOT, 'bench-results');
 const PAGE_DIST = join(OUT, 'ocr-page');
 const PHOTO_DIR = join(OUT, 'ocr-photo');
 const THREADS = Math.min(availableParallelism(), 8);
+// Pictures of one kind of trouble, each shown as a row of its own and kept out of the
+// medians over the question pictures, so those stay comparable from run to run.
+const OWN_ROWS = new Set(FIXTURE_SPECS.filter((s) => s.row).map((s) => s.name));
+const ownRow = (file: string) => OWN_ROWS.has(file.replace(/\.\w+$/, ''));
 
 interface Fixture {
   name: string;
@@ -50,8 +54,10 @@ async function loadFixtures(): Promise<Fixture[]> {
 }
 
 function summary(label: string, rows: Row[]): void {
-  const cers = rows.map((r) => r.cer);
-  console.log(`${label}: CER mean ${pct(mean(cers))}, median ${pct(median(cers))}; latency median ${ms(median(rows.map((r) => r.ms)))}`);
+  const questions = rows.filter((r) => !ownRow(r.name));
+  const cers = questions.map((r) => r.cer);
+  console.log(`${label}: CER mean ${pct(mean(cers))}, median ${pct(median(cers))}; latency median ${ms(median(questions.map((r) => r.ms)))}`);
+  for (const r of rows.filter((r) => ownRow(r.name))) console.log(`  row ${r.name.padEnd(28)} CER ${pct(r.cer).padStart(8)}  ${ms(r.ms).padStart(8)}`);
 }
 
 interface NodeRun {
@@ -107,7 +113,7 @@ async function main(): Promise<void> {
   await writeFile(photoFile, photo.bytes);
   await browser.close();
   const results: Record<string, unknown> = {};
-  console.log(`Fixtures: ${fixtures.length} pictures; photo-sized: 4000×3000 JPEG, ${mb(photo.bytes.length)}`);
+  console.log(`Fixtures: ${fixtures.length} pictures, ${fixtures.filter((f) => ownRow(f.name)).length} of them rows of their own; photo-sized: 4000×3000 JPEG, ${mb(photo.bytes.length)}`);
   // Timings scale with whatever else the machine runs: say how busy it was.
   const load = () => `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
   console.log(`Start: ${load()}; calibration loop ${ms(calibrate())}\n`);
@@ -191,7 +197,7 @@ async function main(): Promise<void> {
         }
         const label = threads === 1 ? '1 thread' : `${threads} threads (thread workers unthrottled)`;
         summary(`Chromium on the page, ${label}, CPU ${rate}×`, pageRows);
-        const part = (k: keyof PageTimings) => ms(median(parts.map((t) => t[k])));
+        const part = (k: keyof PageTimings) => ms(median(parts.filter((_, i) => !ownRow(fixtures[i]!.name)).map((t) => t[k])));
         console.log(`  medians: detection ${part('det')}, recognition ${part('rec')}, blanks and lines ${part('layout')}`);
         results[`page${threads}t${rate}x`] = pageRows;
       }

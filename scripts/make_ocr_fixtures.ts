@@ -1,5 +1,6 @@
 // Writes the recognition fixtures into tests/fixtures/ocr: each picture with its exact
-// text beside it (<name>.txt). Run with `npm run ocr:fixtures` after changing the specs.
+// text beside it (<name>.txt). Run with `npm run ocr:fixtures` after changing the specs, or
+// `npm run ocr:fixtures -- <name>...` to write only those.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launchRenderer, renderFixture } from './ocr_fixture_render';
@@ -7,12 +8,14 @@ import { FIXTURE_SPECS } from './ocr_fixture_specs';
 
 const OUT = join(import.meta.dirname, '..', 'tests', 'fixtures', 'ocr');
 
+const only = process.argv.slice(2);
 const browser = await launchRenderer();
 try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
   await mkdir(OUT, { recursive: true });
-  for (const sample of FIXTURE_SPECS) {
+  for (const sample of FIXTURE_SPECS.filter((s) => only.length === 0 || only.includes(s.name))) {
+    const page = await browser.newPage({ deviceScaleFactor: sample.scale ?? 1 });
     const fixture = await renderFixture(page, sample);
+    await page.close();
     await writeFile(join(OUT, `${sample.name}.${fixture.ext}`), fixture.bytes);
     await writeFile(join(OUT, `${sample.name}.txt`), fixture.text);
     console.log(`${sample.name}.${fixture.ext}\t${fixture.bytes.length} bytes`);

@@ -27,6 +27,10 @@ export interface FixtureSpec {
   exifOrientation?: 6;
   /** A sheet of paper without any text. */
   blank?: boolean;
+  /** Device pixels per CSS pixel: a large photo, as a phone camera takes it. */
+  scale?: number;
+  /** Benchmarked as a row of its own, outside the medians over the question pictures. */
+  row?: boolean;
 }
 
 export interface RenderedFixture {

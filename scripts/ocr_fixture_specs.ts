@@ -43,6 +43,15 @@ const WORD_PROBLEM = [
   '答：每个班分到____本，一共要花____元。',
 ];
 
+// A fill-in exercise photographed whole by a 4000 px wide camera: squeezing its lines, or
+// reading them from too small a copy, merges letters and closes the gaps between words.
+const ENGLISH_FILL_IN = [
+  'Fill in the blanks with the right words.',
+  '1. Every morning I go to school by bike with my friend ____.',
+  '2. Tom is taller than his brother, but he ____ (run) slower.',
+  '3. She ____ (read) a book in the classroom now.',
+];
+
 const photo = (angle: number, extra: Partial<PhotoEffects> = {}): PhotoEffects => ({
   angle,
   blur: 0.8,
@@ -66,6 +75,17 @@ export const FIXTURE_SPECS: FixtureSpec[] = [
   { name: 'reading_photo_tilt-6', lines: READING, font: 'serif', fontSize: 30, width: 860, photo: photo(-6, { shade: 0.4 }) },
   { name: 'word_problem_photo_exif6', lines: WORD_PROBLEM, font: 'sans', fontSize: 26, width: 720, photo: photo(2), exifOrientation: 6 },
   { name: 'blank_paper_photo', lines: [], font: 'sans', fontSize: 30, width: 700, photo: photo(0, { noise: 8 }), blank: true },
+  // 3 × (1260 + 2 × 28) + 40 px of paper, and the tilt: 4000 px wide.
+  {
+    name: 'english_fill_in_4000px',
+    lines: ENGLISH_FILL_IN,
+    font: 'sans',
+    fontSize: 22,
+    width: 1260,
+    scale: 3,
+    photo: photo(1, { blur: 1.2, noise: 5, shade: 0.2, quality: 0.85 }),
+    row: true,
+  },
 ];
 
 /** The worksheet of the photo-sized benchmark picture. */

@@ -6,13 +6,14 @@ import { withExifOrientation } from '../scripts/ocr_fixture_render';
 import { mergeBlanks, normaliseBlanks } from '../src/ocr/blank_merge';
 import { BLANK, findUnderlines } from '../src/ocr/blanks';
 import { extractBoxes, DEFAULT_BOX_OPTIONS } from '../src/ocr/detection';
-import { applyOrientation, jpegOrientation } from '../src/ocr/exif';
+import { detInputSize, detSecondSide, readsAsLatin } from '../src/ocr/engine';
+import { fitWithin, jpegOrientation, sniffImage } from '../src/core/picture_file';
+import { applyOrientation } from '../src/ocr/exif';
 import { boxCorners, minAreaRect, type RotatedBox } from '../src/ocr/geometry';
-import { fitWithin, resizeRgba, type RgbaImage } from '../src/ocr/image';
+import { resizeRgba, type RgbaImage } from '../src/ocr/image';
 import { estimateTilt, groupLines, joinPieces, layoutText, type LinePiece } from '../src/ocr/lines';
 import { fullWidthAfterHan } from '../src/ocr/punctuation';
 import { buildCharset, ctcDecode } from '../src/ocr/recognition';
-import { sniffImage } from '../src/ocr/sniff';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 
@@ -348,5 +349,41 @@ describe('character error rate', () => {
     ['1. 25 × 4\n= ____', '1.25×4=____', 0],
   ])('%j vs %j is %f', (expected, actual, rate) => {
     expect(characterErrorRate(expected, actual)).toBeCloseTo(rate, 6);
+  });
+});
+
+describe('detector size', () => {
+  it.each<[string, number, number, number[], number | undefined]>([
+    ['tall enough boxes: the first look stands', 1600, 512, [30, 32, 40, 60], undefined],
+    ['small print: the size that brings the lower quartile to the minimum', 1600, 512, [12, 12, 16, 40], 1024],
+    ['capped by the picture itself', 700, 512, [8, 10, 12], 700],
+    ['capped by the limit', 4000, 512, [4, 4, 4], 1280],
+    ['nothing found on a large picture: the largest look', 1600, 512, [], 1280],
+    ['nothing found when the first look saw the whole picture', 520, 512, [], undefined],
+    ['a look less than a quarter larger is not worth it', 1600, 512, [21, 22, 22], undefined],
+  ])('%s', (_name, imageSide, firstSide, heights, second) => {
+    expect(detSecondSide(imageSide, firstSide, heights, 24, 1280)).toBe(second);
+  });
+
+  it('never asks for a second look when switched off', () => {
+    expect(detSecondSide(1600, 512, [], 0, 1280)).toBeUndefined();
+  });
+
+  it('keeps the picture proportions in multiples of 32', () => {
+    expect(detInputSize(1600, 400, 512)).toEqual({ width: 512, height: 128 });
+    expect(detInputSize(300, 100, 512)).toEqual({ width: 288, height: 96 });
+  });
+});
+
+describe('Latin lines', () => {
+  it.each<[string, boolean]>([
+    ['1. My sister ____ (like) reading books.', true],
+    ["— It's ____ the desk.", true],
+    ['A. 美丽 温暖 辽阔', false],
+    ['1. 25 × 4 + 36 ÷ 6 = ____', false],
+    ['用“China”造句', true],
+    ['', false],
+  ])('%j reads as Latin: %s', (text, latin) => {
+    expect(readsAsLatin(text)).toBe(latin);
   });
 });

@@ -30,6 +30,7 @@ describe('recognition of question pictures', () => {
     ['choice_photo_tilt-3.jpg', 0.03],
     ['reading_photo_tilt-6.jpg', 0.03],
     ['word_problem_photo_exif6.jpg', 0.03],
+    ['english_fill_in_4000px.jpg', 0.02],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));
@@ -43,6 +44,16 @@ describe('recognition of question pictures', () => {
     const lines = text.split('\n').map((l) => l.replace(/\s+/g, ''));
     expect(lines[1]).toBe('1.Mysister____(like)readingbooks.');
     expect(lines[3]).toBe('3.Hegoestoschool____buseveryday.');
+  });
+
+  it('keeps every letter and the gaps between words of English lines in a 4000 px photo', { timeout: 20_000 }, async () => {
+    const expected = (await readFile(join(FIXTURES, 'english_fill_in_4000px.txt'), 'utf8')).split('\n');
+    const lines = (await recognizeFile(engine, join(FIXTURES, 'english_fill_in_4000px.jpg'))).split('\n');
+    // Word by word: a squeezed line loses doubled letters ("schol") and runs words together.
+    const words = (line: string) => line.split(/[^A-Za-z]+/).filter(Boolean);
+    for (const i of [0, 1, 2, 3]) expect(words(lines[i]!)).toEqual(words(expected[i]!));
+    expect(lines[1]).toContain('school by bike');
+    expect(lines[2]).toContain('than his brother');
   });
 
   it('gives an empty text for a picture without text', { timeout: 20_000 }, async () => {

@@ -1,9 +1,9 @@
 // Picture decoding in the browser (page or worker): the browser's own decoder applies the
 // EXIF orientation and scales the picture down before any pixel reaches JavaScript.
+import { fitWithin, sniffImage } from '../core/picture_file';
 import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './config';
 import { OCR_ERRORS, ocrError } from './errors';
-import { fitWithin, type RgbaImage } from './image';
-import { sniffImage } from './sniff';
+import type { RgbaImage } from './image';
 
 function canvas2d(width: number, height: number): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
   if (typeof OffscreenCanvas !== 'undefined') {

@@ -9,12 +9,23 @@
 export const MAX_IMAGE_SIDE = 1600;
 
 /**
- * Longer side of the detector's input. PaddleOCR's default is 960; on the fixtures and
- * the 12-megapixel photo 800 read as well (0.7 % character errors against 0.5–1.1 %) with
- * a third less detection time, which a phone without WASM threads needs; 640 lost small
- * print on the photo (3.4 %).
+ * Longer side of the detector's first look at a picture. The detector's time grows with
+ * its input's area, and a phone without WASM threads runs it on one thread; at 512 a
+ * cropped question's text is still 15 px or more, which the detector finds as well as at
+ * PaddleOCR's 960. Pictures whose text turns out smaller are looked at again larger (see
+ * DET_MIN_BOX_HEIGHT).
  */
-export const DET_MAX_SIDE = 800;
+export const DET_MAX_SIDE = 512;
+
+/**
+ * Detector boxes lower than this (in the detector's input, the lower quartile of a
+ * picture's boxes) mean small print: detection runs again at the size that brings them
+ * to this height, within DET_LIMIT_SIDE and never above the picture's own size.
+ */
+export const DET_MIN_BOX_HEIGHT = 24;
+
+/** Longest side the detector is ever given. */
+export const DET_LIMIT_SIDE = 1280;
 
 /** Pictures beyond this many pixels are refused before decoding (about 100 megapixels). */
 export const MAX_IMAGE_PIXELS = 100_000_000;
@@ -25,16 +36,23 @@ export const MAX_IMAGE_PIXELS = 100_000_000;
  */
 export const REC_MIN_WIDTH = 48;
 
-/** Longest line crop in columns; longer lines are squeezed rather than cut. */
-export const REC_MAX_WIDTH = 2560;
+/**
+ * Longest line crop in columns; longer lines are squeezed rather than cut. A Latin line
+ * across a whole picture (MAX_IMAGE_SIDE long) keeps its own width down to boxes 19 px high.
+ */
+export const REC_MAX_WIDTH = 4096;
 
 /** Lines the recogniser reads with a lower mean confidence are noise (PaddleOCR's drop score). */
 export const REC_MIN_SCORE = 0.5;
 
 /**
  * Line crops are squeezed to this share of their width before recognition. The
- * recogniser's time grows with the crop's width and a phone runs it on one thread; at 0.7
- * the fixtures read as well as unsqueezed (0.5 % character errors) in three quarters of
- * the time.
+ * recogniser's time grows with the crop's width and a phone runs it on one thread. Chinese
+ * characters and digits keep their shapes down to about 0.6; Latin letters do not (doubled
+ * letters merge and word gaps close), so lines that read as Latin are read again at
+ * REC_LATIN_WIDTH_SCALE.
  */
-export const REC_WIDTH_SCALE = 0.7;
+export const REC_WIDTH_SCALE = 0.6;
+
+/** Width share for lines of Latin words: their own proportions. */
+export const REC_LATIN_WIDTH_SCALE = 1;

@@ -1,5 +1,14 @@
 import type * as Ort from 'onnxruntime-web';
-import { DET_MAX_SIDE, REC_MAX_WIDTH, REC_MIN_SCORE, REC_MIN_WIDTH, REC_WIDTH_SCALE } from './config';
+import {
+  DET_LIMIT_SIDE,
+  DET_MAX_SIDE,
+  DET_MIN_BOX_HEIGHT,
+  REC_LATIN_WIDTH_SCALE,
+  REC_MAX_WIDTH,
+  REC_MIN_SCORE,
+  REC_MIN_WIDTH,
+  REC_WIDTH_SCALE,
+} from './config';
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
 import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
@@ -20,18 +29,28 @@ export interface EngineAssets {
 }
 
 export interface EngineOptions {
+  /** Longer side of the detector's first look. */
   detMaxSide: number;
+  /** Boxes lower than this in the detector's input send it a larger picture (0: never). */
+  detMinBoxHeight: number;
+  /** Longer side the detector's second look may reach. */
+  detLimitSide: number;
   boxes: BoxOptions;
   recMinWidth: number;
   /** Horizontal squeeze of line crops (1 keeps the line's own proportions). */
   recWidthScale: number;
+  /** The same for lines that read as Latin words. */
+  recLatinWidthScale: number;
 }
 
 export const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
   detMaxSide: DET_MAX_SIDE,
+  detMinBoxHeight: DET_MIN_BOX_HEIGHT,
+  detLimitSide: DET_LIMIT_SIDE,
   boxes: DEFAULT_BOX_OPTIONS,
   recMinWidth: REC_MIN_WIDTH,
   recWidthScale: REC_WIDTH_SCALE,
+  recLatinWidthScale: REC_LATIN_WIDTH_SCALE,
 };
 
 /** Where the time of the last recognition went, in milliseconds. */
@@ -42,6 +61,10 @@ export interface EngineTimings {
   layout: number;
   total: number;
   lines: number;
+  /** Longer side of the detector's input, per look (one or two). */
+  detSides: number[];
+  /** Lines read a second time, at the Latin width. */
+  rereads: number;
 }
 
 // PaddleOCR's detector normalisation, listed in its BGR channel order.
@@ -57,6 +80,35 @@ export function detInputSize(
   const ratio = Math.min(1, maxSide / Math.max(width, height));
   const round32 = (v: number) => Math.max(32, Math.round((v * ratio) / 32) * 32);
   return { width: round32(width), height: round32(height) };
+}
+
+/**
+ * The detector's second look, when the first found small print: the longer side that brings
+ * the lower quartile of the boxes' heights to `minBoxHeight`, or `limitSide` when it found
+ * nothing at all. Undefined when the first look stands: its boxes are tall enough, or it
+ * already saw the picture at full size (enlarging adds no detail).
+ */
+export function detSecondSide(
+  imageSide: number,
+  firstSide: number,
+  boxHeights: readonly number[],
+  minBoxHeight: number,
+  limitSide: number,
+): number | undefined {
+  const ceiling = Math.min(imageSide, limitSide);
+  // A look less than a quarter larger finds no more than the first did.
+  if (minBoxHeight <= 0 || ceiling < firstSide * 1.25) return undefined;
+  if (boxHeights.length === 0) return ceiling;
+  const sorted = [...boxHeights].sort((a, b) => a - b);
+  const low = sorted[Math.floor(sorted.length / 4)]!;
+  if (low >= minBoxHeight) return undefined;
+  const side = Math.min(ceiling, (firstSide * minBoxHeight) / Math.max(low, 1));
+  return side >= firstSide * 1.25 ? side : undefined;
+}
+
+/** Two Latin letters in a row: the line has Latin words, which need their own width. */
+export function readsAsLatin(text: string): boolean {
+  return /[A-Za-z]{2}/.test(text);
 }
 
 function detTensorData(img: RgbaImage, width: number, height: number): Float32Array {
@@ -89,7 +141,9 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
  */
 export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  lastTimings: EngineTimings = { det: 0, rec: 0, layout: 0, total: 0, lines: 0 };
+  lastTimings: EngineTimings = { det: 0, rec: 0, layout: 0, total: 0, lines: 0, detSides: [], rereads: 0 };
+  private detSides: number[] = [];
+  private rereads = 0;
 
   private constructor(
     private readonly ort: OrtModule,
@@ -125,9 +179,15 @@ export class OcrEngine {
     const boxes = await this.detect(img);
     const detDone = performance.now();
     const pieces: LinePiece[] = [];
+    this.rereads = 0;
+    let latin = false;
     for (const box of boxes) {
-      const line = await this.readLine(img, box);
-      if (line) pieces.push(line);
+      const line = await this.readLine(img, box, latin);
+      // A page that reads as Latin is read at the Latin width from its next line on, until
+      // a line turns out to have no Latin words.
+      if (!line) continue;
+      latin = line.latin;
+      pieces.push(line.piece);
     }
     const recDone = performance.now();
     const text = layoutText(this.withBlanks(img, boxes, pieces));
@@ -138,6 +198,8 @@ export class OcrEngine {
       layout: done - recDone,
       total: done - started,
       lines: boxes.length,
+      detSides: this.detSides,
+      rereads: this.rereads,
     };
     return text;
   }
@@ -154,8 +216,30 @@ export class OcrEngine {
     return mergeBlanks(pieces, underlines, tilt, lineHeight);
   }
 
+  /**
+   * Text boxes in picture coordinates. A first look at a small size; small print (or
+   * nothing found on a large picture) gets a second look at the size its text needs.
+   */
   private async detect(img: RgbaImage): Promise<RotatedBox[]> {
-    const size = detInputSize(img.width, img.height, this.options.detMaxSide);
+    const { detMaxSide, detMinBoxHeight, detLimitSide } = this.options;
+    const first = detInputSize(img.width, img.height, detMaxSide);
+    let found = await this.detectAt(img, first);
+    this.detSides = [Math.max(first.width, first.height)];
+    const imageSide = Math.max(img.width, img.height);
+    const firstSide = Math.min(detMaxSide, imageSide);
+    // The shorter side: a line's height whichever way the page lies.
+    const heights = found.boxes.map((b) => Math.min(b.width, b.height));
+    const side = detSecondSide(imageSide, firstSide, heights, detMinBoxHeight, detLimitSide);
+    if (side !== undefined) {
+      const second = detInputSize(img.width, img.height, side);
+      found = await this.detectAt(img, second);
+      this.detSides.push(Math.max(second.width, second.height));
+    }
+    return found.boxes.map((b) => scaleBox(b, found.sx, found.sy));
+  }
+
+  /** Boxes in the detector's map at one input size, and the map's scale to the picture. */
+  private async detectAt(img: RgbaImage, size: { width: number; height: number }) {
     const input = new this.ort.Tensor('float32', detTensorData(img, size.width, size.height), [
       1,
       3,
@@ -168,13 +252,39 @@ export class OcrEngine {
     const boxes = extractBoxes(map.data as Float32Array, mapW!, mapH!, this.options.boxes);
     input.dispose();
     map.dispose();
-    const sx = img.width / mapW!;
-    const sy = img.height / mapH!;
-    return boxes.map((b) => scaleBox(b, sx, sy));
+    return { boxes, sx: img.width / mapW!, sy: img.height / mapH! };
   }
 
-  private async readLine(img: RgbaImage, box: RotatedBox): Promise<LinePiece | undefined> {
-    const crop = cropLineTensor(img, box, this.options.recMinWidth, REC_MAX_WIDTH, this.options.recWidthScale);
+  /**
+   * One line: read squeezed (Chinese and digits keep their shapes), and again at the Latin
+   * width when it has Latin words or reads too unsure (squeezed Latin often does), or read
+   * at the Latin width straight away when the line before it was Latin.
+   */
+  private async readLine(
+    img: RgbaImage,
+    box: RotatedBox,
+    latinFirst: boolean,
+  ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
+    const { recWidthScale, recLatinWidthScale } = this.options;
+    const squeezes = recLatinWidthScale > recWidthScale;
+    let line = await this.readAt(img, box, latinFirst && squeezes ? recLatinWidthScale : recWidthScale);
+    const unsure = line.text === '' || line.score < REC_MIN_SCORE;
+    if (squeezes && !latinFirst && (unsure || readsAsLatin(line.text))) {
+      this.rereads++;
+      const wide = await this.readAt(img, box, recLatinWidthScale);
+      // An unsure squeezed read gives way only to a surer wide one.
+      if (!unsure || wide.score > line.score) line = wide;
+    }
+    if (line.text === '' || line.score < REC_MIN_SCORE) return undefined;
+    const latin = readsAsLatin(line.text);
+    // Same length as read, so the character positions still line up.
+    const text = fullWidthAfterHan(line.text);
+    return { piece: { box, text, charPos: line.charPos }, latin };
+  }
+
+  /** The line's text, its mean confidence and where each character sits (0–1 along the line). */
+  private async readAt(img: RgbaImage, box: RotatedBox, widthScale: number) {
+    const crop = cropLineTensor(img, box, this.options.recMinWidth, REC_MAX_WIDTH, widthScale);
     const input = new this.ort.Tensor('float32', crop.data, [1, 3, REC_HEIGHT, crop.width]);
     const output = await this.rec.run({ [this.rec.inputNames[0]!]: input });
     const probs = output[this.rec.outputNames[0]!]!;
@@ -182,10 +292,7 @@ export class OcrEngine {
     const line = ctcDecode(probs.data as Float32Array, steps!, classes!, this.charset);
     input.dispose();
     probs.dispose();
-    if (line.score < REC_MIN_SCORE || line.text === '') return undefined;
     const stretch = crop.width / crop.content;
-    // Same length as read, so the character positions still line up.
-    const text = fullWidthAfterHan(line.text);
-    return { box, text, charPos: line.positions.map((p) => Math.min(1, p * stretch)) };
+    return { text: line.text, score: line.score, charPos: line.positions.map((p) => Math.min(1, p * stretch)) };
   }
 }

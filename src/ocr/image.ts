@@ -5,22 +5,6 @@ export interface RgbaImage {
   data: Uint8ClampedArray | Uint8Array;
 }
 
-export interface Size {
-  width: number;
-  height: number;
-}
-
-/** The largest size with the same proportions whose longer side is at most `maxSide` (never enlarged). */
-export function fitWithin(width: number, height: number, maxSide: number): Size {
-  const longer = Math.max(width, height);
-  if (longer <= maxSide) return { width, height };
-  const scale = maxSide / longer;
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
-
 interface Taps {
   /** First source index of each output sample. */
   start: Int32Array;

@@ -2,11 +2,11 @@
 // browser's decoder: the same orientation handling and the same size cap as the app.
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { fitWithin, jpegOrientation, sniffImage } from '../core/picture_file';
 import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './config';
 import { OCR_ERRORS, ocrError } from './errors';
-import { applyOrientation, jpegOrientation } from './exif';
-import { fitWithin, resizeRgba, type RgbaImage } from './image';
-import { sniffImage } from './sniff';
+import { applyOrientation } from './exif';
+import { resizeRgba, type RgbaImage } from './image';
 
 /** Width and height from the PNG header, or the JPEG frame header, without decoding. */
 function headerSize(b: Uint8Array): { width: number; height: number } | undefined {

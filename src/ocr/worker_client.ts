@@ -1,6 +1,5 @@
 // The app's side of the recognition worker. Loaded on the first capture only, so neither
 // this code nor the engine is part of the start-up bundle.
-import type { RecognizedText, TextRecognizer } from '../platform/text_recognizer';
 import { OCR_ERRORS, ocrError } from './errors';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -29,7 +28,12 @@ async function readPicture(path: string): Promise<Blob> {
   return response.blob();
 }
 
-export class WorkerTextRecognizer implements TextRecognizer {
+/** What a recognition gives back; the platform's recogniser interface takes the same shape. */
+export interface RecognizedText {
+  text: string;
+}
+
+export class WorkerTextRecognizer {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();

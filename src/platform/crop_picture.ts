@@ -1,6 +1,5 @@
 import { OCR_ERRORS } from '../ocr/errors';
-import { jpegOrientation } from '../ocr/exif';
-import { fitWithin } from '../ocr/image';
+import { fitWithin, jpegOrientation } from '../core/picture_file';
 import { keepCaptureUrl } from './capture_urls';
 
 /**

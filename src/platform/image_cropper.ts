@@ -1,7 +1,3 @@
-import { createElement } from 'react';
-import { appNavigator } from '../navigation/app_navigator';
-import type { Navigator } from '../navigation/navigator';
-
 export type AspectRatioPreset = 'original' | 'square' | '3x2' | '4x3' | '16x9';
 
 export interface CropSettings {
@@ -13,34 +9,11 @@ export interface CropSettings {
   compressQuality: number;
 }
 
+/**
+ * Shows the crop screen for a picture. The app's own one is a screen of its own
+ * (screens/crop_page.ts), which the capture service is given.
+ */
 export interface ImageCropper {
   /** The cropped picture's path, or undefined when the student leaves without cropping. */
   cropImage(path: string, settings: CropSettings): Promise<string | undefined>;
-}
-
-/**
- * The in-app crop screen, pushed over the tool screen and popped again once the student
- * confirms or leaves. Loaded on the first crop only, with the cropper library.
- */
-export function inAppImageCropper(navigator: () => Navigator = appNavigator): ImageCropper {
-  return {
-    async cropImage(path, settings) {
-      const { CropScreen } = await import('../screens/crop_screen');
-      const stack = navigator();
-      return new Promise<string | undefined>((resolve, reject) => {
-        const page = createElement(CropScreen, { path, settings, onDone });
-        function onDone(outcome: string | undefined | Error) {
-          // The back action may already have removed the page; never pop the one below.
-          if (stack.top.element === page) stack.pop();
-          if (outcome instanceof Error) reject(outcome);
-          else resolve(outcome);
-        }
-        stack.push(page);
-      });
-    },
-  };
-}
-
-export function defaultImageCropper(): ImageCropper {
-  return inAppImageCropper();
 }

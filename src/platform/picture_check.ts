@@ -1,5 +1,5 @@
+import { sniffImage } from '../core/picture_file';
 import { OCR_ERRORS } from '../ocr/errors';
-import { sniffImage } from '../ocr/sniff';
 
 /**
  * Refuses a chosen file that cannot be a picture, before anything else opens it. The type

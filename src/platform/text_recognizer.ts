@@ -1,10 +1,9 @@
 // On-device text recognition (PP-OCR in a Web Worker). Recognises Chinese mixed with Latin
 // letters and digits; the whole text comes as lines joined by "\n" in reading order.
 import { OCR_ERRORS, ocrError } from '../ocr/errors';
+import type { RecognizedText } from '../ocr/worker_client';
 
-export interface RecognizedText {
-  text: string;
-}
+export type { RecognizedText };
 
 export interface TextRecognizer {
   /** Recognise the picture at `path` (an object URL, blob: or http(s) URL in the browser). Rejects with an Error on an unreadable picture; resolves with text '' when there is none. */
@@ -15,7 +14,8 @@ export interface TextRecognizer {
 
 let engine: Promise<TextRecognizer> | undefined;
 
-// The engine's code, worker and models load on first use only, never at app start.
+// The engine's code, worker and models load on first use only, never at app start. The
+// dependency runs one way: the engine's worker client knows nothing of this interface.
 function loadEngine(): Promise<TextRecognizer> {
   if (!engine) {
     engine = import('../ocr/worker_client').then((m) => new m.WorkerTextRecognizer());

@@ -1,7 +1,7 @@
 import { defaultCameraPermission } from '../platform/camera_permission';
-import { defaultImageCropper } from '../platform/image_cropper';
 import { defaultImagePicker } from '../platform/image_picker';
 import { defaultTextRecognizer } from '../platform/text_recognizer';
+import { inAppImageCropper } from '../screens/crop_page';
 import { captureDouble, captureDoubleDeps } from './capture_double';
 import type { CaptureDeps } from './capture_flows';
 import { OcrService, type OcrDeps } from './ocr_service';
@@ -14,7 +14,7 @@ function realParts(): OcrDeps {
   return {
     permission: defaultCameraPermission(),
     picker: defaultImagePicker(),
-    cropper: defaultImageCropper(),
+    cropper: inAppImageCropper(),
     recognizer: defaultTextRecognizer,
   };
 }

@@ -3,9 +3,9 @@ import { createElement, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type RouteTable } from '../navigation/navigator';
 import { ROUTE_NAMES } from '../navigation/route_names';
-import type { CropScreenProps } from '../screens/crop_screen';
+import type { CropScreenProps } from './crop_screen';
 import { CROP_SETTINGS } from '../services/ocr_service';
-import { inAppImageCropper } from './image_cropper';
+import { inAppImageCropper } from './crop_page';
 
 const routes = Object.fromEntries(
   ROUTE_NAMES.map((name) => [name, () => createElement('div', null, name)]),
