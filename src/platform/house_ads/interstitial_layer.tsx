@@ -1,6 +1,10 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
-import type { Navigator } from '../../navigation/navigator';
 import { interstitialStore } from './interstitial_store';
+
+/** Where the layer claims the system back action: a handler that returns true consumes it. */
+export interface BackActionClaim {
+  addBackHandler(handler: () => boolean): () => void;
+}
 
 const InterstitialView = lazy(async () => ({
   default: (await import('./interstitial_view')).InterstitialView,
@@ -10,7 +14,7 @@ const InterstitialView = lazy(async () => ({
  * The house interstitial over the whole app, while one is shown. It claims the system back
  * action: back closes it, as its close button does, and the page under it stays where it is.
  */
-export function InterstitialLayer({ navigator }: { navigator: Navigator }) {
+export function InterstitialLayer({ navigator }: { navigator: BackActionClaim }) {
   const creative = useSyncExternalStore(interstitialStore.subscribe, interstitialStore.getSnapshot);
   const shown = creative !== null;
   useEffect(() => {

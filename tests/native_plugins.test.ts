@@ -5,9 +5,9 @@ import {
   FEEDBACK_FAILED_MESSAGE,
   FeedbackScreenState,
   feedbackPageUrl,
-} from '../screens/feedback_screen_state';
-import { SHARE_SUBJECT } from '../screens/share_screen_state';
-import { openWebSearch, webSearchAddress } from '../services/web_search';
+} from '../src/screens/feedback_screen_state';
+import { SHARE_SUBJECT } from '../src/screens/share_screen_state';
+import { openWebSearch, webSearchAddress } from '../src/services/web_search';
 import {
   FakeAppLauncherPlugin,
   FakeSharePlugin,
@@ -15,15 +15,15 @@ import {
   FakeSystemBarsPlugin,
   FakeWindow,
   type FakePhone,
-} from '../testing/native_plugins';
-import { capacitorShareSheet, SHARE_SHEET_TITLE } from './share_sheet';
-import { nativeSystemBars } from './system_bars';
-import { appLauncherUrlLauncher } from './url_launcher';
+} from '../src/testing/native_plugins';
+import { capacitorShareSheet, SHARE_SHEET_TITLE } from '../src/platform/share_sheet';
+import { nativeSystemBars } from '../src/platform/system_bars';
+import { appLauncherUrlLauncher } from '../src/platform/url_launcher';
 
 /** The VIEW schemes the app's manifest queries, read from the manifest itself. */
 function manifestQueriedSchemes(): string[] {
   const manifest = readFileSync(
-    path.resolve(import.meta.dirname, '../../android/app/src/main/AndroidManifest.xml'),
+    path.resolve(import.meta.dirname, '../android/app/src/main/AndroidManifest.xml'),
     'utf8',
   );
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';

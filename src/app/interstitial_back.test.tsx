@@ -2,10 +2,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, type RouteTable } from '../../navigation/navigator';
-import { ROUTE_NAMES, type RouteName } from '../../navigation/route_names';
-import { InterstitialLayer } from './interstitial_layer';
-import { interstitialStore } from './interstitial_store';
+import { Navigator, type RouteTable } from '../navigation/navigator';
+import { ROUTE_NAMES, type RouteName } from '../navigation/route_names';
+import { InterstitialLayer } from '../platform/house_ads/interstitial_layer';
+import { interstitialStore } from '../platform/house_ads/interstitial_store';
 
 afterEach(() => {
   act(() => interstitialStore.close());
