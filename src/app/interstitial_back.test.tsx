@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createElement, type ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Navigator, type RouteTable } from '../navigation/navigator';
 import { ROUTE_NAMES, type RouteName } from '../navigation/route_names';
 import { InterstitialLayer } from '../platform/house_ads/interstitial_layer';
 import { interstitialStore } from '../platform/house_ads/interstitial_store';
+
+// The layer loads its view lazily; load it once up front so a busy machine cannot outwait the query.
+beforeAll(async () => {
+  await import('../platform/house_ads/interstitial_view');
+});
 
 afterEach(() => {
   act(() => interstitialStore.close());
