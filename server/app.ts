@@ -1,53 +1,116 @@
-import { createReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chooseEncoding, CompressedCache, MIN_COMPRESS_BYTES } from './compression.ts';
+import { chooseEncoding, CompressedCache, compressNow, MIN_COMPRESS_BYTES } from './compression.ts';
 import type { ServerConfig } from './config.ts';
+import { FileLookup } from './file_lookup.ts';
 import { appHeaders, ERROR_HEADERS, type HeaderSet, ISAD_HEADERS, POLICY_HEADERS } from './headers.ts';
+import { applyLimits, DEFAULT_LIMITS, serverOptions, type ServerLimits } from './limits.ts';
 import { POLICY_HTML } from './policy_page.ts';
-import { cacheControl, etagOf, findFile, isCompressible, mimeType, toRelativePath } from './static_files.ts';
+import {
+  cacheControl,
+  etagMatches,
+  etagOf,
+  isCompressible,
+  mimeType,
+  toRelativePath,
+} from './static_files.ts';
+import { checkStaticDir } from './static_dir.ts';
 
 const ALLOWED_METHODS = 'GET, HEAD';
-const POLICY_BODY = Buffer.from(POLICY_HTML, 'utf8');
-const NOT_BUILT_TEXT = 'The app has not been built yet: run `npm run build` (or `npm start`), then reload.\n';
 
 type Request = http.IncomingMessage;
 type Response = http.ServerResponse;
+type Headers = Record<string, string | number>;
 
 function isReadMethod(req: Request): boolean {
   return req.method === 'GET' || req.method === 'HEAD';
 }
 
-function sendText(res: Response, status: number, text: string, extra: HeaderSet = {}): void {
-  const body = Buffer.from(text, 'utf8');
-  res.writeHead(status, { ...ERROR_HEADERS, ...extra, 'Content-Length': body.length });
+/** Statuses that never carry a body, nor so a body length. */
+function isBodiless(status: number): boolean {
+  return status === 204 || status === 304 || (status >= 100 && status < 200);
+}
+
+/** Writes a whole reply; HEAD and bodiless statuses get the headers only. */
+function send(res: Response, status: number, headers: Headers, body: Buffer): void {
+  if (isBodiless(status)) {
+    res.writeHead(status, headers);
+    return void res.end();
+  }
+  res.writeHead(status, { ...headers, 'Content-Length': body.length });
   res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function sendText(res: Response, status: number, text: string, extra: HeaderSet = {}): void {
+  send(res, status, { ...ERROR_HEADERS, ...extra }, Buffer.from(text, 'utf8'));
 }
 
 const notFound = (res: Response) => sendText(res, 404, 'Not Found\n');
 const methodNotAllowed = (res: Response) =>
   sendText(res, 405, 'Method Not Allowed\n', { Allow: ALLOWED_METHODS });
+const serverError = (res: Response) => sendText(res, 500, 'Internal Server Error\n');
+
+function errorCode(error: unknown): string {
+  return (error as NodeJS.ErrnoException | undefined)?.code ?? String(error);
+}
+
+function isMissing(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** A fixed page sent as it is or compressed, with one entity tag for all its forms. */
+interface FixedPage {
+  headers: HeaderSet;
+  etag: string;
+  bodies: { identity: Buffer; br: Buffer | null; gzip: Buffer | null };
+}
+
+function fixedPage(headers: HeaderSet, text: string): FixedPage {
+  const identity = Buffer.from(text, 'utf8');
+  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
+  return { headers, etag: `W/"${hash}"`, bodies: { identity, ...compressNow(identity) } };
+}
 
 /**
  * The maker's web service: the ad switch, the privacy page and the built app. Returned not yet
  * listening, so tests can start it on a free port in-process.
  */
-export function createServer(config: ServerConfig): http.Server {
+export function createServer(config: ServerConfig, limits: ServerLimits = DEFAULT_LIMITS): http.Server {
   const staticHeaders = appHeaders(config.serviceOrigin);
   const compressed = new CompressedCache();
+  const files = new FileLookup(config.staticDir);
   const isadBody = Buffer.from(config.isadBody, 'utf8');
+  const isadHeaders: Headers = isBodiless(config.isadStatus)
+    ? { ...ISAD_HEADERS }
+    : { ...ISAD_HEADERS, 'Content-Length': isadBody.length };
+  const policy = fixedPage(POLICY_HEADERS, POLICY_HTML);
   const delayed = new Set<NodeJS.Timeout>();
+  const reportedFailures = new Set<string>();
 
-  function sendIsad(res: Response): void {
+  /** One log line per file and fault, however many requests meet it. */
+  function reportReadFailure(relative: string, error: unknown): void {
+    const key = `${relative}\0${errorCode(error)}`;
+    if (reportedFailures.has(key) || reportedFailures.size >= 1000) return;
+    reportedFailures.add(key);
+    console.error(`Cannot read ${relative} from the static folder (${errorCode(error)}): answering 500.`);
+  }
+
+  function sendIsad(req: Request, res: Response): void {
     const reply = () => {
       // The client may have given up while the reply was held back.
       if (res.destroyed || res.writableEnded) return;
-      res.writeHead(config.isadStatus, { ...ISAD_HEADERS, 'Content-Length': isadBody.length });
-      res.end(res.req.method === 'HEAD' ? undefined : isadBody);
+      res.writeHead(config.isadStatus, isadHeaders);
+      res.end(req.method === 'HEAD' || isBodiless(config.isadStatus) ? undefined : isadBody);
     };
     if (config.isadDelayMs <= 0) return reply();
+    // The held reply is meant to be slow: the stalled-connection limit starts once it is written.
+    req.socket.setTimeout(0);
     const timer = setTimeout(() => {
       delayed.delete(timer);
+      req.socket.setTimeout(limits.stalledTimeoutMs);
       reply();
     }, config.isadDelayMs);
     delayed.add(timer);
@@ -57,45 +120,76 @@ export function createServer(config: ServerConfig): http.Server {
     });
   }
 
-  function sendPolicy(res: Response): void {
-    res.writeHead(200, { ...POLICY_HEADERS, 'Content-Length': POLICY_BODY.length });
-    res.end(res.req.method === 'HEAD' ? undefined : POLICY_BODY);
+  function sendFixedPage(req: Request, res: Response, page: FixedPage): void {
+    const headers: Headers = { ...page.headers, ETag: page.etag, Vary: 'Accept-Encoding' };
+    if (etagMatches(req.headers['if-none-match'], page.etag))
+      return send(res, 304, headers, page.bodies.identity);
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    const body = encoding ? page.bodies[encoding] : null;
+    if (encoding && body) return send(res, 200, { ...headers, 'Content-Encoding': encoding }, body);
+    send(res, 200, headers, page.bodies.identity);
   }
 
-  async function sendStatic(req: Request, res: Response, rawPath: string): Promise<void> {
-    const relative = rawPath === '/' ? 'index.html' : toRelativePath(rawPath);
-    if (relative === null) return notFound(res);
-    const isAppPage = relative === 'index.html';
-    if (isAppPage && !isReadMethod(req)) return methodNotAllowed(res);
-    const file = await findFile(config.staticDir, relative);
-    if (!file) return isAppPage ? sendText(res, 503, NOT_BUILT_TEXT) : notFound(res);
+  async function sendStatic(req: Request, res: Response, relative: string): Promise<void> {
+    const file = await files.find(relative);
+    if (!file) return notFound(res);
     if (!isReadMethod(req)) return methodNotAllowed(res);
 
     const etag = etagOf(file.stats);
     const compressible = isCompressible(relative) && file.stats.size >= MIN_COMPRESS_BYTES;
-    const headers: Record<string, string | number> = {
+    const headers: Headers = {
       ...staticHeaders,
       'Content-Type': mimeType(relative),
       'Cache-Control': cacheControl(relative),
       ETag: etag,
       ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     };
-    if (req.headers['if-none-match'] === etag) {
+    if (etagMatches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       return void res.end();
     }
 
     const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
-    const body = encoding ? await compressed.get(file, encoding) : null;
-    if (res.destroyed) return;
-    if (encoding && body) {
-      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
-      return void res.end(req.method === 'HEAD' ? undefined : body);
+    if (encoding) {
+      let body: Buffer | null;
+      try {
+        body = await compressed.get(file, encoding);
+      } catch (error) {
+        files.forget(relative);
+        if (isMissing(error)) return notFound(res);
+        reportReadFailure(relative, error);
+        return serverError(res);
+      }
+      if (res.destroyed) return;
+      if (body) return send(res, 200, { ...headers, 'Content-Encoding': encoding }, body);
     }
+    if (req.method === 'HEAD') {
+      res.writeHead(200, { ...headers, 'Content-Length': file.stats.size });
+      return void res.end();
+    }
+    // Opened before the status line is written, so a file that cannot be read gets a clean 500
+    // rather than a 200 that breaks off.
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(file.realPath, 'r');
+    } catch (error) {
+      files.forget(relative);
+      if (isMissing(error)) return notFound(res);
+      reportReadFailure(relative, error);
+      return serverError(res);
+    }
+    if (res.destroyed) return void handle.close();
     res.writeHead(200, { ...headers, 'Content-Length': file.stats.size });
-    if (req.method === 'HEAD') return void res.end();
-    const stream = createReadStream(file.realPath);
-    stream.on('error', () => res.destroy());
+    const stream = handle.createReadStream({ start: 0, end: Math.max(0, file.stats.size - 1) });
+    stream.on('error', (error) => {
+      reportReadFailure(relative, error);
+      res.destroy();
+    });
+    res.on('close', () => stream.destroy());
+    if (file.stats.size === 0) {
+      stream.destroy();
+      return void res.end();
+    }
     stream.pipe(res);
   }
 
@@ -103,19 +197,26 @@ export function createServer(config: ServerConfig): http.Server {
     const target = req.url ?? '';
     const queryStart = target.search(/[?#]/);
     const rawPath = queryStart === -1 ? target : target.slice(0, queryStart);
-    if (rawPath === '/lumen/isad' || rawPath === '/lumen/policy') {
+    // Every path is decoded the one way before it is matched, the service's own ones too.
+    const relative = rawPath === '/' ? 'index.html' : toRelativePath(rawPath);
+    if (relative === null) return notFound(res);
+    if (relative === 'lumen/isad' || relative === 'lumen/policy') {
       if (!isReadMethod(req)) return methodNotAllowed(res);
-      return rawPath === '/lumen/isad' ? sendIsad(res) : sendPolicy(res);
+      return relative === 'lumen/isad' ? sendIsad(req, res) : sendFixedPage(req, res, policy);
     }
-    return sendStatic(req, res, rawPath);
+    if (relative === 'index.html' && !isReadMethod(req)) return methodNotAllowed(res);
+    return sendStatic(req, res, relative);
   }
 
   // No access log: requests carry nothing the service needs to keep, and the privacy policy says
   // the service does not record visitors' addresses.
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(serverOptions(limits));
+  // The limits' own request listener goes first, so a handler may still change a socket's timeout.
+  applyLimits(server, limits);
+  server.on('request', (req: Request, res: Response) => {
     handle(req, res).catch((error: unknown) => {
       console.error('Request failed:', error);
-      if (!res.headersSent) sendText(res, 500, 'Internal Server Error\n');
+      if (!res.headersSent) serverError(res);
       else res.destroy();
     });
   });
@@ -130,11 +231,17 @@ export interface RunningServer {
   server: http.Server;
   /** Base address, e.g. "http://127.0.0.1:3000". */
   url: string;
+  /** Stops listening and closes every connection, held replies included. */
   close(): Promise<void>;
 }
 
-export function startServer(config: ServerConfig): Promise<RunningServer> {
-  const server = createServer(config);
+/** Checks the static folder (a StartupError says what is wrong), then listens. */
+export async function startServer(
+  config: ServerConfig,
+  limits: ServerLimits = DEFAULT_LIMITS,
+): Promise<RunningServer> {
+  await checkStaticDir(config.staticDir);
+  const server = createServer(config, limits);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => {

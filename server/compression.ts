@@ -85,3 +85,12 @@ export class CompressedCache {
     }
   }
 }
+
+/** Both compressed forms of a fixed body, made once at start; null where one is not smaller. */
+export function compressNow(data: Buffer): Record<Encoding, Buffer | null> {
+  const smaller = (compressed: Buffer) => (compressed.length < data.length ? compressed : null);
+  return {
+    br: smaller(zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })),
+    gzip: smaller(zlib.gzipSync(data, { level: 9 })),
+  };
+}
