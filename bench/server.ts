@@ -114,6 +114,24 @@ interface Measure {
   p50: number;
   p99: number;
   errors: number;
+  latencies: Float64Array;
+  seconds: number;
+}
+
+function combine(parts: Measure[]): Measure {
+  const latencies = Float64Array.from(parts.flatMap((m) => [...m.latencies])).sort();
+  const seconds = parts.reduce((sum, m) => sum + m.seconds, 0);
+  return summary(
+    latencies,
+    seconds,
+    parts.reduce((sum, m) => sum + m.errors, 0),
+  );
+}
+
+function summary(latencies: Float64Array, seconds: number, errors: number): Measure {
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), errors, latencies, seconds };
 }
 
 async function load(port: number, target: string, connections: number, seconds: number): Promise<Measure> {
@@ -122,7 +140,6 @@ async function load(port: number, target: string, connections: number, seconds: 
     { length: workers },
     (_, i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0),
   );
-  const started = performance.now();
   const results = await Promise.all(
     shares.map(
       (share) =>
@@ -136,15 +153,14 @@ async function load(port: number, target: string, connections: number, seconds: 
         }),
     ),
   );
-  const elapsed = (performance.now() - started) / 1000;
+  // Counted over the time the workers' loops ran, not their start-up.
+  const elapsed = seconds;
   const all = Float64Array.from(results.flatMap((r) => [...r.latencies])).sort();
-  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
-  return {
-    rps: all.length / elapsed,
-    p50: at(0.5),
-    p99: at(0.99),
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-  };
+  return summary(
+    all,
+    elapsed,
+    results.reduce((sum, r) => sum + r.errors, 0),
+  );
 }
 
 function mainScriptPath(): string {
@@ -158,15 +174,28 @@ const fmt = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
 
 async function main(): Promise<void> {
   const targets = ['/lumen/isad', mainScriptPath()];
-  const service = await startService('service', 'server/main.ts');
-  const compare = COMPARE_ENTRY ? await startService('compare', path.resolve(COMPARE_ENTRY)) : undefined;
+  const started: Running[] = [];
   const folder = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
-  const recordedFile = path.join(folder, 'replies.json');
+  const cleanUp = async () => {
+    await Promise.all(started.map(stop));
+    rmSync(folder, { recursive: true, force: true });
+  };
+  let servers: Running[];
   const recorded: Record<string, RecordedReply> = {};
-  for (const target of targets) recorded[target] = await record(service.port, target);
-  writeFileSync(recordedFile, JSON.stringify(recorded));
-  const minimal = await startProcess('minimal', ['bench/minimal_server.ts', recordedFile]);
-  const servers = [minimal, service, ...(compare ? [compare] : [])];
+  try {
+    const service = await startService('service', 'server/main.ts');
+    started.push(service);
+    if (COMPARE_ENTRY) started.push(await startService('compare', path.resolve(COMPARE_ENTRY)));
+    const recordedFile = path.join(folder, 'replies.json');
+    for (const target of targets) recorded[target] = await record(service.port, target);
+    writeFileSync(recordedFile, JSON.stringify(recorded));
+    const minimal = await startProcess('minimal', ['bench/minimal_server.ts', recordedFile]);
+    started.push(minimal);
+    servers = [minimal, ...started.slice(0, -1)];
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
 
   console.log(`${SECONDS} s per row, keep-alive, Accept-Encoding: ${REQUEST_HEADERS['accept-encoding']}`);
   for (const target of targets) {
@@ -181,11 +210,17 @@ async function main(): Promise<void> {
   try {
     for (const target of targets) {
       for (const connections of CONNECTIONS) {
-        const measures: Measure[] = [];
-        for (const server of servers) {
-          await load(server.port, target, connections, WARM_UP_SECONDS);
-          measures.push(await load(server.port, target, connections, SECONDS));
+        // Each server gets the same share of every moment of the run: the measurement is cut into
+        // one-second slices taken in turn, so a busy spell of the machine hits all of them alike.
+        for (const server of servers) await load(server.port, target, connections, WARM_UP_SECONDS);
+        const parts: Measure[][] = servers.map(() => []);
+        for (let slice = 0; slice < SECONDS; slice++) {
+          for (let turn = 0; turn < servers.length; turn++) {
+            const index = (slice + turn) % servers.length;
+            parts[index]!.push(await load(servers[index]!.port, target, connections, 1));
+          }
         }
+        const measures = parts.map(combine);
         const errors = measures.reduce((sum, m) => sum + m.errors, 0);
         const row = [
           target.length > 24 ? `…${target.slice(-23)}` : target,
@@ -203,8 +238,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await Promise.all(servers.map(stop));
-    rmSync(folder, { recursive: true, force: true });
+    await cleanUp();
   }
   console.log('\n' + header.join(' | '));
   for (const row of rows) console.log(row.join(' | '));

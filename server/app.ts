@@ -2,7 +2,13 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chooseEncoding, CompressedCache, compressNow, MIN_COMPRESS_BYTES } from './compression.ts';
+import {
+  chooseEncoding,
+  CompressedCache,
+  compressNow,
+  type Encoding,
+  MIN_COMPRESS_BYTES,
+} from './compression.ts';
 import type { ServerConfig } from './config.ts';
 import { FileLookup } from './file_lookup.ts';
 import { appHeaders, ERROR_HEADERS, type HeaderSet, ISAD_HEADERS, POLICY_HEADERS } from './headers.ts';
@@ -12,6 +18,7 @@ import {
   cacheControl,
   etagMatches,
   etagOf,
+  type FoundFile,
   isCompressible,
   mimeType,
   toRelativePath,
@@ -61,6 +68,22 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+function isCompressibleFile(relative: string, file: FoundFile): boolean {
+  return isCompressible(relative) && file.stats.size >= MIN_COMPRESS_BYTES;
+}
+
+/** Paths decoded lately: the app asks for the same few dozen again and again. */
+const decodedPaths = new Map<string, string | null>([['/', 'index.html']]);
+
+function relativePathOf(rawPath: string): string | null {
+  let relative = decodedPaths.get(rawPath);
+  if (relative === undefined) {
+    relative = toRelativePath(rawPath);
+    if (decodedPaths.size < 4096) decodedPaths.set(rawPath, relative);
+  }
+  return relative;
+}
+
 /** A fixed page sent as it is or compressed, with one entity tag for all its forms. */
 interface FixedPage {
   headers: HeaderSet;
@@ -98,14 +121,17 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     console.error(`Cannot read ${relative} from the static folder (${errorCode(error)}): answering 500.`);
   }
 
+  const isadHasBody = !isBodiless(config.isadStatus);
+  function replyIsad(req: Request, res: Response): void {
+    // The client may have given up while the reply was held back.
+    if (res.destroyed || res.writableEnded) return;
+    res.writeHead(config.isadStatus, isadHeaders);
+    res.end(isadHasBody && req.method !== 'HEAD' ? isadBody : undefined);
+  }
+
   function sendIsad(req: Request, res: Response): void {
-    const reply = () => {
-      // The client may have given up while the reply was held back.
-      if (res.destroyed || res.writableEnded) return;
-      res.writeHead(config.isadStatus, isadHeaders);
-      res.end(req.method === 'HEAD' || isBodiless(config.isadStatus) ? undefined : isadBody);
-    };
-    if (config.isadDelayMs <= 0) return reply();
+    if (config.isadDelayMs <= 0) return replyIsad(req, res);
+    const reply = () => replyIsad(req, res);
     // The held reply is meant to be slow: the stalled-connection limit starts once it is written.
     req.socket.setTimeout(0);
     const timer = setTimeout(() => {
@@ -130,41 +156,102 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     send(res, 200, headers, page.bodies.identity);
   }
 
-  async function sendStatic(req: Request, res: Response, relative: string): Promise<void> {
-    const file = await files.find(relative);
-    if (!file) return notFound(res);
-    if (!isReadMethod(req)) return methodNotAllowed(res);
+  /** Reply headers per file and encoding, made once per looked-up file. */
+  const fileHeaders = new WeakMap<FoundFile, Map<string, Headers>>();
+  function headersFor(
+    relative: string,
+    file: FoundFile,
+    encoding: Encoding | 'identity',
+    length: number,
+  ): Headers {
+    let forFile = fileHeaders.get(file);
+    if (!forFile) fileHeaders.set(file, (forFile = new Map()));
+    const key = `${encoding}:${length}`;
+    let headers = forFile.get(key);
+    if (!headers) {
+      headers = {
+        ...staticHeaders,
+        'Content-Type': mimeType(relative),
+        'Cache-Control': cacheControl(relative),
+        ETag: etagOf(file.stats),
+        ...(isCompressibleFile(relative, file) ? { Vary: 'Accept-Encoding' } : {}),
+        ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
+        ...(length >= 0 ? { 'Content-Length': length } : {}),
+      };
+      forFile.set(key, headers);
+    }
+    return headers;
+  }
 
-    const etag = etagOf(file.stats);
-    const compressible = isCompressible(relative) && file.stats.size >= MIN_COMPRESS_BYTES;
-    const headers: Headers = {
-      ...staticHeaders,
-      'Content-Type': mimeType(relative),
-      'Cache-Control': cacheControl(relative),
-      ETag: etag,
-      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
-    };
-    if (etagMatches(req.headers['if-none-match'], etag)) {
-      res.writeHead(304, headers);
+  const encodingChoices = new Map<string, Encoding | null>();
+  function encodingFor(acceptEncoding: string | undefined): Encoding | null {
+    if (acceptEncoding === undefined) return null;
+    let choice = encodingChoices.get(acceptEncoding);
+    if (choice === undefined) {
+      choice = chooseEncoding(acceptEncoding);
+      // Browsers send a handful of different values; anything beyond is not remembered.
+      if (encodingChoices.size < 64) encodingChoices.set(acceptEncoding, choice);
+    }
+    return choice;
+  }
+
+  function readFailed(res: Response, relative: string, error: unknown): void {
+    files.forget(relative);
+    if (isMissing(error)) return notFound(res);
+    reportReadFailure(relative, error);
+    serverError(res);
+  }
+
+  /** A file looked up a moment ago is answered without waiting on the file system. */
+  function sendStatic(req: Request, res: Response, relative: string): void | Promise<void> {
+    const recent = files.recent(relative);
+    if (recent) return sendFile(req, res, relative, recent);
+    return files.find(relative).then((file) => (file ? sendFile(req, res, relative, file) : notFound(res)));
+  }
+
+  function sendFile(req: Request, res: Response, relative: string, file: FoundFile): void | Promise<void> {
+    if (!isReadMethod(req)) return methodNotAllowed(res);
+    const bare = headersFor(relative, file, 'identity', -1);
+    if (etagMatches(req.headers['if-none-match'], etagOf(file.stats))) {
+      res.writeHead(304, bare);
       return void res.end();
     }
-
-    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    const encoding = bare.Vary ? encodingFor(req.headers['accept-encoding']) : null;
     if (encoding) {
-      let body: Buffer | null;
-      try {
-        body = await compressed.get(file, encoding);
-      } catch (error) {
-        files.forget(relative);
-        if (isMissing(error)) return notFound(res);
-        reportReadFailure(relative, error);
-        return serverError(res);
-      }
-      if (res.destroyed) return;
-      if (body) return send(res, 200, { ...headers, 'Content-Encoding': encoding }, body);
+      const ready = compressed.peek(file, encoding);
+      if (ready) return sendBuffer(req, res, headersFor(relative, file, encoding, ready.length), ready);
+      if (ready === undefined) return sendCompressed(req, res, relative, file, encoding);
     }
+    return sendWhole(req, res, relative, file);
+  }
+
+  function sendBuffer(req: Request, res: Response, headers: Headers, body: Buffer): void {
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  async function sendCompressed(
+    req: Request,
+    res: Response,
+    relative: string,
+    file: FoundFile,
+    encoding: Encoding,
+  ): Promise<void> {
+    let body: Buffer | null;
+    try {
+      body = await compressed.get(file, encoding);
+    } catch (error) {
+      return readFailed(res, relative, error);
+    }
+    if (res.destroyed) return;
+    if (body) return sendBuffer(req, res, headersFor(relative, file, encoding, body.length), body);
+    return sendWhole(req, res, relative, file);
+  }
+
+  async function sendWhole(req: Request, res: Response, relative: string, file: FoundFile): Promise<void> {
+    const headers = headersFor(relative, file, 'identity', file.stats.size);
     if (req.method === 'HEAD') {
-      res.writeHead(200, { ...headers, 'Content-Length': file.stats.size });
+      res.writeHead(200, headers);
       return void res.end();
     }
     // Opened before the status line is written, so a file that cannot be read gets a clean 500
@@ -173,32 +260,29 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     try {
       handle = await fs.open(file.realPath, 'r');
     } catch (error) {
-      files.forget(relative);
-      if (isMissing(error)) return notFound(res);
-      reportReadFailure(relative, error);
-      return serverError(res);
+      return readFailed(res, relative, error);
     }
-    if (res.destroyed) return void handle.close();
-    res.writeHead(200, { ...headers, 'Content-Length': file.stats.size });
-    const stream = handle.createReadStream({ start: 0, end: Math.max(0, file.stats.size - 1) });
+    if (res.destroyed || file.stats.size === 0) {
+      await handle.close();
+      if (!res.destroyed) res.writeHead(200, headers).end();
+      return;
+    }
+    res.writeHead(200, headers);
+    const stream = handle.createReadStream({ start: 0, end: file.stats.size - 1 });
     stream.on('error', (error) => {
       reportReadFailure(relative, error);
       res.destroy();
     });
     res.on('close', () => stream.destroy());
-    if (file.stats.size === 0) {
-      stream.destroy();
-      return void res.end();
-    }
     stream.pipe(res);
   }
 
-  async function handle(req: Request, res: Response): Promise<void> {
+  function handle(req: Request, res: Response): void | Promise<void> {
     const target = req.url ?? '';
     const queryStart = target.search(/[?#]/);
     const rawPath = queryStart === -1 ? target : target.slice(0, queryStart);
     // Every path is decoded the one way before it is matched, the service's own ones too.
-    const relative = rawPath === '/' ? 'index.html' : toRelativePath(rawPath);
+    const relative = relativePathOf(rawPath);
     if (relative === null) return notFound(res);
     if (relative === 'lumen/isad' || relative === 'lumen/policy') {
       if (!isReadMethod(req)) return methodNotAllowed(res);
@@ -213,12 +297,17 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   const server = http.createServer(serverOptions(limits));
   // The limits' own request listener goes first, so a handler may still change a socket's timeout.
   applyLimits(server, limits);
+  const failed = (res: Response) => (error: unknown) => {
+    console.error('Request failed:', error);
+    if (!res.headersSent) serverError(res);
+    else res.destroy();
+  };
   server.on('request', (req: Request, res: Response) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('Request failed:', error);
-      if (!res.headersSent) serverError(res);
-      else res.destroy();
-    });
+    try {
+      handle(req, res)?.catch(failed(res));
+    } catch (error) {
+      failed(res)(error);
+    }
   });
   server.on('close', () => {
     for (const timer of delayed) clearTimeout(timer);

@@ -15,10 +15,16 @@ export class FileLookup {
     private readonly maxEntries = 4096,
   ) {}
 
-  async find(relativePath: string): Promise<FoundFile | null> {
-    const now = performance.now();
+  /** The file if it was looked up a moment ago, without waiting; else undefined. */
+  recent(relativePath: string): FoundFile | undefined {
     const hit = this.entries.get(relativePath);
-    if (hit && now - hit.checkedAt < this.ttlMs) return hit.file;
+    return hit && performance.now() - hit.checkedAt < this.ttlMs ? hit.file : undefined;
+  }
+
+  async find(relativePath: string): Promise<FoundFile | null> {
+    const recent = this.recent(relativePath);
+    if (recent) return recent;
+    const now = performance.now();
     const file = await findFile(this.root, relativePath);
     this.entries.delete(relativePath);
     if (!file) return null;

@@ -42,5 +42,7 @@ export function applyLimits(server: http.Server, limits: ServerLimits): void {
   // node:http's header deadline counts from the first byte; a connection that sends nothing at
   // all is held to the same deadline through its inactivity timeout, until its first request.
   server.on('connection', (socket) => socket.setTimeout(limits.headersTimeoutMs));
-  server.on('request', (req) => req.socket.setTimeout(limits.stalledTimeoutMs));
+  server.on('request', (req) => {
+    if (req.socket.timeout !== limits.stalledTimeoutMs) req.socket.setTimeout(limits.stalledTimeoutMs);
+  });
 }
