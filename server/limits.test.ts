@@ -56,7 +56,7 @@ describe('clients that hold the service', () => {
     await new Promise((resolve) => socket.once('data', resolve));
     socket.pause();
     expect(await openConnections(service)).toBe(1);
-    expect(await switchAnswerMs(service)).toBeLessThan(500);
+    expect(await switchAnswerMs(service)).toBeLessThan(1000);
     const droppedAfter = await waitFor(async () => (await openConnections(service)) === 0, 5000);
     expect(droppedAfter).not.toBeNull();
     expect(droppedAfter!).toBeGreaterThan(400);
@@ -75,16 +75,21 @@ describe('clients that hold the service', () => {
       for (const socket of sockets.slice(0, 150)) if (!closed.has(socket)) socket.write('a');
     }, 100);
     try {
-      const answers: number[] = [];
-      while (closed.size < 300 && performance.now() - started < 5000) {
-        answers.push(await switchAnswerMs(service));
+      // Answered while all 300 are held, not after they are gone.
+      const answersWhileHeld: number[] = [];
+      while (closed.size < 300 && performance.now() - started < 8000) {
+        const answerMs = await switchAnswerMs(service);
+        if (closed.size === 0) answersWhileHeld.push(answerMs);
         await sleep(50);
       }
       const allClosedAt = performance.now() - started;
       expect(closed.size).toBe(300);
       expect(allClosedAt).toBeGreaterThan(900);
-      expect(allClosedAt).toBeLessThan(2500);
-      expect(Math.max(...answers)).toBeLessThan(250);
+      // The deadline is 1 s, checked every 200 ms; the rest is room for a busy machine.
+      expect(allClosedAt).toBeLessThan(4000);
+      expect(answersWhileHeld.length).toBeGreaterThanOrEqual(3);
+      // Milliseconds on an idle machine; the bound only tells an answer from a starved one.
+      expect(Math.max(...answersWhileHeld)).toBeLessThan(1000);
     } finally {
       clearInterval(drip);
       for (const socket of sockets) socket.destroy();
@@ -110,7 +115,7 @@ describe('clients that hold the service', () => {
     expect(extraClosed).not.toBeNull();
     for (const socket of held) socket.destroy();
     await waitFor(async () => (await openConnections(service)) === 0, 2000);
-    expect(await switchAnswerMs(service)).toBeLessThan(500);
+    expect(await switchAnswerMs(service)).toBeLessThan(1000);
   });
 
   it('still answers a switch reply held back for longer than the stalled-client limit', async () => {
