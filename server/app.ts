@@ -212,7 +212,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   function sendFile(req: Request, res: Response, relative: string, file: FoundFile): void | Promise<void> {
     if (!isReadMethod(req)) return methodNotAllowed(res);
     const bare = headersFor(relative, file, 'identity', -1);
-    if (etagMatches(req.headers['if-none-match'], etagOf(file.stats))) {
+    if (etagMatches(req.headers['if-none-match'], bare.ETag as string)) {
       res.writeHead(304, bare);
       return void res.end();
     }

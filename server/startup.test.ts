@@ -84,11 +84,10 @@ describe('the service refuses to start without a built app it can serve', () => 
 });
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SERVE_SCRIPT = (
-  JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  }
-).scripts.serve!;
+const SCRIPTS = (
+  JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
+).scripts;
+const SERVE_SCRIPT = SCRIPTS.serve!;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -152,7 +151,9 @@ function alive(pid: number): boolean {
 
 describe('npm run serve', () => {
   it('runs the service as the process that gets the signal, with no wrapper in between', () => {
-    expect(SERVE_SCRIPT).toMatch(/^exec node /);
+    expect(SERVE_SCRIPT).toMatch(/^exec node --import tsx server\/main\.ts$/);
+    // npm start builds in that same process rather than in a shell chain that a signal would orphan.
+    expect(SCRIPTS.start).toBe(`${SERVE_SCRIPT} --build`);
   });
 
   it('stops on TERM to the npm process: port free, no process left, held replies closed', async () => {
