@@ -129,9 +129,9 @@ export function nativeBodyBytes(
   const decodedByPlugin = parsedTypes.some((type) => contentType.includes(type));
   const tooLong = (bytes: number) => limit !== undefined && bytes > limit;
   if (!isError && !decodedByPlugin && typeof data === 'string') {
-    // Every 4 Base64 characters carry 3 bytes; check before decoding a huge text.
-    if (tooLong(Math.floor((data.replace(/\s/g, '').length * 3) / 4) - 2))
-      throw new BodyTooLargeError(limit!);
+    // Every 4 Base64 characters carry 3 bytes, and at most one in 77 is a line break: a huge text
+    // is refused before it is decoded.
+    if (tooLong(Math.floor(((data.length * 76) / 77) * 0.75) - 3)) throw new BodyTooLargeError(limit!);
     const bytes = base64Bytes(data);
     if (tooLong(bytes.byteLength)) throw new BodyTooLargeError(limit!);
     return bytes;

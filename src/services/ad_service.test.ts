@@ -209,10 +209,20 @@ describe('switch request limits', () => {
     ]);
   });
 
-  it('a reply of exactly 4096 bytes is still read', async () => {
+  it.each([
+    ['web', (body: Uint8Array) => makeFetchHttpClient(fakeFetch({ body }).fetch)],
+    [
+      'native, raw bytes',
+      (body: Uint8Array) =>
+        makeNativeHttpClient(
+          fakeCapacitorGet(async () => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, body }))
+            .get,
+        ),
+    ],
+  ])('a reply of exactly 4096 bytes is still read (%s)', async (_name, clientFor) => {
     const body = big(4096 - big(0).length);
     expect(body.length).toBe(4096);
-    const { service } = makeService(undefined, makeFetchHttpClient(fakeFetch({ body }).fetch));
+    const { service } = makeService(undefined, clientFor(body));
     expect(await service.checkShouldShowAd()).toBe(true);
   });
 
