@@ -157,6 +157,11 @@ describe('checkShouldShowAd', () => {
 });
 
 describe('switch request limits', () => {
+  /** A native reply the plugin hands over as Base64 of its bytes. */
+  const nativeRawClient = (body: Uint8Array) =>
+    makeNativeHttpClient(
+      fakeCapacitorGet(async () => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, body })).get,
+    );
   const big = (bytes: number) => new TextEncoder().encode(`{"issplashad":"1","pad":"${'x'.repeat(bytes)}"}`);
 
   it('logs at most the first 200 characters of a long reply, with its length', async () => {
@@ -192,14 +197,7 @@ describe('switch request limits', () => {
       (body: Uint8Array) =>
         makeNativeHttpClient(fakeCapacitorGet(async () => jsonResponse(new TextDecoder().decode(body))).get),
     ],
-    [
-      'native, raw bytes',
-      (body: Uint8Array) =>
-        makeNativeHttpClient(
-          fakeCapacitorGet(async () => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, body }))
-            .get,
-        ),
-    ],
+    ['native, raw bytes', nativeRawClient],
   ])('a reply over 4096 bytes is a failed request (%s)', async (_name, clientFor) => {
     const { service } = makeService(undefined, clientFor(big(5000)));
     expect(await service.checkShouldShowAd()).toBe(false);
@@ -211,14 +209,7 @@ describe('switch request limits', () => {
 
   it.each([
     ['web', (body: Uint8Array) => makeFetchHttpClient(fakeFetch({ body }).fetch)],
-    [
-      'native, raw bytes',
-      (body: Uint8Array) =>
-        makeNativeHttpClient(
-          fakeCapacitorGet(async () => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, body }))
-            .get,
-        ),
-    ],
+    ['native, raw bytes', nativeRawClient],
   ])('a reply of exactly 4096 bytes is still read (%s)', async (_name, clientFor) => {
     const body = big(4096 - big(0).length);
     expect(body.length).toBe(4096);
