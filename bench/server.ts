@@ -180,6 +180,10 @@ async function main(): Promise<void> {
     await Promise.all(started.map(stop));
     rmSync(folder, { recursive: true, force: true });
   };
+  // Stopped from outside, the bench takes its servers with it.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanUp().then(() => process.exit(130)));
+  }
   let servers: Running[];
   const recorded: Record<string, RecordedReply> = {};
   try {
