@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, openHome, test } from './fixtures';
 
 const HOME_CARDS = ['作文搜索', '拍照搜题', '多语言翻译', '单词翻译', '语法学习', '手动搜题'];
@@ -142,6 +145,48 @@ test.describe('splash ad switch', () => {
     await expect(page.getByRole('button', { name: /跳过/ })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
     expect(app.logs).toContain('[SplashScreen] ad init timeout, navigate home');
+  });
+});
+
+test.describe('a launch always reaches home', () => {
+  test('an ad network whose registration never answers: home at about 3 s, no ad', async ({ app, page }) => {
+    await app.storeConsent();
+    await app.serve({ LUMEN_SPLASH_AD: '1' });
+    await page.addInitScript(() => {
+      (globalThis as { __XD_AD_NETWORK_DOUBLE__?: unknown }).__XD_AD_NETWORK_DOUBLE__ = {
+        registerHangs: true,
+      };
+    });
+    const started = Date.now();
+    await app.launch();
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 4500 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(app.logs).toContain('AdService: Initializing...');
+    expect(app.logs).toContain('[SplashScreen] ad init timeout, navigate home');
+    await page.waitForTimeout(1000);
+    await expect(page.getByRole('button', { name: /跳过/ })).toHaveCount(0);
+  });
+
+  test('a switch reply of a megabyte is refused: home at once, no ad, a short log line', async ({
+    app,
+    page,
+  }) => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'big-switch-'));
+    try {
+      const config = path.join(folder, 'service.json');
+      writeFileSync(config, JSON.stringify({ isadBody: { issplashad: '1', pad: 'x'.repeat(1 << 20) } }));
+      await app.storeConsent();
+      await app.serve({ LUMEN_CONFIG: config });
+      const started = Date.now();
+      await app.launch();
+      await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+      expect(Date.now() - started).toBeLessThan(2900);
+      expect(app.logs).toContain('checkShouldShowAd error: reply body is longer than 4096 bytes');
+      expect(app.logs.every((line) => line.length < 1000)).toBe(true);
+      await expect(page.getByRole('button', { name: /跳过/ })).toHaveCount(0);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

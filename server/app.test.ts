@@ -1,7 +1,8 @@
+import { promises as fsPromises } from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
+import net from 'node:net';
 import zlib from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from './app.ts';
 import { appContentSecurityPolicy, POLICY_FRAME_ANCESTORS } from './headers.ts';
 import { makeFixture, rawRequest, request, SECRET, serve, type Fixture } from './test_support.ts';
@@ -292,17 +293,129 @@ describe('compression', () => {
   });
 });
 
-describe('before the app is built', () => {
-  it('explains how to build it at "/" and still serves the switch and the policy', async () => {
-    const running = await serve(path.join(fixture.root, 'no-dist-here'));
-    try {
-      const page = await request(running.url, '/');
-      expect(page.status).toBe(503);
-      expect(page.body.toString()).toContain('npm run build');
-      expect((await request(running.url, '/lumen/isad')).status).toBe(200);
-      expect((await request(running.url, '/lumen/policy')).status).toBe(200);
-    } finally {
-      await running.close();
-    }
+describe('protocol details', () => {
+  const servers: RunningServer[] = [];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Promise.all(servers.splice(0).map((s) => s.close()));
   });
+
+  /** Two requests on one connection, the raw reply text of both. */
+  async function twoOnOneConnection(base: string, first: string, second: string): Promise<string> {
+    const { hostname, port } = new URL(base);
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(port), hostname, () => {
+        socket.write(`${first}\r\nHost: x\r\n\r\n${second}\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      });
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['204 switch reply', { LUMEN_ISAD_STATUS: '204' }, 'GET /lumen/isad HTTP/1.1', 204],
+    ['304 of a file', {}, 'GET /assets/data/grammar_topics.json HTTP/1.1\r\nIf-None-Match: *', 304],
+  ])('a %s has no body and no body length, and the connection goes on', async (_name, env, first, status) => {
+    const running = await serve(fixture.appDir, env);
+    servers.push(running);
+    const text = await twoOnOneConnection(running.url, first, 'GET /lumen/policy HTTP/1.1');
+    const [head, rest] = [text.slice(0, text.indexOf('\r\n\r\n')), text.slice(text.indexOf('\r\n\r\n') + 4)];
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head.toLowerCase()).not.toContain('content-length');
+    expect(head.toLowerCase()).not.toContain('transfer-encoding');
+    // The very next bytes are the second reply.
+    expect(rest).toMatch(/^HTTP\/1.1 200 /);
+  });
+
+  it.each([
+    ['the tag itself', (tag: string) => tag, 304],
+    ['a list holding it', (tag: string) => `"nope", ${tag}, "other"`, 304],
+    ['its strong form', (tag: string) => tag.replace(/^W\//, ''), 304],
+    ['*', () => '*', 304],
+    ['other tags only', () => '"nope", W/"other"', 200],
+    ['an empty header', () => '', 200],
+  ])('If-None-Match with %s', async (_name, header, status) => {
+    const first = await request(service.url, '/assets/logo.png');
+    const again = await request(service.url, '/assets/logo.png', {
+      headers: { 'If-None-Match': header(first.headers.etag ?? '') },
+    });
+    expect(again.status).toBe(status);
+  });
+
+  it.each([
+    ['/lumen/%69sad', '{"issplashad":"0"}'],
+    ['/%6Cumen/isad', '{"issplashad":"0"}'],
+    ['/lumen/%70olicy', '<!doctype html>'],
+  ])('matches the service paths after percent-decoding: %s', async (target, start) => {
+    const reply = await request(service.url, target);
+    expect(reply.status).toBe(200);
+    expect(reply.body.toString().toLowerCase().startsWith(start.toLowerCase())).toBe(true);
+  });
+
+  it.each(['/lumen%2fisad', '/lumen/isad%00', '/lumen/./isad', '/lumen//isad'])(
+    'refuses a service path spelt with what a file path may not hold: %s',
+    async (target) => {
+      expect((await rawRequest(service.url, target)).status).toBe(404);
+    },
+  );
+
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ])(
+    'sends the privacy page %s-compressed with an entity tag, and 304 when it is unchanged',
+    async (encoding, decode) => {
+      const plain = await request(service.url, '/lumen/policy');
+      const packed = await request(service.url, '/lumen/policy', {
+        headers: { 'Accept-Encoding': encoding },
+      });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toBe('Accept-Encoding');
+      expect(packed.body.length).toBeLessThan(plain.body.length / 2);
+      expect(decode(packed.body).equals(plain.body)).toBe(true);
+      expect(packed.headers.etag).toMatch(/^W\/"[\w-]+"$/);
+      expect(packed.headers.etag).toBe(plain.headers.etag);
+      expect(packed.headers['content-security-policy']).toBe(plain.headers['content-security-policy']);
+      const again = await request(service.url, '/lumen/policy', {
+        headers: { 'Accept-Encoding': encoding, 'If-None-Match': packed.headers.etag ?? '' },
+      });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      const head = await request(service.url, '/lumen/policy', {
+        method: 'HEAD',
+        headers: { 'Accept-Encoding': encoding },
+      });
+      expect(head.headers['content-length']).toBe(String(packed.body.length));
+    },
+  );
+
+  it.each([
+    ['sent as it is', 'open', '/assets/logo.png', {}],
+    ['sent compressed', 'readFile', '/assets/index-AbC_12-9.js', { 'Accept-Encoding': 'gzip' }],
+  ] as const)(
+    'a file that cannot be read (%s) gets a clean 500, logged once',
+    async (_name, call, target, headers) => {
+      const running = await serve(fixture.appDir);
+      servers.push(running);
+      const real = fsPromises[call] as (...args: unknown[]) => Promise<unknown>;
+      vi.spyOn(fsPromises, call).mockImplementation(((file: unknown, ...rest: unknown[]) =>
+        String(file).endsWith(target.split('/').pop()!)
+          ? Promise.reject(Object.assign(new Error('permission denied'), { code: 'EACCES' }))
+          : real(file, ...rest)) as never);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      for (let i = 0; i < 3; i++) {
+        const reply = await request(running.url, target, { headers });
+        expect(reply.status).toBe(500);
+        expect(reply.body.toString()).toBe('Internal Server Error\n');
+      }
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(String(errors.mock.calls[0]![0])).toContain(
+        `Cannot read ${target.slice(1)} from the static folder (EACCES)`,
+      );
+      vi.restoreAllMocks();
+      expect((await request(running.url, target, { headers })).status).toBe(200);
+    },
+  );
 });

@@ -42,6 +42,10 @@ async function compress(data: Buffer, encoding: Encoding): Promise<Buffer> {
   });
 }
 
+function keyOf(file: FoundFile, encoding: Encoding): string {
+  return `${encoding}:${file.stats.size}:${file.stats.mtimeMs}:${file.realPath}`;
+}
+
 /**
  * Compressed copies of the app's files, made on first request and kept in memory: the built files
  * do not change while the service runs, and compressing tens of megabytes of WASM and model data
@@ -51,13 +55,15 @@ async function compress(data: Buffer, encoding: Encoding): Promise<Buffer> {
 export class CompressedCache {
   private readonly entries = new Map<string, Promise<Buffer | null>>();
   private readonly sizes = new Map<string, number>();
+  /** Finished entries, readable without waiting. */
+  private readonly done = new Map<string, Buffer | null>();
   private totalBytes = 0;
 
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
 
   /** The compressed bytes, or null when compressing does not make the file smaller. */
   get(file: FoundFile, encoding: Encoding): Promise<Buffer | null> {
-    const key = `${encoding}:${file.stats.size}:${file.stats.mtimeMs}:${file.realPath}`;
+    const key = keyOf(file, encoding);
     const cached = this.entries.get(key);
     if (cached) return cached;
     const pending = fs
@@ -66,22 +72,39 @@ export class CompressedCache {
       .then((compressed) => (compressed.length < file.stats.size ? compressed : null));
     this.entries.set(key, pending);
     pending.then(
-      (compressed) => this.account(key, compressed?.length ?? 0),
+      (compressed) => this.account(key, compressed),
       // A failed read is not cached: the next request tries again.
       () => this.entries.delete(key),
     );
     return pending;
   }
 
-  private account(key: string, bytes: number): void {
+  /** The compressed bytes if they are made already (null: not smaller), else undefined. */
+  peek(file: FoundFile, encoding: Encoding): Buffer | null | undefined {
+    return this.done.get(keyOf(file, encoding));
+  }
+
+  private account(key: string, compressed: Buffer | null): void {
     if (!this.entries.has(key)) return;
+    const bytes = compressed?.length ?? 0;
+    this.done.set(key, compressed);
     this.sizes.set(key, bytes);
     this.totalBytes += bytes;
     for (const [oldKey, oldBytes] of this.sizes) {
       if (this.totalBytes <= this.maxBytes || oldKey === key) break;
       this.sizes.delete(oldKey);
       this.entries.delete(oldKey);
+      this.done.delete(oldKey);
       this.totalBytes -= oldBytes;
     }
   }
+}
+
+/** Both compressed forms of a fixed body, made once at start; null where one is not smaller. */
+export function compressNow(data: Buffer): Record<Encoding, Buffer | null> {
+  const smaller = (compressed: Buffer) => (compressed.length < data.length ? compressed : null);
+  return {
+    br: smaller(zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })),
+    gzip: smaller(zlib.gzipSync(data, { level: 9 })),
+  };
 }

@@ -1,11 +1,29 @@
-import { existsSync } from 'node:fs';
+// Entry point of the maker's service. `npm run serve` and `npm start` run it as the process the
+// signals reach (exec'd, without a wrapper process in between), so stopping npm stops the service.
+// With --build it first builds the app in this same process.
 import path from 'node:path';
-import { startServer } from './app.ts';
+import { fileURLToPath } from 'node:url';
+import { startServer, type RunningServer } from './app.ts';
 import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
+import { StartupError } from './static_dir.ts';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** A stop that has not finished by then ends the process anyway. */
+const STOP_GRACE_MS = 3000;
 
 function browserAddress(config: ServerConfig, url: string): string {
   // 0.0.0.0 and :: are listening addresses, not ones a browser can open.
   return config.host === '0.0.0.0' || config.host === '::' ? url.replace(/\/\/[^/]+:/, '//localhost:') : url;
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function build(): Promise<void> {
+  const { build: viteBuild } = await import('vite');
+  await viteBuild({ root: REPO_ROOT });
 }
 
 async function main(): Promise<void> {
@@ -14,21 +32,23 @@ async function main(): Promise<void> {
     config = loadConfig(process.env);
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
-    console.error(`Configuration error: ${error.message}`);
-    process.exit(1);
+    fail(`Configuration error: ${error.message}`);
   }
 
-  let running: Awaited<ReturnType<typeof startServer>>;
+  // Until the service runs, a signal ends the process at once (the default).
+  if (process.argv.includes('--build')) await build();
+
+  let running: RunningServer;
   try {
     running = await startServer(config);
   } catch (error) {
+    if (error instanceof StartupError) fail(`Cannot start: ${error.message}`);
     const code = (error as NodeJS.ErrnoException).code;
-    console.error(
+    fail(
       code === 'EADDRINUSE'
         ? `Port ${config.port} on ${config.host} is already in use; stop the other service or set PORT.`
         : `Cannot listen on ${config.host}:${config.port}: ${String(error)}`,
     );
-    process.exit(1);
   }
 
   console.log(`Maker service listening on ${browserAddress(config, running.url)}`);
@@ -36,15 +56,22 @@ async function main(): Promise<void> {
     `  ad switch reply: HTTP ${config.isadStatus} ${config.isadBody} after ${config.isadDelayMs} ms`,
   );
   console.log(`  app files from ${config.staticDir}`);
-  if (!existsSync(path.join(config.staticDir, 'index.html'))) {
-    console.log('  the app is not built yet: run `npm run build` (or use `npm start`).');
-  }
 
-  const stop = () => {
-    void running.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A second signal while stopping ends the process at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(0),
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
 }
 
 await main();

@@ -116,3 +116,16 @@ function isMissing(error: unknown): boolean {
 export function etagOf(stats: Stats): string {
   return `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
 }
+
+/**
+ * Whether an If-None-Match header matches the current entity tag: "*" matches any existing file,
+ * otherwise any tag of the comma-separated list, compared weakly (a W/ prefix does not count).
+ */
+export function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  const current = etag.replace(/^W\//, '');
+  // Quoted tags may hold commas, so the list is read tag by tag rather than split.
+  for (const [, tag] of ifNoneMatch.matchAll(/(?:W\/)?("[^"]*")/g)) if (tag === current) return true;
+  return false;
+}

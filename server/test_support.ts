@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
 import { loadConfig, type Env, type ServerConfig } from './config.ts';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits.ts';
 
 export const SECRET = 'TOP-SECRET-OUTSIDE-THE-APP-FOLDER';
 
@@ -60,8 +61,34 @@ export function configFor(appDir: string, env: Env = {}): ServerConfig {
   return { ...loadConfig({ STATIC_DIR: appDir, ...env }), port: 0, host: '127.0.0.1' };
 }
 
-export async function serve(appDir: string, env: Env = {}): Promise<RunningServer> {
-  return startServer(configFor(appDir, env));
+export async function serve(
+  appDir: string,
+  env: Env = {},
+  limits: Partial<ServerLimits> = {},
+): Promise<RunningServer> {
+  return startServer(configFor(appDir, env), { ...DEFAULT_LIMITS, ...limits });
+}
+
+/** The number of connections the service holds open. */
+export function openConnections(running: RunningServer): Promise<number> {
+  return new Promise((resolve, reject) =>
+    running.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls until `check` holds or `timeoutMs` has passed; returns how long it took, or null. */
+export async function waitFor(
+  check: () => Promise<boolean> | boolean,
+  timeoutMs: number,
+): Promise<number | null> {
+  const started = performance.now();
+  while (performance.now() - started < timeoutMs) {
+    if (await check()) return performance.now() - started;
+    await sleep(25);
+  }
+  return (await check()) ? performance.now() - started : null;
 }
 
 export interface RawResponse {

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdService } from '../services/ad_service';
 import { MemoryPreferences } from '../platform/preferences';
-import { captureLog, FakeBridge, FakeHttp, jsonResponse } from '../testing/fakes';
-import type { HttpResponse } from '../platform/http';
+import {
+  captureLog,
+  FakeBridge,
+  FakeHttp,
+  fakeFetch,
+  jsonResponse,
+  type FakeFetchReply,
+} from '../testing/fakes';
+import { makeFetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { SplashScreenState } from './splash_screen_state';
 
 interface Setup {
@@ -10,6 +17,9 @@ interface Setup {
   /** The switch reply and after how many ms it arrives. */
   reply?: () => Promise<HttpResponse>;
   registerError?: Error;
+  registerHangs?: boolean;
+  /** A real client in place of the fake one. */
+  client?: HttpClient;
 }
 
 function deferredReply(ms: number, body: string): () => Promise<HttpResponse> {
@@ -20,15 +30,18 @@ async function start({
   agreed = true,
   reply = deferredReply(50, '{"issplashad":"0"}'),
   registerError,
+  registerHangs = false,
+  client,
 }: Setup = {}) {
   const preferences = new MemoryPreferences();
   if (agreed) preferences.values.set('user_agreed_to_terms', true);
   const bridge = new FakeBridge();
   bridge.registerError = registerError;
+  bridge.registerHangs = registerHangs;
   const http = new FakeHttp(reply);
   const ads = new AdService({
     preferences,
-    http,
+    http: client ?? http,
     bridge,
     appId: '5411937',
     splashSlotId: '889517406',
@@ -199,6 +212,110 @@ describe('with stored consent', () => {
     state.dispose();
     expect(log.lines).toContain('[SplashScreen] dispose called');
     await vi.advanceTimersByTimeAsync(20_000);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+    expect(log.lines).not.toContain('[SplashScreen] ad init timeout, navigate home');
+  });
+});
+
+describe('the switch request is bounded', () => {
+  const errorLines = () => log.lines.filter((line) => line.startsWith('checkShouldShowAd error: '));
+  const chunk = new TextEncoder().encode('{"issplashad":"1",');
+
+  async function startWithFetch(reply: FakeFetchReply) {
+    const fake = fakeFetch(reply);
+    const started = await start({ client: makeFetchHttpClient(fake.fetch) });
+    return { ...started, record: fake.record };
+  }
+
+  it('the watchdog cancels a reply that trickles in and goes home at 3 s', async () => {
+    const { navigation, record, bridge } = await startWithFetch({
+      body: { chunks: Array(100).fill(chunk), delayMs: 100, end: false },
+    });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+    expect(record.signal?.aborted).toBe(true);
+    const sent = record.chunksSent;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(record.chunksSent).toBe(sent);
+    expect(errorLines()).toEqual([
+      'checkShouldShowAd error: switch request cancelled: the 3-second watchdog fired',
+    ]);
+    expect(navigateLines()).toHaveLength(1);
+    expect(bridge.splashRequests).toHaveLength(0);
+  });
+
+  it('leaving the splash screen cancels the request', async () => {
+    const { state, navigation, record } = await startWithFetch({
+      body: { chunks: Array(100).fill(chunk), delayMs: 100, end: false },
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    state.detach();
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record.signal?.aborted).toBe(true);
+    expect(errorLines()).toEqual([
+      'checkShouldShowAd error: switch request cancelled: the splash screen was closed',
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+  });
+
+  it('a reply over the size limit stops the download and goes home at once', async () => {
+    const kilobyte = new Uint8Array(1000).fill(0x20);
+    const { navigation, record, bridge } = await startWithFetch({
+      body: { chunks: Array(100).fill(kilobyte), delayMs: 100 },
+    });
+    // 4096 bytes are passed with the fifth chunk, at 500 ms; the next would come at 600.
+    await vi.advanceTimersByTimeAsync(550);
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+    expect(record.cancelled).toBe(true);
+    expect(record.chunksSent).toBe(5);
+    expect(errorLines()).toEqual(['checkShouldShowAd error: reply body is longer than 4096 bytes']);
+    expect(navigateLines()).toHaveLength(1);
+    expect(bridge.splashRequests).toHaveLength(0);
+  });
+
+  it('a quick switch reply does not leave the watchdog running', async () => {
+    const { navigation } = await start({ reply: deferredReply(10, '{"issplashad":"0"}') });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(navigation.replaceNamed).toHaveBeenCalledTimes(1);
+    expect(log.lines).not.toContain('[SplashScreen] ad init timeout, navigate home');
+  });
+});
+
+describe('the ad network registration is bounded by the watchdog', () => {
+  it('an init that never answers still goes home at 3 s, and a late answer shows no ad', async () => {
+    const { navigation, bridge, state } = await start({
+      reply: deferredReply(500, '{"issplashad":"1"}'),
+      registerHangs: true,
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bridge.registrations).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+    expect(log.lines).toContain('[SplashScreen] ad init timeout, navigate home');
+    bridge.answerRegistration?.(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(bridge.splashRequests).toHaveLength(0);
+    expect(state.showSplashAd).toBe(false);
+    expect(navigateLines()).toHaveLength(1);
+  });
+
+  it('an init that answers in time leads to the ad, and the watchdog no longer runs', async () => {
+    const { navigation, bridge, state } = await start({
+      reply: deferredReply(500, '{"issplashad":"1"}'),
+      registerHangs: true,
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    bridge.answerRegistration?.(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.showSplashAd).toBe(true);
+    bridge.lastSplash.callbacks.onShow();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(navigation.replaceNamed).not.toHaveBeenCalled();
     expect(log.lines).not.toContain('[SplashScreen] ad init timeout, navigate home');
   });

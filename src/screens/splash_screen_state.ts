@@ -27,6 +27,8 @@ export class SplashScreenState extends ScreenState {
 
   private hasNavigated = false;
   private timeoutTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the switch request when the watchdog fires or the screen goes away. */
+  private switchRequest: AbortController | undefined;
   private resolveDialog: ((agreed: boolean) => void) | undefined;
 
   constructor(private readonly deps: SplashDeps) {
@@ -41,6 +43,7 @@ export class SplashScreenState extends ScreenState {
     debugLog('[SplashScreen] dispose called');
     clearTimeout(this.timeoutTimer);
     this.timeoutTimer = undefined;
+    this.cancelSwitchRequest('the splash screen was closed');
   }
 
   /** "同意" */
@@ -86,24 +89,34 @@ export class SplashScreenState extends ScreenState {
     await this.checkAndInitializeAd();
   }
 
+  /**
+   * The watchdog bounds both the switch request and the ad network's registration, so a launch
+   * reaches home within 3 seconds whatever either of them does.
+   */
   private async checkAndInitializeAd(): Promise<void> {
     clearTimeout(this.timeoutTimer);
+    this.cancelSwitchRequest('a new switch check started');
+    const request = new AbortController();
+    this.switchRequest = request;
     this.timeoutTimer = setTimeout(() => {
+      this.timeoutTimer = undefined;
+      this.cancelSwitchRequest('the 3-second watchdog fired');
       if (!this.hasNavigated && this.mounted) {
         debugLog('[SplashScreen] ad init timeout, navigate home');
         this.navigateToHome();
       }
     }, SWITCH_WATCHDOG_MS);
 
-    const shouldShow = await this.deps.ads.checkShouldShowAd();
-    clearTimeout(this.timeoutTimer);
-    this.timeoutTimer = undefined;
+    const shouldShow = await this.deps.ads.checkShouldShowAd(request.signal);
+    if (this.switchRequest === request) this.switchRequest = undefined;
 
     if (!shouldShow) {
+      this.stopWatchdog();
       if (this.mounted) this.navigateToHome();
       return;
     }
     const ok = await this.deps.ads.init();
+    this.stopWatchdog();
     if (!ok || !this.deps.ads.initialized) {
       debugLog('Ad init failed or timeout, navigate home');
       this.navigateToHome();
@@ -121,6 +134,17 @@ export class SplashScreenState extends ScreenState {
     if (this.mounted) this.setState(() => (this.showSplashAd = true));
   }
 
+  private stopWatchdog(): void {
+    clearTimeout(this.timeoutTimer);
+    this.timeoutTimer = undefined;
+  }
+
+  private cancelSwitchRequest(reason: string): void {
+    const request = this.switchRequest;
+    this.switchRequest = undefined;
+    request?.abort(new DOMException(`switch request cancelled: ${reason}`, 'AbortError'));
+  }
+
   private onSplashAdDismissed(): void {
     this.navigateToHome();
   }
@@ -132,8 +156,7 @@ export class SplashScreenState extends ScreenState {
   private navigateToHome(): void {
     if (this.hasNavigated) return;
     this.hasNavigated = true;
-    clearTimeout(this.timeoutTimer);
-    this.timeoutTimer = undefined;
+    this.stopWatchdog();
     debugLog(`[SplashScreen] _navigateToHome called, mounted: ${this.mounted}`);
     if (this.mounted) this.deps.navigation.replaceNamed('/home');
   }

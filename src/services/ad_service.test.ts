@@ -1,16 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
-import { captureLog, FakeBridge, FakeHttp, jsonResponse } from '../testing/fakes';
-import type { HttpResponse } from '../platform/http';
+import { fakeCapacitorGet } from '../testing/capacitor_http_fake';
+import { captureLog, FakeBridge, FakeHttp, fakeFetch, jsonResponse } from '../testing/fakes';
+import {
+  BodyTooLargeError,
+  makeFetchHttpClient,
+  makeNativeHttpClient,
+  type HttpClient,
+  type HttpResponse,
+} from '../platform/http';
 import { AdService } from './ad_service';
 
-function makeService(reply: () => Promise<HttpResponse> = async () => jsonResponse('{"issplashad":"0"}')) {
+function makeService(
+  reply: () => Promise<HttpResponse> = async () => jsonResponse('{"issplashad":"0"}'),
+  client?: HttpClient,
+) {
   const bridge = new FakeBridge();
   const preferences = new MemoryPreferences();
   const http = new FakeHttp(reply);
   const service = new AdService({
     preferences,
-    http,
+    http: client ?? http,
     bridge,
     appId: '5411937',
     splashSlotId: '889517406',
@@ -39,7 +49,28 @@ describe('consent flag', () => {
   });
 });
 
-describe('checkShouldShowAd reading rules', () => {
+/** The same reply as the browser's fetch and as Capacitor's Android plugin deliver it. */
+const CLIENT_PATHS: Array<[string, (reply: HttpResponse) => HttpClient]> = [
+  [
+    'web',
+    (reply) =>
+      makeFetchHttpClient(async () =>
+        fakeFetch({ status: reply.status, headers: reply.headers, body: reply.body }).fetch(''),
+      ),
+  ],
+  ['native', (reply) => makeNativeHttpClient(fakeCapacitorGet(async () => reply).get)],
+];
+
+/**
+ * Where the Android plugin's answer differs: it decodes every reply typed application/json itself
+ * and hands over the decoded value, so the way a number was written is gone.
+ */
+const NATIVE_DECODED_ANSWERS: Readonly<Record<string, boolean>> = {
+  'number 1.0': true,
+  'number 1e0': true,
+};
+
+describe.each(CLIENT_PATHS)('checkShouldShowAd reading rules, %s client', (path, clientFor) => {
   const latin1 = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
   it.each<[string, HttpResponse, boolean, string?]>([
     ['string "1"', jsonResponse('{"issplashad":"1"}'), true],
@@ -88,8 +119,9 @@ describe('checkShouldShowAd reading rules', () => {
       { status: 200, headers: {}, body: new TextEncoder().encode('{"issplashad":1}') },
       true,
     ],
-  ])('%s', async (_name, response, expected, logLine) => {
-    const { service } = makeService(async () => response);
+  ])('%s', async (name, response, specified, logLine) => {
+    const expected = path === 'native' ? (NATIVE_DECODED_ANSWERS[name] ?? specified) : specified;
+    const { service } = makeService(undefined, clientFor(response));
     expect(await service.checkShouldShowAd()).toBe(expected);
     expect(service.lastSwitchAnswer).toBe(expected);
     expect(log.lines[0]).toBe('AdService: checkShouldShowAd called');
@@ -97,7 +129,9 @@ describe('checkShouldShowAd reading rules', () => {
     if (logLine) expect(log.lines.some((line) => line.startsWith(logLine))).toBe(true);
     else expect(log.lines.at(-1)).toBe(`shouldShowAd=${expected}`);
   });
+});
 
+describe('checkShouldShowAd', () => {
   it('logs the trimmed body', async () => {
     const { service } = makeService(async () => jsonResponse('  {"issplashad":"1"}\n'));
     await service.checkShouldShowAd();
@@ -119,6 +153,105 @@ describe('checkShouldShowAd reading rules', () => {
       'http://example.test:3000/lumen/isad',
       'http://example.test:3000/lumen/isad',
     ]);
+  });
+});
+
+describe('switch request limits', () => {
+  /** A native reply the plugin hands over as Base64 of its bytes. */
+  const nativeRawClient = (body: Uint8Array) =>
+    makeNativeHttpClient(
+      fakeCapacitorGet(async () => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, body })).get,
+    );
+  const big = (bytes: number) => new TextEncoder().encode(`{"issplashad":"1","pad":"${'x'.repeat(bytes)}"}`);
+
+  it('logs at most the first 200 characters of a long reply, with its length', async () => {
+    const body = `{"issplashad":"1","note":"${'长'.repeat(300)}"}`;
+    const { service } = makeService(async () => jsonResponse(body));
+    expect(await service.checkShouldShowAd()).toBe(true);
+    const line = log.lines.find((l) => l.startsWith('checkShouldShowAd: response = '))!;
+    expect(line).toBe(
+      `checkShouldShowAd: response = ${Array.from(body).slice(0, 200).join('')}… (${body.length} characters)`,
+    );
+  });
+
+  it.each([
+    [
+      'web, streamed without a length',
+      (body: Uint8Array) =>
+        makeFetchHttpClient(
+          fakeFetch({ body: { chunks: [body.slice(0, 3000), body.slice(3000)], delayMs: 1 } }).fetch,
+        ),
+    ],
+    [
+      'web, with a Content-Length',
+      (body: Uint8Array) =>
+        makeFetchHttpClient(
+          fakeFetch({
+            headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
+            body,
+          }).fetch,
+        ),
+    ],
+    [
+      'native, decoded JSON',
+      (body: Uint8Array) =>
+        makeNativeHttpClient(fakeCapacitorGet(async () => jsonResponse(new TextDecoder().decode(body))).get),
+    ],
+    ['native, raw bytes', nativeRawClient],
+  ])('a reply over 4096 bytes is a failed request (%s)', async (_name, clientFor) => {
+    const { service } = makeService(undefined, clientFor(big(5000)));
+    expect(await service.checkShouldShowAd()).toBe(false);
+    expect(log.lines).toEqual([
+      'AdService: checkShouldShowAd called',
+      'checkShouldShowAd error: reply body is longer than 4096 bytes',
+    ]);
+  });
+
+  it.each([
+    ['web', (body: Uint8Array) => makeFetchHttpClient(fakeFetch({ body }).fetch)],
+    ['native, raw bytes', nativeRawClient],
+  ])('a reply of exactly 4096 bytes is still read (%s)', async (_name, clientFor) => {
+    const body = big(4096 - big(0).length);
+    expect(body.length).toBe(4096);
+    const { service } = makeService(undefined, clientFor(body));
+    expect(await service.checkShouldShowAd()).toBe(true);
+  });
+
+  it('stops downloading at the limit', async () => {
+    vi.useFakeTimers();
+    const chunk = new Uint8Array(1000).fill(0x20);
+    const { fetch, record } = fakeFetch({ body: { chunks: Array(100).fill(chunk), delayMs: 10 } });
+    const client = makeFetchHttpClient(fetch);
+    const result = client.get('http://example.test/', { maxBodyBytes: 4096 });
+    const failed = expect(result).rejects.toBeInstanceOf(BodyTooLargeError);
+    await vi.advanceTimersByTimeAsync(1000);
+    await failed;
+    expect(record.chunksSent).toBe(5);
+    expect(record.cancelled).toBe(true);
+  });
+
+  it('asks the native stack for the raw bytes with connect and read limits', async () => {
+    const native = fakeCapacitorGet(async () => jsonResponse('{"issplashad":"1"}'));
+    const { service } = makeService(undefined, makeNativeHttpClient(native.get));
+    await service.checkShouldShowAd();
+    expect(native.calls).toEqual([
+      {
+        url: 'http://example.test:3000/lumen/isad',
+        responseType: 'arraybuffer',
+        connectTimeout: 3000,
+        readTimeout: 3000,
+      },
+    ]);
+  });
+
+  it('an abort ends the wait for a native call that never answers', async () => {
+    const native = fakeCapacitorGet(() => new Promise(() => undefined));
+    const { service } = makeService(undefined, makeNativeHttpClient(native.get));
+    const controller = new AbortController();
+    const answer = service.checkShouldShowAd(controller.signal);
+    controller.abort(new DOMException('switch request cancelled: test', 'AbortError'));
+    expect(await answer).toBe(false);
+    expect(log.lines).toContain('checkShouldShowAd error: switch request cancelled: test');
   });
 });
 

@@ -5,12 +5,19 @@ import type { AdNetworkBridge, AdRegistrationSettings } from '../platform/ad_net
 import { defaultHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { houseAdNetwork } from '../platform/house_ads/house_ad_network';
+import { withAdNetworkDouble } from './ad_network_double';
 
 export const PREF_KEYS = {
   userAgreedToTerms: 'user_agreed_to_terms',
 } as const;
 
 const SPLASH_BACKSTOP_MS = 3200;
+/** The switch is a few bytes of JSON; anything longer is not a switch reply. */
+export const SWITCH_MAX_BODY_BYTES = 4096;
+/** Connect and read limits of the native request; the splash watchdog bounds the whole wait. */
+const SWITCH_NATIVE_TIMEOUT_MS = 3000;
+/** How much of the switch reply the debug log shows. */
+export const LOGGED_REPLY_CHARS = 200;
 const SPLASH_LOAD_TIMEOUT_MS = 3000;
 /** Banners are switched off in this build; the place stays empty. */
 const BANNERS_ENABLED = false;
@@ -95,6 +102,13 @@ export function decodeBody(response: HttpResponse): string {
   return decoder.decode(response.body);
 }
 
+/** The reply for the log: at most the first 200 characters, with the length when it is cut. */
+export function replyForLog(text: string): string {
+  const characters = Array.from(text);
+  if (characters.length <= LOGGED_REPLY_CHARS) return text;
+  return `${characters.slice(0, LOGGED_REPLY_CHARS).join('')}… (${characters.length} characters)`;
+}
+
 interface ReviverContext {
   source?: string;
 }
@@ -169,11 +183,16 @@ export class AdService {
     }
   }
 
-  async checkShouldShowAd(): Promise<boolean> {
+  /** `signal` cancels the request: the splash screen's watchdog, or the screen going away. */
+  async checkShouldShowAd(signal?: AbortSignal): Promise<boolean> {
     debugLog('AdService: checkShouldShowAd called');
     let response: HttpResponse;
     try {
-      response = await this.deps.http.get(this.deps.isadUrl);
+      response = await this.deps.http.get(this.deps.isadUrl, {
+        signal,
+        maxBodyBytes: SWITCH_MAX_BODY_BYTES,
+        timeoutMs: SWITCH_NATIVE_TIMEOUT_MS,
+      });
     } catch (error) {
       debugLog(`checkShouldShowAd error: ${errorText(error)}`);
       this.shouldShowAd = false;
@@ -187,7 +206,7 @@ export class AdService {
     }
     try {
       const text = decodeBody(response).trim();
-      debugLog(`checkShouldShowAd: response = ${text}`);
+      debugLog(`checkShouldShowAd: response = ${replyForLog(text)}`);
       const result = readSwitchText(text) === '1';
       this.shouldShowAd = result;
       debugLog(`shouldShowAd=${result}`);
@@ -314,7 +333,7 @@ function defaultAdServiceDeps(): AdServiceDeps {
   return {
     preferences: defaultPreferences(),
     http: defaultHttpClient(),
-    bridge: houseAdNetwork,
+    bridge: withAdNetworkDouble(houseAdNetwork),
     appId: settings.adAppId,
     splashSlotId: settings.splashSlotId,
     interstitialSlotId: settings.interstitialSlotId,

@@ -1,0 +1,100 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** The service cannot start: the message says what is wrong and what to do. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+const BUILD_HINT =
+  'run `npm run build` (or start with `npm start`), or set STATIC_DIR to the folder of a built app';
+
+/** Folders that hold the system, never an app: the folder itself is refused. */
+const SYSTEM_FOLDERS = new Set([
+  '/',
+  '/bin',
+  '/boot',
+  '/dev',
+  '/etc',
+  '/home',
+  '/lib',
+  '/lib32',
+  '/lib64',
+  '/opt',
+  '/proc',
+  '/root',
+  '/run',
+  '/sbin',
+  '/srv',
+  '/sys',
+  '/tmp',
+  '/usr',
+  '/usr/bin',
+  '/usr/lib',
+  '/usr/local',
+  '/usr/share',
+  '/var',
+  '/var/lib',
+  '/var/log',
+]);
+/** Folders whose whole tree belongs to the system. */
+const SYSTEM_TREES = ['/boot', '/dev', '/etc', '/proc', '/sys'];
+
+function isSystemFolder(folder: string): boolean {
+  if (SYSTEM_FOLDERS.has(folder) || folder === os.homedir()) return true;
+  if (path.parse(folder).root === folder) return true;
+  return SYSTEM_TREES.some((tree) => folder.startsWith(`${tree}/`));
+}
+
+function code(error: unknown): string {
+  return (error as NodeJS.ErrnoException | undefined)?.code ?? String(error);
+}
+
+/**
+ * Checks at start that the static folder holds a built app the service can read, so the service
+ * never runs half started. Throws a StartupError naming the folder, the fault and the remedy.
+ */
+export async function checkStaticDir(staticDir: string): Promise<void> {
+  const folder = path.resolve(staticDir);
+  let real: string;
+  try {
+    real = await fs.realpath(folder);
+  } catch (error) {
+    if (code(error) === 'ENOENT')
+      throw new StartupError(`Static folder ${folder} does not exist: ${BUILD_HINT}.`);
+    throw new StartupError(`Static folder ${folder} cannot be opened (${code(error)}): ${BUILD_HINT}.`);
+  }
+  if (isSystemFolder(folder) || isSystemFolder(real)) {
+    throw new StartupError(
+      `Static folder ${folder} is a system folder and would expose it: set STATIC_DIR to the folder of the built app.`,
+    );
+  }
+  let names: string[];
+  try {
+    names = await fs.readdir(real);
+  } catch (error) {
+    if (code(error) === 'ENOTDIR')
+      throw new StartupError(`Static folder ${folder} is a file, not a folder: ${BUILD_HINT}.`);
+    throw new StartupError(
+      `Static folder ${folder} cannot be read (${code(error)}): give the service's user read access to it, or set STATIC_DIR to another folder.`,
+    );
+  }
+  if (names.length === 0) throw new StartupError(`Static folder ${folder} is empty: ${BUILD_HINT}.`);
+  const page = path.join(real, 'index.html');
+  let isFile = false;
+  try {
+    isFile = (await fs.stat(page)).isFile();
+    if (isFile) await (await fs.open(page, 'r')).close();
+  } catch (error) {
+    if (code(error) !== 'ENOENT') {
+      throw new StartupError(
+        `Static folder ${folder}: index.html cannot be read (${code(error)}): give the service's user read access to it.`,
+      );
+    }
+  }
+  if (!isFile)
+    throw new StartupError(
+      `Static folder ${folder} has no index.html, so it is not a built app: ${BUILD_HINT}.`,
+    );
+}
