@@ -5,7 +5,15 @@ import { chooseEncoding, CompressedCache, MIN_COMPRESS_BYTES } from './compressi
 import type { ServerConfig } from './config.ts';
 import { appHeaders, ERROR_HEADERS, type HeaderSet, ISAD_HEADERS, POLICY_HEADERS } from './headers.ts';
 import { POLICY_HTML } from './policy_page.ts';
-import { cacheControl, etagOf, findFile, isCompressible, mimeType, toRelativePath } from './static_files.ts';
+import {
+  cacheControl,
+  etagOf,
+  findFile,
+  HashedNames,
+  isCompressible,
+  mimeType,
+  toRelativePath,
+} from './static_files.ts';
 
 const ALLOWED_METHODS = 'GET, HEAD';
 const POLICY_BODY = Buffer.from(POLICY_HTML, 'utf8');
@@ -35,6 +43,7 @@ const methodNotAllowed = (res: Response) =>
 export function createServer(config: ServerConfig): http.Server {
   const staticHeaders = appHeaders(config.serviceOrigin);
   const compressed = new CompressedCache();
+  const hashedNames = new HashedNames(config.staticDir);
   const isadBody = Buffer.from(config.isadBody, 'utf8');
   const delayed = new Set<NodeJS.Timeout>();
 
@@ -76,7 +85,7 @@ export function createServer(config: ServerConfig): http.Server {
     const headers: Record<string, string | number> = {
       ...staticHeaders,
       'Content-Type': mimeType(relative),
-      'Cache-Control': cacheControl(relative),
+      'Cache-Control': cacheControl(relative, await hashedNames.get()),
       ETag: etag,
       ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     };
