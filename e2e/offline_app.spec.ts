@@ -19,7 +19,7 @@ interface OfflineApp {
   requests: string[];
   /** Copy of the build the service serves; a test may change it to stand for a new release. */
   dir: string;
-  /** Uncaught errors of the page. */
+  /** Uncaught errors of the page, and what the Content-Security-Policy blocked. */
   errors: string[];
   storeConsent(): Promise<void>;
   openHome(): Promise<void>;
@@ -40,10 +40,14 @@ async function startApp(context: BrowserContext, page: Page) {
   let server: RunningServer | undefined = await startServer(
     loadConfig({ STATIC_DIR: dir, PORT: '0', HOST: '127.0.0.1' }),
   );
-  const url = server.url;
+  // "localhost", as the privacy page lets http://localhost:* frame it.
+  const url = server.url.replace('//127.0.0.1:', '//localhost:');
   const requests: string[] = [];
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) errors.push(message.text());
+  });
   if (process.env.DEBUG_SW) page.on('console', (m) => console.log('console:', m.text()));
   if (process.env.DEBUG_SW)
     context.on('request', (r) => console.log('req:', r.url(), r.serviceWorker() ? 'sw' : ''));
@@ -56,7 +60,7 @@ async function startApp(context: BrowserContext, page: Page) {
     if (!server) return route.abort('internetdisconnected');
     requests.push(new URL(route.request().url()).pathname);
     const target = new URL(route.request().url());
-    const response = await route.fetch({ url: server.url + target.pathname + target.search });
+    const response = await route.fetch({ url: url + target.pathname + target.search });
     await route.fulfill({ response });
   });
   const app: OfflineApp = {
@@ -173,6 +177,35 @@ test.describe('installable web app', () => {
   });
 });
 
+test.describe("the page's own Content-Security-Policy", () => {
+  test('the built page carries the policy the service sends, and the app runs under it', async ({
+    app,
+    page,
+  }) => {
+    await app.storeConsent();
+    const reply = await page.request.get(app.url + '/');
+    const header = reply.headers()['content-security-policy']!;
+    await app.openHome();
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    // A <meta> policy cannot say who may frame the page; the header still does.
+    expect(meta).toBe(header.replace(/; frame-ancestors [^;]+/, ''));
+    expect(header).toContain("frame-ancestors 'none'");
+    // It comes before the first script, or the scripts above it would run unchecked.
+    const html = await reply.text();
+    expect(html.indexOf('http-equiv="Content-Security-Policy"')).toBeLessThan(html.indexOf('<script'));
+
+    await page.getByRole('button', { name: '打开菜单' }).click();
+    await page
+      .getByRole('navigation', { name: '侧边菜单' })
+      .getByRole('button', { name: '隐私政策' })
+      .click();
+    await expect(
+      page.frameLocator('iframe[title="隐私政策"]').getByRole('heading', { name: '星渡学舟隐私政策' }),
+    ).toBeVisible();
+    expect(app.errors).toEqual([]);
+  });
+});
+
 test.describe('offline after the first visit', () => {
   test('with no network a reload reaches home within the watchdog and the grammar course opens', async ({
     app,
@@ -189,7 +222,11 @@ test.describe('offline after the first visit', () => {
     expect(Date.now() - started).toBeLessThan(4000);
     await page.getByRole('button', { name: /语法学习/ }).click();
     await expect(page.getByRole('heading', { name: '语法学习' })).toBeVisible();
-    await page.getByText('时态', { exact: false }).first().click();
+    const categories = page.getByRole('list', { name: '语法分类' }).getByRole('button');
+    await expect(categories.first()).toContainText('个知识点');
+    const first = (await categories.first().innerText()).split(/\s/)[0]!;
+    await categories.first().click();
+    await expect(page.getByRole('heading', { level: 1, name: first, exact: true })).toBeVisible();
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     expect(app.errors).toEqual([]);
   });

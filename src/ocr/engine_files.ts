@@ -104,6 +104,8 @@ export class EngineFiles implements EngineFilesView {
       }
       for (const file of missing) {
         const before = loaded;
+        // Shown before the first byte arrives, so a slow start is not a blank moment.
+        this.set({ phase: 'downloading', loadedBytes: loaded, totalBytes: total });
         await this.download(cache, file, (fraction) => {
           loaded = before + Math.round(fraction * file.transferBytes);
           this.set({ phase: 'downloading', loadedBytes: loaded, totalBytes: total }, false);

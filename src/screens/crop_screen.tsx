@@ -121,14 +121,16 @@ function DownloadPanel({ state }: { state: CropScreenState }) {
         right: 12,
         bottom: 12,
         p: 1.5,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: 'rgba(19, 78, 74, 0.92)',
         color: palette.white,
       }}
     >
       {failed ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Typography sx={{ flex: 1, fontSize: 14 }}>{CROP_TEXTS.downloadFailed}</Typography>
+          <Typography sx={{ flex: 1, fontSize: 14, color: 'inherit' }}>
+            {CROP_TEXTS.downloadFailed}
+          </Typography>
           <Button
             variant="contained"
             size="small"
