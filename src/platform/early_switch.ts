@@ -1,0 +1,50 @@
+// With consent stored, the ad switch is asked the moment the page's script starts, instead of
+// after the splash screen's first frame: on a phone network its round trip then overlaps the
+// app's own start-up. The splash screen's check takes this reply (once) as its own request.
+import { serviceBaseUrl } from '../core/settings';
+import type { HttpClient, HttpResponse } from './http';
+
+/** The consent flag as the web build stores it (see preferences.ts and the ad service). */
+const CONSENT_STORAGE_KEY = 'CapacitorStorage.user_agreed_to_terms';
+
+export const SWITCH_URL = `${serviceBaseUrl()}/lumen/isad`;
+
+let early: { url: string; reply: Promise<Response> } | undefined;
+
+/** Starts the switch request in a browser where consent is stored; nothing before consent. */
+export function startEarlySwitchRequest(): void {
+  // Inside the Android app the switch goes through the native HTTP stack instead.
+  if ((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())
+    return;
+  let agreed = false;
+  try {
+    agreed = globalThis.localStorage?.getItem(CONSENT_STORAGE_KEY) === 'true';
+  } catch {
+    // Storage blocked: no consent can be known, so nothing is sent.
+  }
+  if (!agreed) return;
+  // The same request the web HTTP client makes.
+  const reply = fetch(SWITCH_URL, { method: 'GET', cache: 'no-store', credentials: 'omit' });
+  reply.catch(() => undefined);
+  early = { url: SWITCH_URL, reply };
+}
+
+async function read(response: Response): Promise<HttpResponse> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+/** `client`, except that the first GET of the early request's address takes its reply. */
+export function withEarlySwitchReply(client: HttpClient): HttpClient {
+  return {
+    async get(url) {
+      const started = early?.url === url ? early : undefined;
+      if (!started) return client.get(url);
+      early = undefined;
+      return read(await started.reply);
+    },
+  };
+}
