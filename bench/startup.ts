@@ -15,7 +15,9 @@ import { loadConfig } from '../server/config.ts';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+const DIST = process.env.DIST
+  ? path.resolve(process.env.DIST)
+  : path.resolve(import.meta.dirname, '..', 'dist');
 const STATIC_PAGE = 'static_home.html';
 const HOME_GRID = 'nav[aria-label="学习工具"] button';
 
@@ -149,7 +151,7 @@ async function writeStaticHome(
 /** Waits until the service worker controls the page and has installed the precache. */
 async function workerReady(page: Page): Promise<boolean> {
   try {
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 8_000 });
     return true;
   } catch {
     return false;

@@ -42,6 +42,17 @@ registerRoute(
   },
 );
 
+// The service's own addresses (the ad switch, the privacy page) skip this worker altogether where
+// the browser can route them so: a start-up request then need not wait for the worker.
+self.addEventListener('install', (event) => {
+  const routed = event as ExtendableEvent & { addRoutes?: (rules: unknown) => Promise<void> };
+  try {
+    routed.addRoutes?.({ condition: { urlPattern: '/lumen/*' }, source: 'network' })?.catch(() => undefined);
+  } catch {
+    // A browser that cannot read the rule still sends these requests through the worker.
+  }
+});
+
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING_MESSAGE.type) void self.skipWaiting();
 });

@@ -149,7 +149,7 @@ describe('the recogniser files download', () => {
     expect(fetched).toEqual([]);
   });
 
-  it('the development server has no list: the engine then fetches its own files', async () => {
+  it('a build without the list leaves the engine to fetch its own files', async () => {
     const { fetch } = service({ '/ocr_files.json': () => new Response('', { status: 404 }) });
     const { files } = downloader(fetch);
     await files.ensure();

@@ -123,7 +123,7 @@ export class EngineFiles implements EngineFilesView {
 
   private async fileList(): Promise<EngineFileEntry[]> {
     const response = await this.platform.fetch(ENGINE_FILES_URL);
-    // The development server has no list: the engine then fetches its files itself.
+    // A build without the list: the engine then fetches its files itself.
     if (response.status === 404) return [];
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return parseEngineFileList(await response.json());
@@ -161,7 +161,11 @@ export class EngineFiles implements EngineFilesView {
 
 const browserPlatform: EngineFilesPlatform = {
   fetch: (url) => fetch(url, { credentials: 'same-origin' }),
-  openCache: () => (globalThis.caches && !isNativeShell() ? caches.open(ENGINE_CACHE_NAME) : undefined),
+  // The development server has no file list (it would answer with the page instead).
+  openCache: () =>
+    import.meta.env.PROD && globalThis.caches && !isNativeShell()
+      ? caches.open(ENGINE_CACHE_NAME)
+      : undefined,
 };
 
 // The Android app ships the files inside the APK: copying them into a cache would only double
