@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EngineFiles, onUnmeteredNetwork, parseEngineFileList, type EngineFilesStatus } from './engine_files';
 
 /** A Cache Storage bucket in memory, keyed by path. */
@@ -46,13 +46,14 @@ function service(overrides: Record<string, () => Response> = {}) {
 }
 
 function downloader(fetch: (url: string) => Promise<Response>, cache = new MemoryCache()) {
+  const persist = vi.fn();
   const files = new EngineFiles(
-    { fetch, openCache: () => Promise.resolve(cache as unknown as Cache) },
+    { fetch, openCache: () => Promise.resolve(cache as unknown as Cache), persist },
     () => 0,
   );
   const seen: EngineFilesStatus[] = [];
   files.subscribe(() => seen.push(files.status));
-  return { files, cache, seen };
+  return { files, cache, seen, persist };
 }
 
 describe('the recogniser files download', () => {
@@ -72,6 +73,25 @@ describe('the recogniser files download', () => {
     const downloading = seen.filter((s) => s.phase === 'downloading');
     expect(downloading[0]).toEqual({ phase: 'downloading', loadedBytes: 0, totalBytes: 8 });
     expect(downloading.every((s) => s.phase === 'downloading' && s.totalBytes === 8)).toBe(true);
+  });
+
+  it('with the phone’s storage full it stops caching and lets recognition load the files itself', async () => {
+    const { fetch } = service();
+    const cache = new MemoryCache();
+    cache.put = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    const { files, persist } = downloader(fetch, cache);
+    await files.ensure();
+    expect(files.status).toEqual({ phase: 'ready' });
+    expect(persist).not.toHaveBeenCalled();
+  });
+
+  it('asks the browser to keep the files once they are all in', async () => {
+    const { fetch } = service();
+    const { files, persist } = downloader(fetch);
+    await files.ensure();
+    expect(persist).toHaveBeenCalledTimes(1);
   });
 
   it('resumes after a failure with only the files still missing', async () => {
@@ -143,7 +163,7 @@ describe('the recogniser files download', () => {
 
   it('without Cache Storage (the Android app) there is nothing to download', async () => {
     const { fetch, fetched } = service();
-    const files = new EngineFiles({ fetch, openCache: () => undefined });
+    const files = new EngineFiles({ fetch, openCache: () => undefined, persist: () => undefined });
     await files.ensure();
     expect(files.status.phase).toBe('ready');
     expect(fetched).toEqual([]);

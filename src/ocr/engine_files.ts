@@ -31,6 +31,13 @@ export interface EngineFilesPlatform {
   fetch(url: string): Promise<Response>;
   /** undefined where there is no Cache Storage (an insecure page, the Android app). */
   openCache(): Promise<Cache> | undefined;
+  /** Asks the browser not to evict the files when space runs low. */
+  persist(): void;
+}
+
+/** The phone has no room left for the files: recognition then loads them from the network. */
+function isStorageFull(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
 /** Throws unless `value` is the list the build writes. */
@@ -106,13 +113,21 @@ export class EngineFiles implements EngineFilesView {
         const before = loaded;
         // Shown before the first byte arrives, so a slow start is not a blank moment.
         this.set({ phase: 'downloading', loadedBytes: loaded, totalBytes: total });
-        await this.download(cache, file, (fraction) => {
-          loaded = before + Math.round(fraction * file.transferBytes);
-          this.set({ phase: 'downloading', loadedBytes: loaded, totalBytes: total }, false);
-        });
+        try {
+          await this.download(cache, file, (fraction) => {
+            loaded = before + Math.round(fraction * file.transferBytes);
+            this.set({ phase: 'downloading', loadedBytes: loaded, totalBytes: total }, false);
+          });
+        } catch (error) {
+          if (!isStorageFull(error)) throw error;
+          // Capture still works online; only working offline has to wait for free space.
+          this.set({ phase: 'ready' });
+          return;
+        }
         loaded = before + file.transferBytes;
       }
       await this.dropOtherVersions(cache, files);
+      if (missing.length > 0) this.platform.persist();
       this.set({ phase: 'ready' });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
@@ -166,6 +181,9 @@ const browserPlatform: EngineFilesPlatform = {
     import.meta.env.PROD && globalThis.caches && !isNativeShell()
       ? caches.open(ENGINE_CACHE_NAME)
       : undefined,
+  persist: () => {
+    navigator.storage?.persist?.().catch(() => undefined);
+  },
 };
 
 // The Android app ships the files inside the APK: copying them into a cache would only double
