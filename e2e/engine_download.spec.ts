@@ -68,6 +68,7 @@ test('the first capture shows the download, says when it failed, and a retry res
   // Confirmed during the download: the crop waits here, in sight of the progress.
   await page.getByRole('button', { name: '确认' }).click();
   await expect(panel).toContainText('下载完成后自动开始识别');
+  await page.screenshot({ path: testInfo.outputPath('crop_screen_waiting.png') });
   releaseRec();
   await expect(page.getByRole('heading', { name: '框选识别区域' })).toBeHidden({ timeout: 30_000 });
   await expect(page.getByRole('textbox', { name: '要翻译的内容' })).toHaveValue(/加点字的读音/, {

@@ -282,6 +282,7 @@ test.describe('updates', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const snack = page.getByRole('button', { name: '发现新版本，点击更新' });
     await expect(snack).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: test.info().outputPath('update_snack_bar.png') });
     // Until the tap the page keeps running the old build.
     await expect(page.locator('meta[name="release"]')).toHaveCount(0);
     await page.getByRole('button', { name: /多语言翻译/ }).click();
