@@ -12,7 +12,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { ENGINE_CACHE_NAME, SKIP_WAITING_MESSAGE, withIsolationHeaders } from './offline/offline_cache';
+import { ENGINE_CACHE_NAME, SKIP_WAITING_MESSAGE, withIsolationHeaders } from './platform/offline_cache';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 

@@ -2,7 +2,7 @@
 // time a capture starts, one file at a time, so a broken download resumes with the files still
 // missing; the progress is published for the crop screen. The recognition worker and the
 // service worker read the files from that cache, so a capture works offline once they are in.
-import { ENGINE_CACHE_NAME, ENGINE_FILES_URL } from '../offline/offline_cache';
+import { ENGINE_CACHE_NAME, ENGINE_FILES_URL } from '../platform/offline_cache';
 
 export interface EngineFileEntry {
   url: string;
