@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appBuildPlugin, ENGINE_FILE_GLOBS, ENGINE_FILES_NAME } from './build/app_build_plugin';
+import { appBuildPlugin, ENGINE_FILE_GLOBS } from './build/app_build_plugin';
 import { appContentSecurityPolicy } from './server/headers';
 import { webAppManifest } from './build/web_app_manifest';
 
@@ -24,7 +24,8 @@ export default defineConfig(({ mode }) => {
         includeManifestIcons: false,
         injectManifest: {
           rollupFormat: 'iife',
-          globPatterns: ['**/*.{js,css,html,json,svg,png,webmanifest}', ENGINE_FILES_NAME],
+          // The shell, every screen's code, the grammar course, icons and the recogniser's file list.
+          globPatterns: ['**/*.{js,css,html,json,svg,png,webmanifest}'],
           // The recogniser's files are cached on the first capture instead (src/ocr/engine_files.ts).
           globIgnores: [...ENGINE_FILE_GLOBS, 'hashed_files.json', 'sw.js'],
           maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
