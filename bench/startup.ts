@@ -216,6 +216,11 @@ async function main() {
   console.log(
     `start-up to home grid, ${RUNS} runs, CPU throttling ${THROTTLE}x, static page and app interleaved:`,
   );
+  console.log(
+    routed
+      ? '  (port 3000 was busy: the switch went through a route, which adds its own delay)'
+      : '  (the app, the static page and the switch all served on localhost:3000)',
+  );
   for (const visit of ['first', 'repeat'] as const) {
     const appTimes = app[visit].map((l) => l.homeAt);
     const staticTimes = still[visit].map((l) => l.homeAt);
