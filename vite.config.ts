@@ -1,25 +1,57 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appBuildPlugin, ENGINE_FILE_GLOBS } from './build/app_build_plugin';
+import { appContentSecurityPolicy } from './server/headers';
+import { webAppManifest } from './build/web_app_manifest';
 
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    target: 'es2022',
-    outDir: 'dist',
-    chunkSizeWarningLimit: 1024,
-    rollupOptions: {
-      // The colour library has no side effects but does not say so; without this its image
-      // quantiser and every scheme variant land in the start-up bundle.
-      treeshake: {
-        moduleSideEffects: (id: string) => !id.includes('material-color-utilities'),
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // The same origin the app builds for the maker's service (src/core/settings.ts).
+  const serviceOrigin = `http://${env.VITE_SERVICE_HOST || 'localhost'}:3000`;
+  return {
+    plugins: [
+      react(),
+      appBuildPlugin({ contentSecurityPolicy: appContentSecurityPolicy(serviceOrigin) }),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        // Registered by the app itself, after consent (src/platform/service_worker.ts).
+        injectRegister: false,
+        manifestFilename: 'manifest.webmanifest',
+        manifest: webAppManifest,
+        includeManifestIcons: false,
+        injectManifest: {
+          rollupFormat: 'iife',
+          // The shell, every screen's code, the grammar course, icons and the recogniser's file list.
+          globPatterns: ['**/*.{js,css,html,json,svg,png,webmanifest}'],
+          // The recogniser's files are cached on the first capture instead (src/ocr/engine_files.ts).
+          globIgnores: [...ENGINE_FILE_GLOBS, 'hashed_files.json', 'sw.js'],
+          maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+          // Vite's own hash in a name is the revision; Workbox need not add one.
+          dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
+        },
+      }),
+    ],
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      chunkSizeWarningLimit: 1024,
+      rollupOptions: {
+        // The colour library has no side effects but does not say so; without this its image
+        // quantiser and every scheme variant land in the start-up bundle.
+        treeshake: {
+          moduleSideEffects: (id: string) => !id.includes('material-color-utilities'),
+        },
       },
     },
-  },
-  worker: { format: 'es' },
-  server: {
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
+    worker: { format: 'es' },
+    server: {
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
     },
-  },
+  };
 });

@@ -1,17 +1,25 @@
-// Start-up benchmark: navigation start → home menu grid visible, consent stored and the ad
-// switch off, in headless Chromium at phone size with 4× CPU throttling; and the JavaScript
-// fetched before home shows. Prints figures; asserts nothing.
+// Start-up benchmark: navigation start → home menu grid on screen, consent stored and the ad
+// switch off, in headless Chromium at phone size with 4× CPU throttling, for a first visit
+// (empty profile) and a repeat visit (the same profile, the service worker in control). Beside
+// each figure: a static page that paints the same home with no script at all, loaded the same
+// way in the same run (interleaved), and the ratio. Also the JavaScript fetched before home.
+// Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { startServer } from '../server/app.ts';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+const DIST = process.env.DIST
+  ? path.resolve(process.env.DIST)
+  : path.resolve(import.meta.dirname, '..', 'dist');
+const STATIC_PAGE = 'static_home.html';
+const HOME_GRID = 'nav[aria-label="学习工具"] button';
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -23,13 +31,6 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-interface Load {
-  homeAt: number;
-  scripts: { name: string; encoded: number }[];
-  /** Milestones on the way, ms from navigation start. */
-  steps: Record<string, number>;
-}
-
 /** A fixed amount of work, to tell a slow moment of a shared machine from a slow app. */
 function calibrationMs(): number {
   const started = performance.now();
@@ -39,9 +40,138 @@ function calibrationMs(): number {
   return performance.now() - started;
 }
 
+/**
+ * The service on port 3000 when that is free: the app then reaches the switch on its own origin,
+ * as when the maker's service serves it. Otherwise any port, with a route standing in for
+ * localhost:3000 (which adds the route's own delay to every switch request).
+ */
+async function startBenchServer(dir: string): Promise<{ server: RunningServer; routed: boolean }> {
+  try {
+    const server = await startServer(loadConfig({ STATIC_DIR: dir, PORT: '3000', HOST: '127.0.0.1' }));
+    return { server, routed: false };
+  } catch {
+    const server = await startServer(loadConfig({ STATIC_DIR: dir, PORT: '0', HOST: '127.0.0.1' }));
+    return { server, routed: true };
+  }
+}
+
+let routed = false;
+
+async function newPhoneContext(browser: Browser, server: RunningServer): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  });
+  // The app asks the switch at localhost:3000; send that to this run's service.
+  if (routed)
+    await context.route('http://localhost:3000/**', async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: server.url + url.pathname + url.search });
+      await route.fulfill({ response });
+    });
+  await context.addInitScript((grid) => {
+    localStorage.setItem('CapacitorStorage.user_agreed_to_terms', 'true');
+    // Home counts as shown in the frame after its grid is in the page.
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(grid)) return;
+      watch.disconnect();
+      requestAnimationFrame(() => ((window as unknown as { __homeAt: number }).__homeAt = performance.now()));
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  }, HOME_GRID);
+  return context;
+}
+
+interface Load {
+  homeAt: number;
+  scripts: { name: string; encoded: number }[];
+  steps: Record<string, number>;
+}
+
+async function load(page: Page, url: string): Promise<Load> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __homeAt?: number }).__homeAt !== undefined,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  const result = await page.evaluate(() => {
+    const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const scripts = resources
+      .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= homeAt)
+      .map((entry) => ({ name: new URL(entry.name).pathname, encoded: entry.encodedBodySize }));
+    const main = resources.find((entry) => /\/assets\/index-.*\.js$/.test(entry.name));
+    const isad = resources.find((entry) => entry.name.endsWith('/lumen/isad'));
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const steps: Record<string, number> = {
+      'script loaded': main?.responseEnd ?? NaN,
+      'logo painted': paint?.startTime ?? NaN,
+      'switch asked': isad?.startTime ?? NaN,
+      'switch answered': isad?.responseEnd ?? NaN,
+    };
+    return { homeAt, scripts, steps };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return result;
+}
+
+/** The page the static comparison loads: home as the app paints it, its styles inlined, no script. */
+async function writeStaticHome(
+  browser: Browser,
+  server: RunningServer,
+  dir: string,
+  base: string,
+): Promise<void> {
+  const context = await newPhoneContext(browser, server);
+  const page = await context.newPage();
+  await page.goto(base + '/');
+  await page.waitForSelector(HOME_GRID);
+  await page.waitForTimeout(500);
+  const html = await page.evaluate(() => {
+    const css = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+      .join('\n');
+    const root = document.getElementById('root')!.outerHTML;
+    return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><title>星渡学舟</title><style>${css}</style></head><body>${root}</body></html>`;
+  });
+  writeFileSync(path.join(dir, STATIC_PAGE), html);
+  await context.close();
+}
+
+/** Waits until the service worker controls the page and has installed the precache. */
+async function workerReady(page: Page): Promise<boolean> {
+  try {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 8_000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Visits {
+  first: Load[];
+  repeat: Load[];
+}
+
 async function main() {
   const before = calibrationMs();
-  const server = await startServer(loadConfig({ STATIC_DIR: DIST, PORT: '0', HOST: '127.0.0.1' }));
+  // A copy of the build, so the static page can sit beside the app without touching dist/.
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'xd-bench-'));
+  cpSync(DIST, dir, { recursive: true });
+  const started = await startBenchServer(dir);
+  const server = started.server;
+  routed = started.routed;
+  const base = routed ? server.url : 'http://localhost:3000';
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -51,92 +181,76 @@ async function main() {
       '--no-first-run',
     ],
   });
-  const loads: Load[] = [];
+  const app: Visits = { first: [], repeat: [] };
+  const still: Visits = { first: [], repeat: [] };
+  let workerMissing = 0;
   try {
+    await writeStaticHome(browser, server, dir, base);
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
-      // The app calls the service at localhost:3000; send that to this run's service.
-      await context.route('http://localhost:3000/**', async (route) => {
-        const url = new URL(route.request().url());
-        const response = await route.fetch({ url: server.url + url.pathname + url.search });
-        await route.fulfill({ response });
-      });
-      await context.addInitScript(() => {
-        localStorage.setItem('CapacitorStorage.user_agreed_to_terms', 'true');
-        const watch = new MutationObserver(() => {
-          if (document.querySelector('nav[aria-label="学习工具"] button')) {
-            (window as unknown as { __homeAt: number }).__homeAt = performance.now();
-            watch.disconnect();
-          }
-        });
-        watch.observe(document, { childList: true, subtree: true });
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      await page.goto('http://localhost:3000/');
-      await page.waitForFunction(
-        () => (window as unknown as { __homeAt?: number }).__homeAt !== undefined,
-        null,
-        {
-          timeout: 30_000,
-        },
-      );
-      loads.push(
-        await page.evaluate(() => {
-          const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
-          const scripts = performance
-            .getEntriesByType('resource')
-            .map((entry) => entry as PerformanceResourceTiming)
-            .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= homeAt)
-            .map((entry) => ({ name: new URL(entry.name).pathname, encoded: entry.encodedBodySize }));
-          const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-          const main = resources.find((entry) => /\/assets\/index-.*\.js$/.test(entry.name));
-          const isad = resources.find((entry) => entry.name.endsWith('/lumen/isad'));
-          const paint = performance.getEntriesByName('first-contentful-paint')[0];
-          const steps: Record<string, number> = {
-            'script loaded': main?.responseEnd ?? NaN,
-            'splash painted': paint?.startTime ?? NaN,
-            'switch asked': isad?.startTime ?? NaN,
-            'switch answered': isad?.responseEnd ?? NaN,
-          };
-          return { homeAt, scripts, steps };
-        }),
-      );
-      await context.close();
+      // Static page and app take turns, so a slow moment of the machine hits both alike.
+      {
+        const context = await newPhoneContext(browser, server);
+        const page = await context.newPage();
+        still.first.push(await load(page, `${base}/${STATIC_PAGE}`));
+        still.repeat.push(await load(page, `${base}/${STATIC_PAGE}`));
+        await context.close();
+      }
+      {
+        const context = await newPhoneContext(browser, server);
+        const page = await context.newPage();
+        app.first.push(await load(page, `${base}/`));
+        if (!(await workerReady(page))) workerMissing++;
+        // Let the worker finish its precache and the page go idle before the second visit.
+        await page.waitForTimeout(1500);
+        app.repeat.push(await load(page, `${base}/`));
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
     await server.close();
+    rmSync(dir, { recursive: true, force: true });
   }
-
   const after = calibrationMs();
-  const times = loads.map((load) => load.homeAt);
-  const last = loads.at(-1)!;
-  const gzipBytes = last.scripts.reduce(
-    (sum, script) => sum + gzipSync(readFileSync(path.join(DIST, script.name)), { level: 9 }).length,
-    0,
-  );
-  console.log(`start-up to home grid, ${RUNS} loads, CPU throttling ${THROTTLE}x:`);
+
   console.log(
-    `  median ${median(times).toFixed(0)} ms  (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+    `start-up to home grid, ${RUNS} runs, CPU throttling ${THROTTLE}x, static page and app interleaved:`,
   );
-  console.log(`  all: ${times.map((t) => t.toFixed(0)).join(', ')}`);
-  for (const step of Object.keys(last.steps)) {
-    console.log(`  ${step}: median ${median(loads.map((load) => load.steps[step]!)).toFixed(0)} ms`);
+  console.log(
+    routed
+      ? '  (port 3000 was busy: the switch went through a route, which adds its own delay)'
+      : '  (the app, the static page and the switch all served on localhost:3000)',
+  );
+  for (const visit of ['first', 'repeat'] as const) {
+    const appTimes = app[visit].map((l) => l.homeAt);
+    const staticTimes = still[visit].map((l) => l.homeAt);
+    const ratio = median(appTimes) / median(staticTimes);
+    const label = visit === 'first' ? 'first visit' : 'repeat visit (service worker)';
+    console.log(`${label}:`);
+    console.log(
+      `  static page median ${median(staticTimes).toFixed(0)} ms  (all: ${staticTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  app         median ${median(appTimes).toFixed(0)} ms  (all: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.log(`  ratio app / static ${ratio.toFixed(2)}  (target ≤ ${visit === 'first' ? '2.5' : '1.8'})`);
+    const last = app[visit].at(-1)!;
+    for (const step of Object.keys(last.steps)) {
+      console.log(`  app ${step}: median ${median(app[visit].map((l) => l.steps[step]!)).toFixed(0)} ms`);
+    }
   }
+  if (workerMissing) console.log(`service worker not in control before ${workerMissing} repeat visit(s)`);
   console.log(
     `machine calibration loop: ${before.toFixed(0)} ms before, ${after.toFixed(0)} ms after (lower is faster)`,
   );
-  console.log(`JavaScript before home: ${last.scripts.length} files`);
-  for (const script of last.scripts)
-    console.log(`  ${script.name}  ${(script.encoded / 1024).toFixed(1)} KB uncompressed`);
+  const scripts = app.first.at(-1)!.scripts;
+  const gzipBytes = scripts.reduce(
+    (sum, script) => sum + gzipSync(readFileSync(path.join(DIST, script.name)), { level: 9 }).length,
+    0,
+  );
+  console.log(`JavaScript before home (first visit): ${scripts.length} files`);
+  for (const script of scripts)
+    console.log(`  ${script.name}  ${(script.encoded / 1024).toFixed(1)} KB as sent`);
   console.log(`  total gzip -9: ${(gzipBytes / 1024).toFixed(1)} KB`);
 }
 

@@ -234,6 +234,20 @@ describe('headers', () => {
     expect((await request(service.url, '/assets/ort.wasm')).headers['content-type']).toBe('application/wasm');
   });
 
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    // Shaped like a hashed name but not on the build's list.
+    ['/assets/logo-original.png', 'image/png', 'no-cache'],
+    ['/assets/index-AbC_12-9.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+  ])('serves %s as %s with Cache-Control %s, cross-origin isolated', async (target, type, caching) => {
+    const reply = await request(service.url, target);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toBe(caching);
+    expect(reply.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
   it('answers a matching If-None-Match with 304 and no body', async () => {
     const first = await request(service.url, '/assets/data/grammar_topics.json');
     const again = await request(service.url, '/assets/data/grammar_topics.json', {

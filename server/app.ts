@@ -19,6 +19,7 @@ import {
   etagMatches,
   etagOf,
   type FoundFile,
+  HashedNames,
   isCompressible,
   mimeType,
   toRelativePath,
@@ -105,6 +106,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   const staticHeaders = appHeaders(config.serviceOrigin);
   const compressed = new CompressedCache();
   const files = new FileLookup(config.staticDir);
+  const hashedNames = new HashedNames(config.staticDir);
   const isadBody = Buffer.from(config.isadBody, 'utf8');
   const isadHeaders: Headers = isBodiless(config.isadStatus)
     ? { ...ISAD_HEADERS }
@@ -172,7 +174,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
       headers = {
         ...staticHeaders,
         'Content-Type': mimeType(relative),
-        'Cache-Control': cacheControl(relative),
+        'Cache-Control': cacheControl(relative, hashedNames.recent() ?? new Set()),
         ETag: etagOf(file.stats),
         ...(isCompressibleFile(relative, file) ? { Vary: 'Accept-Encoding' } : {}),
         ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
@@ -204,6 +206,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
 
   /** A file looked up a moment ago is answered without waiting on the file system. */
   function sendStatic(req: Request, res: Response, relative: string): void | Promise<void> {
+    if (!hashedNames.recent()) return hashedNames.get().then(() => sendStatic(req, res, relative));
     const recent = files.recent(relative);
     if (recent) return sendFile(req, res, relative, recent);
     return files.find(relative).then((file) => (file ? sendFile(req, res, relative, file) : notFound(res)));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseEncoding } from './compression.ts';
-import { cacheControl, mimeType, toRelativePath } from './static_files.ts';
+import { cacheControl, mimeType, parseHashedNames, toRelativePath } from './static_files.ts';
 
 describe('toRelativePath', () => {
   it.each([
@@ -71,13 +71,53 @@ describe('file types and caching', () => {
   });
 
   it.each([
+    ['manifest.webmanifest', 'application/manifest+json'],
+    ['sw.js', 'text/javascript; charset=utf-8'],
+    ['icons/icon-192.png', 'image/png'],
+    ['icons/apple-touch-icon.png', 'image/png'],
+    ['ocr_files.json', 'application/json; charset=utf-8'],
+  ])('installable-app file %s is sent as %s', (file, type) => {
+    expect(mimeType(file)).toBe(type);
+  });
+
+  // What the build listed as carrying its content hash.
+  const built = parseHashedNames(
+    JSON.stringify([
+      'assets/index-AbC_12-9.js',
+      'assets/ort-wasm-simd-threaded-Dk3mP0aQ.wasm',
+      'assets/worker-Zfq02SjT.js',
+      'assets/crop_screen-BAmwy6ke.css',
+    ]),
+  );
+
+  it.each([
     ['assets/index-AbC_12-9.js', true],
     ['assets/ort-wasm-simd-threaded-Dk3mP0aQ.wasm', true],
+    ['assets/worker-Zfq02SjT.js', true],
+    ['assets/crop_screen-BAmwy6ke.css', true],
+    // A dash and eight letters are not a hash unless the build gave it.
+    ['assets/logo-original.png', false],
+    ['assets/splash-promoted.svg', false],
+    ['assets/index-AbC_12-8.js', false],
+    // Listed names outside assets/ or not shaped like Vite's output stay revalidated.
+    ['sw.js', false],
+    ['manifest.webmanifest', false],
+    ['icons/icon-192.png', false],
+    ['ocr_files.json', false],
     ['assets/data/grammar_topics.json', false],
     ['assets/ch_PP-OCRv4_det_infer.onnx', false],
     ['index.html', false],
     ['favicon.ico', false],
   ])('%s immutable: %s', (file, immutable) => {
-    expect(cacheControl(file).includes('immutable')).toBe(immutable);
+    expect(cacheControl(file, built)).toBe(immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  });
+
+  it.each([
+    ['missing list', ''],
+    ['not JSON', '{'],
+    ['an object', '{"assets/index-AbC_12-9.js":true}'],
+    ['a list of numbers', '[1,2]'],
+  ])('a %s marks nothing immutable', (_case, text) => {
+    expect(cacheControl('assets/index-AbC_12-9.js', parseHashedNames(text))).toBe('no-cache');
   });
 });

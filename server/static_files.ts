@@ -44,12 +44,71 @@ export function isCompressible(filePath: string): boolean {
   return COMPRESSIBLE.has(path.extname(filePath).toLowerCase());
 }
 
-// Vite names its output "<name>-<8 character hash>.<ext>" directly in assets/. Files copied from
-// public/ keep their names (assets/data/… among them) and can change between releases.
+// Vite names its output "<name>-<8 character hash>.<ext>" directly in assets/, and the build lists
+// every name it gave a content hash in this file. Only a name that both looks hashed and is on the
+// list is immutable: files copied from public/ keep their names (a dash and eight letters
+// included) and can change between releases.
+export const HASHED_FILES_NAME = 'hashed_files.json';
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
-export function cacheControl(relativePath: string): string {
-  return HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+export function cacheControl(relativePath: string, hashedNames: ReadonlySet<string>): string {
+  return HASHED_ASSET.test(relativePath) && hashedNames.has(relativePath)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+/** The names in the build's list; a list that is missing or malformed marks nothing immutable. */
+export function parseHashedNames(text: string): ReadonlySet<string> {
+  try {
+    const names: unknown = JSON.parse(text);
+    return new Set(Array.isArray(names) ? names.filter((name) => typeof name === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** The build's list of hashed names, read again whenever a new build replaces it. */
+export class HashedNames {
+  private key = '';
+  private names: Promise<ReadonlySet<string>> = Promise.resolve(new Set());
+  private known: { names: ReadonlySet<string>; checkedAt: number } | undefined;
+
+  constructor(
+    private readonly root: string,
+    private readonly ttlMs = 1000,
+  ) {}
+
+  /** The list if it was checked a moment ago, without waiting; else undefined. */
+  recent(): ReadonlySet<string> | undefined {
+    const known = this.known;
+    return known && performance.now() - known.checkedAt < this.ttlMs ? known.names : undefined;
+  }
+
+  async get(): Promise<ReadonlySet<string>> {
+    const checkedAt = performance.now();
+    const names = await this.load();
+    this.known = { names, checkedAt };
+    return names;
+  }
+
+  private async load(): Promise<ReadonlySet<string>> {
+    const file = path.join(this.root, HASHED_FILES_NAME);
+    let key: string;
+    try {
+      const stats = await fs.stat(file);
+      key = `${stats.size}:${stats.mtimeMs}`;
+    } catch {
+      key = 'none';
+    }
+    if (key !== this.key) {
+      this.key = key;
+      this.names =
+        key === 'none'
+          ? Promise.resolve(new Set())
+          : fs.readFile(file, 'utf8').then(parseHashedNames, () => new Set());
+    }
+    return this.names;
+  }
 }
 
 /**

@@ -40,6 +40,11 @@ export function makeFixture(): Fixture {
     'export const lines = [\n' + '  "星渡学舟 line of script",\n'.repeat(4000) + '];\n',
   );
   writeFileSync(path.join(appDir, 'assets', 'index-AbC_12-9.js'), bigScript);
+  writeFileSync(path.join(appDir, 'assets', 'logo-original.png'), Buffer.alloc(64, 1));
+  // The build's list of the names it hashed.
+  writeFileSync(path.join(appDir, 'hashed_files.json'), JSON.stringify(['assets/index-AbC_12-9.js']));
+  writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"星渡学舟"}');
   writeFileSync(
     path.join(appDir, 'assets', 'data', 'grammar_topics.json'),
     JSON.stringify({ topics: ['时态'] }),

@@ -1,3 +1,5 @@
+// First, so the switch request leaves before the rest of the app is evaluated.
+import './app/early_start';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { debugLog, errorText } from './core/debug_log';

@@ -30,6 +30,11 @@ class FakeWorker {
 }
 
 function recognizerWith(...workers: FakeWorker[]) {
+  return recognizerPreparedBy(() => Promise.resolve(), ...workers);
+}
+
+/** `prepare` stands for bringing the engine's files into the cache. */
+function recognizerPreparedBy(prepare: () => Promise<void>, ...workers: FakeWorker[]) {
   const made: FakeWorker[] = [];
   const factory = () => {
     const next = workers[made.length];
@@ -37,7 +42,7 @@ function recognizerWith(...workers: FakeWorker[]) {
     made.push(next);
     return next as unknown as Worker;
   };
-  return { recognizer: new WorkerTextRecognizer(factory, 5_000), made };
+  return { recognizer: new WorkerTextRecognizer(factory, 5_000, prepare), made };
 }
 
 afterEach(() => {
@@ -106,13 +111,35 @@ describe('WorkerTextRecognizer', () => {
     expect([a.text, b.text]).toEqual(['#1', '#2']);
   });
 
-  it('warms up without throwing, even when no worker can be made', () => {
+  it('warms up without throwing, even when no worker can be made', async () => {
     const { recognizer } = recognizerWith();
     expect(() => recognizer.warmUp()).not.toThrow();
     const worker = new FakeWorker();
     const ok = recognizerWith(worker).recognizer;
     ok.warmUp();
-    expect(worker.received).toEqual([{ type: 'warmUp' }]);
+    await vi.waitFor(() => expect(worker.received).toEqual([{ type: 'warmUp' }]));
+  });
+
+  it('starts the worker only once the engine files are cached, so they are not fetched twice', async () => {
+    let filesIn!: () => void;
+    const files = new Promise<void>((resolve) => (filesIn = resolve));
+    const worker = new FakeWorker();
+    const { recognizer, made } = recognizerPreparedBy(() => files, worker);
+    recognizer.warmUp();
+    await Promise.resolve();
+    expect(made).toHaveLength(0);
+    filesIn();
+    await vi.waitFor(() => expect(worker.received).toEqual([{ type: 'warmUp' }]));
+  });
+
+  it('a failed download fails the capture with its own message and starts no worker', async () => {
+    const { recognizer, made } = recognizerPreparedBy(
+      () => Promise.reject(new Error('HTTP 503')),
+      new FakeWorker(),
+    );
+    recognizer.warmUp();
+    await expect(recognizer.processImage(PICTURE)).rejects.toThrow('识别引擎下载失败（HTTP 503）');
+    expect(made).toHaveLength(0);
   });
 });
 

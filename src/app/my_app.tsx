@@ -9,6 +9,8 @@ import { onAppClosed } from '../platform/app_close';
 import { InterstitialLayer } from '../platform/house_ads/interstitial_layer';
 import { NavigationBarBackground } from '../platform/navigation_bar_background';
 import { SnackBarHost } from '../widgets/snack_bar';
+import { UpdateSnackBar } from '../widgets/update_snack_bar';
+import { startOfflineSupport } from './offline_support';
 import { prefetchScreens, routes } from './routes';
 
 export const APP_TITLE = '星渡学舟';
@@ -20,15 +22,22 @@ export function createAppNavigator(table: RouteTable = routes): Navigator {
   return new Navigator(table, INITIAL_ROUTE);
 }
 
-/** Once home is on screen and the page is idle, fetch the tools' code in the background. */
+/**
+ * Once home is on screen and the page is idle, fetch the tools' code in the background and set
+ * up offline use (home is only reached after consent).
+ */
 function prefetchOnceHomeIsUp(stack: Navigator): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const unsubscribe = stack.subscribe(() => {
     if (stack.top.name !== '/home' || timer !== undefined) return;
     unsubscribe();
+    const whenIdle = () => {
+      prefetchScreens();
+      startOfflineSupport();
+    };
     timer = setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(prefetchScreens, { timeout: 3000 });
-      else prefetchScreens();
+      if ('requestIdleCallback' in window) window.requestIdleCallback(whenIdle, { timeout: 3000 });
+      else whenIdle();
     }, 1000);
   });
   return () => {
@@ -61,6 +70,7 @@ export function MyApp({ navigator }: { navigator?: Navigator }) {
       <NavigationBarBackground />
       <InterstitialLayer navigator={stack} />
       <SnackBarHost />
+      <UpdateSnackBar />
     </ThemeProvider>
   );
 }

@@ -8,6 +8,7 @@ export const OCR_ERRORS = {
   tooLarge: '图片太大，无法识别',
   readFailed: '无法读取图片',
   engineFailed: '识别引擎加载失败',
+  downloadFailed: '识别引擎下载失败',
   timeout: '识别超时',
   stopped: '识别引擎已停止',
 } as const;

@@ -1,5 +1,6 @@
 // The app's side of the recognition worker. Loaded on the first capture only, so neither
 // this code nor the engine is part of the start-up bundle.
+import { engineFiles } from './engine_files';
 import { OCR_ERRORS, ocrError } from './errors';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -41,17 +42,29 @@ export class WorkerTextRecognizer {
   constructor(
     private readonly createWorker: WorkerFactory = defaultWorkerFactory,
     private readonly timeoutMs = RECOGNITION_TIMEOUT_MS,
+    /** Brings the engine's files into the cache first, so the worker never downloads them twice. */
+    private readonly prepareFiles: () => Promise<void> = () => engineFiles.ensure(),
   ) {}
 
   warmUp(): void {
-    try {
-      this.post({ type: 'warmUp' });
-    } catch {
-      // Warming up is only a head start; the capture itself reports any failure.
-    }
+    this.prepareFiles().then(
+      () => {
+        try {
+          this.post({ type: 'warmUp' });
+        } catch {
+          // Warming up is only a head start; the capture itself reports any failure.
+        }
+      },
+      () => undefined,
+    );
   }
 
   async processImage(path: string): Promise<RecognizedText> {
+    try {
+      await this.prepareFiles();
+    } catch (error) {
+      throw ocrError(OCR_ERRORS.downloadFailed, error);
+    }
     const image = await readPicture(path);
     const id = this.nextId++;
     return new Promise<RecognizedText>((resolve, reject) => {

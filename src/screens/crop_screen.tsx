@@ -1,15 +1,31 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import RotateRightRounded from '@mui/icons-material/RotateRightRounded';
-import { Box, CircularProgress, IconButton, ToggleButton, ToggleButtonGroup } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { palette } from '../core/theme';
 import { useBackHandler } from '../navigation/use_back_handler';
+import { engineFiles } from '../ocr/engine_files';
 import { cropPictures } from '../platform/crop_picture';
 import { createCropSurface } from '../platform/cropper_surface';
 import type { CropSettings } from '../platform/image_cropper';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
-import { CROP_TEXTS, CropScreenState, PRESET_LABELS, type CropOutcome } from './crop_screen_state';
+import {
+  CROP_TEXTS,
+  CropScreenState,
+  downloadProgressTexts,
+  PRESET_LABELS,
+  type CropOutcome,
+} from './crop_screen_state';
 
 export interface CropScreenProps {
   path: string;
@@ -19,7 +35,9 @@ export interface CropScreenProps {
 
 /** Full-screen page on which the student frames the part of the picture to read. */
 export function CropScreen({ path, settings, onDone }: CropScreenProps) {
-  const state = useScreenState(() => new CropScreenState({ path, settings, onDone, pictures: cropPictures }));
+  const state = useScreenState(
+    () => new CropScreenState({ path, settings, onDone, pictures: cropPictures, engine: engineFiles }),
+  );
   // The system back action leaves like the back button: the whole picture is read.
   useBackHandler(true, () => state.leave());
   const ready = state.phase === 'ready';
@@ -42,11 +60,12 @@ export function CropScreen({ path, settings, onDone }: CropScreenProps) {
       />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', bgcolor: '#000', overflow: 'hidden' }}>
         {state.picture && <CropArea key={state.picture.url} url={state.picture.url} state={state} />}
-        {!ready && (
+        {!ready && state.phase !== 'waiting' && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
             <CircularProgress aria-label={CROP_TEXTS.loading} sx={{ color: palette.lightTeal }} />
           </Box>
         )}
+        <DownloadPanel state={state} />
       </Box>
       <Box
         sx={{
@@ -83,6 +102,70 @@ export function CropScreen({ path, settings, onDone }: CropScreenProps) {
           <RotateRightRounded />
         </IconButton>
       </Box>
+    </Box>
+  );
+}
+
+/** The recogniser's download: percent and megabytes, or the failure with a way to try again. */
+function DownloadPanel({ state }: { state: CropScreenState }) {
+  const status = state.download;
+  const texts = downloadProgressTexts(status);
+  if (!texts) return null;
+  const failed = status.phase === 'failed';
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 12,
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: 'rgba(19, 78, 74, 0.92)',
+        color: palette.white,
+      }}
+    >
+      {failed ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Typography sx={{ flex: 1, fontSize: 14, color: 'inherit' }}>
+            {CROP_TEXTS.downloadFailed}
+          </Typography>
+          <Button
+            variant="contained"
+            size="small"
+            onClick={() => state.retryDownload()}
+            sx={{ flexShrink: 0, px: 2, py: 0.5, bgcolor: palette.white, color: palette.brandTeal }}
+          >
+            {CROP_TEXTS.retry}
+          </Button>
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 14, mb: 1 }}>
+            <span>
+              {CROP_TEXTS.downloading} {texts.percentText}
+            </span>
+            <span>{texts.sizeText}</span>
+          </Box>
+          <LinearProgress
+            variant="determinate"
+            value={texts.percent}
+            aria-label={CROP_TEXTS.downloading}
+            sx={{
+              height: 6,
+              borderRadius: 3,
+              bgcolor: 'rgba(255,255,255,0.25)',
+              '& .MuiLinearProgress-bar': { bgcolor: palette.lightTeal },
+            }}
+          />
+          {state.phase === 'waiting' && (
+            <Typography sx={{ mt: 1, fontSize: 12, color: 'rgba(255,255,255,0.8)' }}>
+              {CROP_TEXTS.waitForDownload}
+            </Typography>
+          )}
+        </>
+      )}
     </Box>
   );
 }

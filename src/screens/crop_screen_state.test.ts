@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CropPictureSource, PreparedPicture } from '../platform/crop_picture';
 import type { CropSurface } from '../platform/cropper_surface';
 import { CROP_SETTINGS } from '../services/ocr_service';
-import { CropScreenState, PRESET_LABELS, PRESET_RATIOS, type CropOutcome } from './crop_screen_state';
+import type { EngineFilesStatus, EngineFilesView } from '../ocr/engine_files';
+import {
+  CropScreenState,
+  downloadProgressTexts,
+  PRESET_LABELS,
+  PRESET_RATIOS,
+  type CropOutcome,
+} from './crop_screen_state';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -14,7 +21,22 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function setup() {
+/** The recogniser's download as the crop screen sees it. */
+class FakeEngine implements EngineFilesView {
+  status: EngineFilesStatus = { phase: 'idle' };
+  ensure = vi.fn(() => Promise.resolve());
+  private readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  move(status: EngineFilesStatus) {
+    this.status = status;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function setup(engine?: FakeEngine) {
   const picture: PreparedPicture = { url: 'blob:shown', width: 900, height: 420, release: vi.fn() };
   const prepared = deferred<PreparedPicture>();
   const exported = deferred<Blob>();
@@ -35,6 +57,7 @@ function setup() {
     settings: CROP_SETTINGS,
     onDone: (outcome) => outcomes.push(outcome),
     pictures,
+    engine,
   });
   state.attach(() => undefined);
   state.initState();
@@ -167,5 +190,70 @@ describe('crop screen outcome', () => {
     await vi.waitFor(() => expect(t.picture.release).toHaveBeenCalled());
     expect(t.state.picture).toBeUndefined();
     expect(t.outcomes).toEqual([undefined]);
+  });
+});
+
+describe('crop screen and the recogniser download', () => {
+  const downloading: EngineFilesStatus = {
+    phase: 'downloading',
+    loadedBytes: 4_718_592,
+    totalBytes: 19_503_513,
+  };
+
+  it('shows percent and megabytes while the files arrive', () => {
+    expect(downloadProgressTexts(downloading)).toEqual({
+      percent: 24,
+      percentText: '24%',
+      sizeText: '4.5 MB / 18.6 MB',
+    });
+    expect(downloadProgressTexts({ phase: 'ready' })).toBeUndefined();
+    expect(downloadProgressTexts({ phase: 'checking' })).toBeUndefined();
+  });
+
+  it('a crop confirmed during the download waits on the screen and goes on once the files are in', async () => {
+    const engine = new FakeEngine();
+    engine.move(downloading);
+    const t = setup(engine);
+    await t.open();
+    const confirming = t.state.confirm();
+    t.exported.resolve(new Blob(['jpeg']));
+    await confirming;
+    expect(t.state.phase).toBe('waiting');
+    expect(t.outcomes).toEqual([]);
+    expect(t.pictures.keep).not.toHaveBeenCalled();
+
+    engine.move({ ...downloading, loadedBytes: 9_000_000 });
+    expect(t.outcomes).toEqual([]);
+    engine.move({ phase: 'ready' });
+    expect(t.outcomes).toEqual(['blob:cropped']);
+  });
+
+  it('confirming after a failed download retries it; leaving while waiting keeps no cropped copy', async () => {
+    const engine = new FakeEngine();
+    engine.move({ phase: 'failed', loadedBytes: 10, totalBytes: 100, reason: 'Failed to fetch' });
+    const t = setup(engine);
+    await t.open();
+    const confirming = t.state.confirm();
+    t.exported.resolve(new Blob(['jpeg']));
+    await confirming;
+    expect(engine.ensure).toHaveBeenCalledTimes(1);
+    expect(t.state.phase).toBe('waiting');
+
+    t.state.leave();
+    expect(t.outcomes).toEqual([undefined]);
+    engine.move({ phase: 'ready' });
+    expect(t.outcomes).toEqual([undefined]);
+    expect(t.pictures.keep).not.toHaveBeenCalled();
+  });
+
+  it('with the files already cached a confirmed crop goes on at once', async () => {
+    const engine = new FakeEngine();
+    engine.move({ phase: 'ready' });
+    const t = setup(engine);
+    await t.open();
+    const confirming = t.state.confirm();
+    t.exported.resolve(new Blob(['jpeg']));
+    await confirming;
+    expect(t.outcomes).toEqual(['blob:cropped']);
   });
 });

@@ -1,5 +1,6 @@
 import { errorText } from '../core/debug_log';
 import { ScreenState } from '../core/screen_state';
+import type { EngineFilesStatus, EngineFilesView } from '../ocr/engine_files';
 import type { CropPictureSource, PreparedPicture } from '../platform/crop_picture';
 import type { CropSurface } from '../platform/cropper_surface';
 import type { AspectRatioPreset, CropSettings } from '../platform/image_cropper';
@@ -10,7 +11,28 @@ export const CROP_TEXTS = {
   presets: '裁剪比例',
   picture: '待识别的图片',
   loading: '正在打开图片',
+  downloading: '正在下载识别引擎',
+  downloadFailed: '识别引擎下载失败，请检查网络后重试',
+  retry: '重试',
+  waitForDownload: '下载完成后自动开始识别',
 } as const;
+
+const MB = 1024 * 1024;
+
+/** "42%" and "7.6 MB / 18.5 MB" for a download under way or stopped; undefined when none shows. */
+export function downloadProgressTexts(
+  status: EngineFilesStatus,
+): { percent: number; percentText: string; sizeText: string } | undefined {
+  if (status.phase !== 'downloading' && status.phase !== 'failed') return undefined;
+  const total = Math.max(status.totalBytes, 1);
+  const percent = Math.min(100, Math.floor((status.loadedBytes / total) * 100));
+  const mb = (bytes: number) => (bytes / MB).toFixed(1);
+  return {
+    percent,
+    percentText: `${percent}%`,
+    sizeText: `${mb(status.loadedBytes)} MB / ${mb(status.totalBytes)} MB`,
+  };
+}
 
 /** What the student reads on each preset; the ids stay those of the settings. */
 export const PRESET_LABELS: Record<AspectRatioPreset, string> = {
@@ -39,9 +61,12 @@ export interface CropScreenDeps {
   /** Called exactly once. */
   onDone(outcome: CropOutcome): void;
   pictures: CropPictureSource;
+  /** The recogniser's files: their download shows here, and a confirmed crop waits for it. */
+  engine?: EngineFilesView;
 }
 
-export type CropPhase = 'opening' | 'ready' | 'saving';
+/** `waiting`: cropped, held until the recogniser's files are in. */
+export type CropPhase = 'opening' | 'ready' | 'saving' | 'waiting';
 
 export class CropScreenState extends ScreenState {
   phase: CropPhase = 'opening';
@@ -49,6 +74,8 @@ export class CropScreenState extends ScreenState {
   preset: AspectRatioPreset;
   private surface: CropSurface | undefined;
   private finished = false;
+  private heldCrop: Blob | undefined;
+  private unsubscribeEngine: (() => void) | undefined;
 
   constructor(private readonly deps: CropScreenDeps) {
     super();
@@ -59,11 +86,19 @@ export class CropScreenState extends ScreenState {
     return this.deps.settings.presets;
   }
 
+  /** Where the recogniser's download stands; idle when there is none to show. */
+  get download(): EngineFilesStatus {
+    return this.deps.engine?.status ?? { phase: 'idle' };
+  }
+
   override initState(): void {
+    this.unsubscribeEngine = this.deps.engine?.subscribe(() => this.engineChanged());
     void this.open();
   }
 
   override dispose(): void {
+    this.unsubscribeEngine?.();
+    this.unsubscribeEngine = undefined;
     // Closed any other way (the page removed under it): the same as leaving.
     this.finish(undefined);
     this.surface = undefined;
@@ -121,14 +156,50 @@ export class CropScreenState extends ScreenState {
     this.setState(() => {
       this.phase = 'saving';
     });
+    let blob: Blob;
+    try {
+      blob = await surface.exportJpeg(this.deps.settings.compressQuality / 100, this.deps.pictures.maxSide);
+    } catch (error) {
+      this.finish(asError(error));
+      return;
+    }
+    // Left meanwhile: the student's leaving stands.
+    if (this.finished) return;
+    if (this.engineBusy()) {
+      // Handing the crop on now would leave the student on a bare busy view for the rest of
+      // the download; the progress stays in sight here instead.
+      this.heldCrop = blob;
+      this.setState(() => {
+        this.phase = 'waiting';
+      });
+      if (this.download.phase === 'failed') this.retryDownload();
+      return;
+    }
+    this.finishWith(blob);
+  }
+
+  /** "重试" after a failed download: it goes on from the files already cached. */
+  retryDownload(): void {
+    this.deps.engine?.ensure().catch(() => undefined);
+  }
+
+  private engineBusy(): boolean {
+    const phase = this.download.phase;
+    return phase === 'checking' || phase === 'downloading' || phase === 'failed';
+  }
+
+  private engineChanged(): void {
+    if (!this.mounted || this.finished) return;
+    if (this.phase === 'waiting' && this.heldCrop && !this.engineBusy()) {
+      this.finishWith(this.heldCrop);
+      return;
+    }
+    this.setState();
+  }
+
+  private finishWith(blob: Blob): void {
     let outcome: CropOutcome;
     try {
-      const blob = await surface.exportJpeg(
-        this.deps.settings.compressQuality / 100,
-        this.deps.pictures.maxSide,
-      );
-      // Left meanwhile: the student's leaving stands.
-      if (this.finished) return;
       outcome = this.deps.pictures.keep(blob);
     } catch (error) {
       outcome = asError(error);
@@ -144,6 +215,7 @@ export class CropScreenState extends ScreenState {
   private finish(outcome: CropOutcome): void {
     if (this.finished) return;
     this.finished = true;
+    this.heldCrop = undefined;
     this.deps.onDone(outcome);
   }
 }

@@ -1,7 +1,8 @@
 import { createElement, type ReactElement } from 'react';
 import { debugLog, errorText } from '../core/debug_log';
-import { serviceBaseUrl, settings } from '../core/settings';
+import { settings } from '../core/settings';
 import type { AdNetworkBridge, AdRegistrationSettings } from '../platform/ad_network';
+import { SWITCH_URL, withEarlySwitchReply } from '../platform/early_switch';
 import { defaultHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { houseAdNetwork } from '../platform/house_ads/house_ad_network';
@@ -332,11 +333,11 @@ export class AdService {
 function defaultAdServiceDeps(): AdServiceDeps {
   return {
     preferences: defaultPreferences(),
-    http: defaultHttpClient(),
+    http: withEarlySwitchReply(defaultHttpClient()),
     bridge: withAdNetworkDouble(houseAdNetwork),
     appId: settings.adAppId,
     splashSlotId: settings.splashSlotId,
     interstitialSlotId: settings.interstitialSlotId,
-    isadUrl: `${serviceBaseUrl()}/lumen/isad`,
+    isadUrl: SWITCH_URL,
   };
 }

@@ -1,0 +1,119 @@
+// Build steps of the web app beyond what Vite does itself: the list of the recogniser's files
+// (downloaded on the first capture, with progress), the list of names that carry a content hash
+// (the only files the service may mark immutable), and the page's Content-Security-Policy.
+import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** Written next to index.html; read by the app's downloader and precached by the service worker. */
+export const ENGINE_FILES_NAME = 'ocr_files.json';
+/** Written next to index.html; read by the service to decide which files are immutable. */
+export const HASHED_FILES_NAME = 'hashed_files.json';
+
+export interface EngineFileEntry {
+  /** Path from the site root, e.g. "/assets/worker-Ab12Cd34.js". */
+  url: string;
+  /** Size of the file as stored. */
+  bytes: number;
+  /** About what the download costs when the service compresses it. */
+  transferBytes: number;
+}
+
+export interface EngineFileList {
+  files: EngineFileEntry[];
+}
+
+// The recogniser's files by the names the build gives them: the worker, onnxruntime's glue
+// and WASM, the two models and the character list. They stay out of the precache (31 MB).
+const ENGINE_FILE =
+  /^assets\/(worker|ort[.-][^/]*|ch_PP-OCRv4_(det|rec)_infer|ppocr_keys_v1)-[A-Za-z0-9_-]{8}\.[a-z]+$/;
+
+export function isEngineFile(fileName: string): boolean {
+  return ENGINE_FILE.test(fileName);
+}
+
+/** Glob patterns of the same files, for the precache's ignore list. */
+export const ENGINE_FILE_GLOBS = [
+  'assets/worker-*.js',
+  'assets/ort.*',
+  'assets/ort-*',
+  'assets/ch_PP-OCRv4_*',
+  'assets/ppocr_keys_v1-*',
+];
+
+// What Rolldown writes for "[name]-[hash]": eight characters of its hash alphabet.
+const HASH_SUFFIX = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+type Source = string | Uint8Array;
+
+function bytesOf(source: Source): Uint8Array {
+  return typeof source === 'string' ? new TextEncoder().encode(source) : source;
+}
+
+function transferSize(fileName: string, bytes: Uint8Array): number {
+  // Pictures, models and the like barely compress; measuring them would only cost build time.
+  if (!/\.(js|wasm|txt)$/.test(fileName)) return bytes.length;
+  return Math.min(bytes.length, gzipSync(bytes, { level: 6 }).length);
+}
+
+/** Directives a page cannot set through a <meta> tag; the service still sends them as a header. */
+const HEADER_ONLY_DIRECTIVES = new Set(['frame-ancestors', 'report-uri', 'report-to', 'sandbox']);
+
+export function metaContentSecurityPolicy(headerPolicy: string): string {
+  return headerPolicy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter((directive) => directive !== '' && !HEADER_ONLY_DIRECTIVES.has(directive.split(/\s+/)[0]!))
+    .join('; ');
+}
+
+/** index.html holds this tag; the build fills it in, the dev server (inline HMR scripts) drops it. */
+export const CSP_META_PLACEHOLDER = '<meta http-equiv="Content-Security-Policy" content="%APP_CSP%" />';
+
+export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plugin {
+  let building = false;
+  return {
+    name: 'xingdu-app-build',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(CSP_META_PLACEHOLDER))
+          throw new Error('index.html lacks the CSP meta placeholder');
+        const policy = metaContentSecurityPolicy(options.contentSecurityPolicy);
+        if (/["<>&]/.test(policy)) throw new Error(`policy not fit for an attribute: ${policy}`);
+        return html.replace(
+          CSP_META_PLACEHOLDER,
+          building ? `<meta http-equiv="Content-Security-Policy" content="${policy}" />` : '',
+        );
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (!building) return;
+        const hashed: string[] = [];
+        const engine: EngineFileEntry[] = [];
+        for (const item of Object.values(bundle)) {
+          const name = item.fileName;
+          if (HASH_SUFFIX.test(name)) hashed.push(name);
+          if (!isEngineFile(name)) continue;
+          const bytes = bytesOf(item.type === 'chunk' ? item.code : item.source);
+          engine.push({ url: `/${name}`, bytes: bytes.length, transferBytes: transferSize(name, bytes) });
+        }
+        engine.sort((a, b) => a.url.localeCompare(b.url));
+        this.emitFile({
+          type: 'asset',
+          fileName: ENGINE_FILES_NAME,
+          source: `${JSON.stringify({ files: engine } satisfies EngineFileList, null, 1)}\n`,
+        });
+        this.emitFile({
+          type: 'asset',
+          fileName: HASHED_FILES_NAME,
+          source: `${JSON.stringify(hashed.sort(), null, 1)}\n`,
+        });
+      },
+    },
+  };
+}

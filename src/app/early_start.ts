@@ -1,0 +1,3 @@
+import { startEarlySwitchRequest } from '../platform/early_switch';
+
+startEarlySwitchRequest();

@@ -1,0 +1,55 @@
+// The page the build writes: its Content-Security-Policy tag, filled in from the service's policy.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { IndexHtmlTransformHook } from 'vite';
+import { appBuildPlugin, isEngineFile, metaContentSecurityPolicy } from '../build/app_build_plugin';
+import { appContentSecurityPolicy } from '../server/headers';
+
+const INDEX_HTML = readFileSync(path.resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
+
+function transformedPage(command: 'build' | 'serve'): string {
+  const plugin = appBuildPlugin({ contentSecurityPolicy: appContentSecurityPolicy('http://localhost:3000') });
+  (plugin.configResolved as (config: { command: string }) => void)({ command });
+  const hook = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
+  return hook.handler.call(undefined as never, INDEX_HTML, {} as never) as string;
+}
+
+describe('the built page’s Content-Security-Policy', () => {
+  it('is the service’s policy, minus what only a header may say, before any script', () => {
+    const html = transformedPage('build');
+    const content = /<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>/.exec(html)?.[1];
+    expect(content).toBe(metaContentSecurityPolicy(appContentSecurityPolicy('http://localhost:3000')));
+    expect(content).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(content).toContain('worker-src');
+    expect(content).toContain('frame-src http://localhost:3000');
+    expect(content).not.toContain('frame-ancestors');
+    expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
+  });
+
+  it('is left out on the development server, whose module preamble is an inline script', () => {
+    expect(transformedPage('serve')).not.toContain('Content-Security-Policy');
+  });
+
+  it.each([
+    ["default-src 'self'; frame-ancestors 'none'", "default-src 'self'"],
+    ["frame-ancestors 'none'; sandbox; report-uri /r; img-src data:", 'img-src data:'],
+  ])('%s in a tag reads %s', (header, meta) => {
+    expect(metaContentSecurityPolicy(header)).toBe(meta);
+  });
+});
+
+describe('the recogniser’s files, kept out of the precache', () => {
+  it.each([
+    ['assets/worker-Zfq02SjT.js', true],
+    ['assets/ort.wasm.bundle.min-0Gm4VJiZ.js', true],
+    ['assets/ort-wasm-simd-threaded-qh98TCA_.wasm', true],
+    ['assets/ch_PP-OCRv4_rec_infer-C4BigsKC.onnx', true],
+    ['assets/ppocr_keys_v1-vA51VXJE.txt', true],
+    ['assets/worker_client-CCovmSx_.js', false],
+    ['assets/index-89xCIrYw.js', false],
+    ['assets/crop_screen-BdeT0d0W.js', false],
+  ])('%s: %s', (name, expected) => {
+    expect(isEngineFile(name)).toBe(expected);
+  });
+});
