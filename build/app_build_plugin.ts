@@ -23,9 +23,9 @@ export interface EngineFileList {
 }
 
 // The recogniser's files by the names the build gives them: the worker, onnxruntime's glue
-// and WASM, the two models and the character list. They stay out of the precache (31 MB).
+// and WASM, every model (any .onnx file) and the character list. They stay out of the precache.
 const ENGINE_FILE =
-  /^assets\/(worker|ort[.-][^/]*|ch_PP-OCRv4_(det|rec)_infer|ppocr_keys_v1)-[A-Za-z0-9_-]{8}\.[a-z]+$/;
+  /^assets\/(?:(?:worker|ort[.-][^/]*|ppocr_keys_v1)-[A-Za-z0-9_-]{8}\.[a-z]+|[^/]+-[A-Za-z0-9_-]{8}\.onnx)$/;
 
 export function isEngineFile(fileName: string): boolean {
   return ENGINE_FILE.test(fileName);
@@ -36,7 +36,7 @@ export const ENGINE_FILE_GLOBS = [
   'assets/worker-*.js',
   'assets/ort.*',
   'assets/ort-*',
-  'assets/ch_PP-OCRv4_*',
+  'assets/*.onnx',
   'assets/ppocr_keys_v1-*',
 ];
 

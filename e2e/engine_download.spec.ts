@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const REC_MODEL = /\/assets\/ch_PP-OCRv4_rec_infer-[\w-]+\.onnx$/;
+const REC_MODEL = /\/assets\/ch_PP-OCRv4_rec_\w+-[\w-]+\.onnx$/;
 const DET_MODEL = /\/assets\/ch_PP-OCRv4_det_infer-[\w-]+\.onnx$/;
 
 let server: RunningServer;
