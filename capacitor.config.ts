@@ -16,7 +16,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    // The ad switch goes through the native HTTP stack (called directly, fetch stays the WebView's).
+    // Left off: enabled, the native bridge would send the page's fetch through the native HTTP
+    // plugin, which decodes JSON replies itself (the ad switch must be read from its own bytes).
     CapacitorHttp: { enabled: false },
     // Both bars with dark icons from the first native frame; the web layer sets the same at start.
     SystemBars: { style: 'LIGHT', insetsHandling: 'css' },

@@ -1,7 +1,38 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/app.ts';
+import { loadConfig } from '../server/config.ts';
+import { mimeType } from '../server/static_files.ts';
 import { expect, openHome, test } from './fixtures';
+
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+/**
+ * Serves the built app at `origin` as Capacitor's local server does in the Android WebView: the
+ * files of dist/, index.html for a path without an extension, and no headers but Cache-Control.
+ * The maker's service stays at http://localhost:3000, so the switch request crosses origins.
+ */
+async function serveAppAt(context: BrowserContext, origin: string): Promise<void> {
+  // A page fulfilled here has no address, so Chromium counts it as public and would refuse its
+  // requests to this machine's service (Local Network Access) before CORS is even looked at.
+  await context.grantPermissions(['local-network-access'], { origin });
+  await context.route(
+    (url) => url.origin === origin,
+    async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = path.extname(pathname) === '' ? 'index.html' : pathname.slice(1);
+      try {
+        const body = readFileSync(path.join(DIST, file));
+        await route.fulfill({ body, contentType: mimeType(file), headers: { 'Cache-Control': 'no-cache' } });
+      } catch {
+        await route.fulfill({ status: 404 });
+      }
+    },
+  );
+}
 
 const HOME_CARDS = ['作文搜索', '拍照搜题', '多语言翻译', '单词翻译', '语法学习', '手动搜题'];
 const CARD_TITLES: Record<string, string> = {
@@ -128,6 +159,55 @@ test.describe('splash ad switch', () => {
     expect(app.logs.filter((l) => l.startsWith('[SplashScreen] _navigateToHome called'))).toEqual([
       '[SplashScreen] _navigateToHome called, mounted: true',
     ]);
+  });
+
+  test.describe('read from a page on another origin', () => {
+    let service: RunningServer;
+    let isadOrigins: Array<string | undefined>;
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.user_agreed_to_terms', 'true'));
+      service = await startServer(
+        loadConfig({ STATIC_DIR: DIST, PORT: '0', HOST: '127.0.0.1', LUMEN_SPLASH_AD: '1' }),
+      );
+      isadOrigins = [];
+      // Fulfilled replies get CORS headers added by Playwright; a continued request is answered by
+      // the service itself, so the browser checks the service's own headers.
+      await page.route('http://localhost:3000/**', async (route) => {
+        const url = new URL(route.request().url());
+        if (url.pathname === '/lumen/isad')
+          isadOrigins.push((await route.request().headerValue('origin')) ?? undefined);
+        await route.continue({ url: service.url + url.pathname + url.search });
+      });
+    });
+    test.afterEach(async () => {
+      await service.close();
+    });
+
+    test('the Android app page (http://localhost) reads the switch and shows the ad', async ({
+      app,
+      page,
+      context,
+    }) => {
+      await serveAppAt(context, 'http://localhost');
+      await page.goto('http://localhost/');
+      await expect(page.getByRole('button', { name: /跳过/ })).toBeVisible();
+      expect(isadOrigins).toEqual(['http://localhost']);
+      expect(app.logs).toContain('checkShouldShowAd: http status = 200');
+      expect(app.logs).toContain('checkShouldShowAd: response = {"issplashad":"1"}');
+      expect(app.logs).toContain('shouldShowAd=true');
+    });
+
+    test('a page of another site cannot read it: no ad, home at once', async ({ app, page, context }) => {
+      await serveAppAt(context, 'http://127.0.0.1:8080');
+      await page.goto('http://127.0.0.1:8080/');
+      await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+      expect(isadOrigins).toEqual(['http://127.0.0.1:8080']);
+      expect(app.logs.filter((line) => line.startsWith('checkShouldShowAd'))).toEqual([
+        'checkShouldShowAd error: Failed to fetch',
+      ]);
+      expect(app.logs.join('\n')).toContain("No 'Access-Control-Allow-Origin' header");
+      await expect(page.getByRole('button', { name: /跳过/ })).toHaveCount(0);
+    });
   });
 
   test('a switch that answers after 5 s still reaches home at about 3 s and shows no ad', async ({

@@ -137,7 +137,59 @@ describe('ad switch replies', () => {
     expect(reply.body.toString('utf8')).toBe(body);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(reply.headers['cache-control']).toBe('no-store');
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers.vary).toBe('Origin');
+  });
+
+  describe('cross-origin reads of the switch', () => {
+    it.each([
+      ['the Android app page', 'http://localhost', 'http://localhost'],
+      ['a dev server on this machine', 'http://localhost:5173', 'http://localhost:5173'],
+      ['the Android page under the https scheme', 'https://localhost', 'https://localhost'],
+      ['the iOS scheme', 'capacitor://localhost', 'capacitor://localhost'],
+      ['another site', 'http://example.com', undefined],
+      ['a look-alike host', 'http://localhost.example.com', undefined],
+      ['a look-alike port', 'http://localhost:5173.example.com', undefined],
+      ['https on another port', 'https://localhost:8443', undefined],
+      ['an opaque origin', 'null', undefined],
+      ['no Origin (same origin)', undefined, undefined],
+    ])('%s: %s', async (_name, origin, allowed) => {
+      const headers = origin === undefined ? {} : { Origin: origin };
+      for (const method of ['GET', 'HEAD']) {
+        const reply = await request(service.url, '/lumen/isad', { method, headers });
+        expect(reply.status).toBe(200);
+        expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+        expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
+        expect(reply.headers.vary).toBe('Origin');
+      }
+    });
+
+    it('an error status is readable by the app page too, so it sees the status', async () => {
+      const running = await switchWith({ LUMEN_ISAD_STATUS: '503' });
+      const reply = await request(running.url, '/lumen/isad', { headers: { Origin: 'http://localhost' } });
+      expect(reply.status).toBe(503);
+      expect(reply.headers['access-control-allow-origin']).toBe('http://localhost');
+    });
+
+    it.each([
+      '/',
+      '/index.html',
+      '/lumen/policy',
+      '/assets/index-AbC_12-9.js',
+      '/missing.js',
+      '/lumen/isad/',
+    ])('%s carries no CORS header', async (target) => {
+      const reply = await request(service.url, target, { headers: { Origin: 'http://localhost' } });
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    });
+
+    it('has no preflight reply: OPTIONS stays refused', async () => {
+      const reply = await request(service.url, '/lumen/isad', {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost', 'Access-Control-Request-Method': 'GET' },
+      });
+      expect(reply.status).toBe(405);
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    });
   });
 
   it('answers HEAD with the headers and no body', async () => {

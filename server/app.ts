@@ -11,7 +11,14 @@ import {
 } from './compression.ts';
 import type { ServerConfig } from './config.ts';
 import { FileLookup } from './file_lookup.ts';
-import { appHeaders, ERROR_HEADERS, type HeaderSet, ISAD_HEADERS, POLICY_HEADERS } from './headers.ts';
+import {
+  appHeaders,
+  ERROR_HEADERS,
+  type HeaderSet,
+  ISAD_HEADERS,
+  isadCorsHeaders,
+  POLICY_HEADERS,
+} from './headers.ts';
 import { applyLimits, DEFAULT_LIMITS, serverOptions, type ServerLimits } from './limits.ts';
 import { POLICY_HTML } from './policy_page.ts';
 import {
@@ -127,7 +134,11 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   function replyIsad(req: Request, res: Response): void {
     // The client may have given up while the reply was held back.
     if (res.destroyed || res.writableEnded) return;
-    res.writeHead(config.isadStatus, isadHeaders);
+    const origin = req.headers.origin;
+    res.writeHead(
+      config.isadStatus,
+      origin === undefined ? isadHeaders : { ...isadHeaders, ...isadCorsHeaders(origin) },
+    );
     res.end(isadHasBody && req.method !== 'HEAD' ? isadBody : undefined);
   }
 

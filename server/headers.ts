@@ -30,13 +30,27 @@ export function appContentSecurityPolicy(serviceOrigin: string): string {
   ]);
 }
 
-/** Pages that may frame the privacy policy: the browser build (here or on a dev server) and the Android app. */
-export const POLICY_FRAME_ANCESTORS = [
-  "'self'",
-  'http://localhost:*',
-  'capacitor://localhost',
-  'https://localhost',
-];
+/**
+ * Origins of the app's own pages when this service does not serve them, as CSP sources: the Android
+ * app (http://localhost, or https://localhost under Capacitor's default scheme), the iOS scheme and a
+ * dev server on this machine. A port of "*" stands for any port, or none.
+ */
+export const APP_PAGE_SOURCES = ['http://localhost:*', 'capacitor://localhost', 'https://localhost'] as const;
+
+/** Pages that may frame the privacy policy: the browser build served here, and the app's other pages. */
+export const POLICY_FRAME_ANCESTORS = ["'self'", ...APP_PAGE_SOURCES];
+
+/** Whether a request's `Origin` header names one of the app's pages (`APP_PAGE_SOURCES`). */
+export function isAppPageOrigin(origin: string | undefined): origin is string {
+  if (origin === undefined) return false;
+  return APP_PAGE_SOURCES.some((source) => {
+    if (!source.endsWith(':*')) return origin === source;
+    const base = source.slice(0, -2);
+    return (
+      origin === base || (origin.startsWith(`${base}:`) && /^\d{1,5}$/.test(origin.slice(base.length + 1)))
+    );
+  });
+}
 
 export function policyContentSecurityPolicy(): string {
   return policy([
@@ -85,15 +99,27 @@ export const POLICY_HEADERS: HeaderSet = {
   'Cache-Control': 'no-cache',
 };
 
-/** The ad switch is read by the app from other origins too (the Android app runs on its own origin). */
+/**
+ * The ad switch. The app reads it from its other pages too (the Android app's page is
+ * http://localhost): the reply then names that page's origin in Access-Control-Allow-Origin (see
+ * `isadCorsHeaders`), and says it varies by Origin whoever asks.
+ */
 export const ISAD_HEADERS: HeaderSet = {
   ...BASE,
   'Content-Type': 'application/json; charset=utf-8',
   'Content-Security-Policy': NOTHING_ALLOWED_CSP,
   'Cache-Control': 'no-store',
-  'Access-Control-Allow-Origin': '*',
   'Cross-Origin-Resource-Policy': 'cross-origin',
+  Vary: 'Origin',
 };
+
+/**
+ * What lets an app page on another origin read the switch: its own origin echoed, nothing for any
+ * other origin. A plain GET without extra headers needs no preflight, so there is no OPTIONS reply.
+ */
+export function isadCorsHeaders(origin: string | undefined): HeaderSet {
+  return isAppPageOrigin(origin) ? { 'Access-Control-Allow-Origin': origin } : {};
+}
 
 export const ERROR_HEADERS: HeaderSet = {
   ...BASE,

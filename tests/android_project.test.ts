@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
-import { settings } from '../src/core/settings';
-import { POLICY_FRAME_ANCESTORS } from '../server/headers';
+import { serviceBaseUrl, settings } from '../src/core/settings';
+import { isAppPageOrigin, POLICY_FRAME_ANCESTORS } from '../server/headers';
 
 const root = path.resolve(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
@@ -100,6 +100,32 @@ describe('the Android project', () => {
           (source) => source === androidOrigin || source === `${androidOrigin}:*`,
         );
         expect(allowed, androidOrigin).toBe(true);
+      },
+    ],
+    [
+      'the maker service lets the Android app page read the ad switch (CORS)',
+      () => {
+        expect(isAppPageOrigin(androidOrigin), androidOrigin).toBe(true);
+      },
+    ],
+    [
+      // Enabled, Capacitor's native bridge replaces window.fetch with its native HTTP plugin, which
+      // decodes JSON replies itself (native-bridge.js, CapacitorHttpAndroidInterface.isEnabled();
+      // CapacitorHttp.isEnabled reads plugins.CapacitorHttp.enabled, default false).
+      "the WebView's own fetch is left alone: CapacitorHttp is not enabled",
+      () => {
+        expect(config.plugins?.CapacitorHttp?.enabled ?? false).toBe(false);
+      },
+    ],
+    [
+      // WebViewLocalServer answers from the app's files every request whose scheme and authority
+      // (host with port) match the app's own (hostname, server.url) or an allowNavigation entry.
+      "the switch request goes to the network, not to the app's local server",
+      () => {
+        expect(config.server?.url).toBeUndefined();
+        expect(config.server?.allowNavigation).toBeUndefined();
+        const appAuthority = config.server?.hostname ?? 'localhost';
+        expect(new URL(serviceBaseUrl()).host).not.toBe(appAuthority);
       },
     ],
     [

@@ -1,11 +1,12 @@
+import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
-import { fakeCapacitorGet } from '../testing/capacitor_http_fake';
 import { captureLog, FakeBridge, FakeHttp, fakeFetch, jsonResponse } from '../testing/fakes';
 import {
   BodyTooLargeError,
+  defaultHttpClient,
+  fetchHttpClient,
   makeFetchHttpClient,
-  makeNativeHttpClient,
   type HttpClient,
   type HttpResponse,
 } from '../platform/http';
@@ -49,28 +50,20 @@ describe('consent flag', () => {
   });
 });
 
-/** The same reply as the browser's fetch and as Capacitor's Android plugin deliver it. */
-const CLIENT_PATHS: Array<[string, (reply: HttpResponse) => HttpClient]> = [
-  [
-    'web',
-    (reply) =>
-      makeFetchHttpClient(async () =>
-        fakeFetch({ status: reply.status, headers: reply.headers, body: reply.body }).fetch(''),
-      ),
-  ],
-  ['native', (reply) => makeNativeHttpClient(fakeCapacitorGet(async () => reply).get)],
-];
+/** The reply as the fetch of the browser and of the Android WebView delivers it. */
+function fetchClientFor(reply: HttpResponse): HttpClient {
+  return makeFetchHttpClient(async () =>
+    fakeFetch({ status: reply.status, headers: reply.headers, body: reply.body }).fetch(''),
+  );
+}
 
-/**
- * Where the Android plugin's answer differs: it decodes every reply typed application/json itself
- * and hands over the decoded value, so the way a number was written is gone.
- */
-const NATIVE_DECODED_ANSWERS: Readonly<Record<string, boolean>> = {
-  'number 1.0': true,
-  'number 1e0': true,
-};
+it('the Android app reads the switch through the same fetch client as the browser', () => {
+  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+  expect(defaultHttpClient()).toBe(fetchHttpClient);
+  vi.restoreAllMocks();
+});
 
-describe.each(CLIENT_PATHS)('checkShouldShowAd reading rules, %s client', (path, clientFor) => {
+describe('checkShouldShowAd reading rules', () => {
   const latin1 = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
   it.each<[string, HttpResponse, boolean, string?]>([
     ['string "1"', jsonResponse('{"issplashad":"1"}'), true],
@@ -119,9 +112,8 @@ describe.each(CLIENT_PATHS)('checkShouldShowAd reading rules, %s client', (path,
       { status: 200, headers: {}, body: new TextEncoder().encode('{"issplashad":1}') },
       true,
     ],
-  ])('%s', async (name, response, specified, logLine) => {
-    const expected = path === 'native' ? (NATIVE_DECODED_ANSWERS[name] ?? specified) : specified;
-    const { service } = makeService(undefined, clientFor(response));
+  ])('%s', async (_name, response, expected, logLine) => {
+    const { service } = makeService(undefined, fetchClientFor(response));
     expect(await service.checkShouldShowAd()).toBe(expected);
     expect(service.lastSwitchAnswer).toBe(expected);
     expect(log.lines[0]).toBe('AdService: checkShouldShowAd called');
@@ -157,11 +149,6 @@ describe('checkShouldShowAd', () => {
 });
 
 describe('switch request limits', () => {
-  /** A native reply the plugin hands over as Base64 of its bytes. */
-  const nativeRawClient = (body: Uint8Array) =>
-    makeNativeHttpClient(
-      fakeCapacitorGet(async () => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, body })).get,
-    );
   const big = (bytes: number) => new TextEncoder().encode(`{"issplashad":"1","pad":"${'x'.repeat(bytes)}"}`);
 
   it('logs at most the first 200 characters of a long reply, with its length', async () => {
@@ -176,14 +163,14 @@ describe('switch request limits', () => {
 
   it.each([
     [
-      'web, streamed without a length',
+      'streamed without a length',
       (body: Uint8Array) =>
         makeFetchHttpClient(
           fakeFetch({ body: { chunks: [body.slice(0, 3000), body.slice(3000)], delayMs: 1 } }).fetch,
         ),
     ],
     [
-      'web, with a Content-Length',
+      'with a Content-Length',
       (body: Uint8Array) =>
         makeFetchHttpClient(
           fakeFetch({
@@ -192,12 +179,6 @@ describe('switch request limits', () => {
           }).fetch,
         ),
     ],
-    [
-      'native, decoded JSON',
-      (body: Uint8Array) =>
-        makeNativeHttpClient(fakeCapacitorGet(async () => jsonResponse(new TextDecoder().decode(body))).get),
-    ],
-    ['native, raw bytes', nativeRawClient],
   ])('a reply over 4096 bytes is a failed request (%s)', async (_name, clientFor) => {
     const { service } = makeService(undefined, clientFor(big(5000)));
     expect(await service.checkShouldShowAd()).toBe(false);
@@ -208,12 +189,13 @@ describe('switch request limits', () => {
   });
 
   it.each([
-    ['web', (body: Uint8Array) => makeFetchHttpClient(fakeFetch({ body }).fetch)],
-    ['native, raw bytes', nativeRawClient],
-  ])('a reply of exactly 4096 bytes is still read (%s)', async (_name, clientFor) => {
+    ['in one piece', (body: Uint8Array) => [body]],
+    ['in two pieces', (body: Uint8Array) => [body.slice(0, 4000), body.slice(4000)]],
+  ])('a reply of exactly 4096 bytes is still read (%s)', async (_name, pieces) => {
     const body = big(4096 - big(0).length);
     expect(body.length).toBe(4096);
-    const { service } = makeService(undefined, clientFor(body));
+    const client = makeFetchHttpClient(fakeFetch({ body: { chunks: pieces(body), delayMs: 1 } }).fetch);
+    const { service } = makeService(undefined, client);
     expect(await service.checkShouldShowAd()).toBe(true);
   });
 
@@ -230,28 +212,29 @@ describe('switch request limits', () => {
     expect(record.cancelled).toBe(true);
   });
 
-  it('asks the native stack for the raw bytes with connect and read limits', async () => {
-    const native = fakeCapacitorGet(async () => jsonResponse('{"issplashad":"1"}'));
-    const { service } = makeService(undefined, makeNativeHttpClient(native.get));
-    await service.checkShouldShowAd();
-    expect(native.calls).toEqual([
-      {
-        url: 'http://example.test:3000/lumen/isad',
-        responseType: 'arraybuffer',
-        connectTimeout: 3000,
-        readTimeout: 3000,
-      },
+  it('asks with a plain GET of its own: no headers (a cross-origin page needs no preflight), no credentials, no cache', async () => {
+    const inits: RequestInit[] = [];
+    const client = makeFetchHttpClient(async (_url, init) => {
+      inits.push(init ?? {});
+      return new Response('{"issplashad":"1"}', { headers: { 'content-type': 'application/json' } });
+    });
+    const { service } = makeService(undefined, client);
+    const controller = new AbortController();
+    expect(await service.checkShouldShowAd(controller.signal)).toBe(true);
+    expect(inits).toEqual([
+      { method: 'GET', cache: 'no-store', credentials: 'omit', signal: controller.signal },
     ]);
   });
 
-  it('an abort ends the wait for a native call that never answers', async () => {
-    const native = fakeCapacitorGet(() => new Promise(() => undefined));
-    const { service } = makeService(undefined, makeNativeHttpClient(native.get));
+  it('an abort ends the wait for a reply that never comes', async () => {
+    const never = fakeFetch({ body: { chunks: [], delayMs: 1, end: false } });
+    const { service } = makeService(undefined, makeFetchHttpClient(never.fetch));
     const controller = new AbortController();
     const answer = service.checkShouldShowAd(controller.signal);
     controller.abort(new DOMException('switch request cancelled: test', 'AbortError'));
     expect(await answer).toBe(false);
     expect(log.lines).toContain('checkShouldShowAd error: switch request cancelled: test');
+    expect(never.record.signal?.aborted).toBe(true);
   });
 });
 

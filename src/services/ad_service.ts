@@ -15,8 +15,6 @@ export const PREF_KEYS = {
 const SPLASH_BACKSTOP_MS = 3200;
 /** The switch is a few bytes of JSON; anything longer is not a switch reply. */
 export const SWITCH_MAX_BODY_BYTES = 4096;
-/** Connect and read limits of the native request; the splash watchdog bounds the whole wait. */
-const SWITCH_NATIVE_TIMEOUT_MS = 3000;
 /** How much of the switch reply the debug log shows. */
 export const LOGGED_REPLY_CHARS = 200;
 const SPLASH_LOAD_TIMEOUT_MS = 3000;
@@ -192,7 +190,6 @@ export class AdService {
       response = await this.deps.http.get(this.deps.isadUrl, {
         signal,
         maxBodyBytes: SWITCH_MAX_BODY_BYTES,
-        timeoutMs: SWITCH_NATIVE_TIMEOUT_MS,
       });
     } catch (error) {
       debugLog(`checkShouldShowAd error: ${errorText(error)}`);
