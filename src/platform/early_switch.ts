@@ -13,7 +13,7 @@ let early: { url: string; reply: Promise<Response>; controller: AbortController 
 
 /** Starts the switch request in a browser where consent is stored; nothing before consent. */
 export function startEarlySwitchRequest(): void {
-  // Inside the Android app the switch goes through the native HTTP stack instead.
+  // The Android app keeps its consent in the native store, not in localStorage: it asks later.
   if ((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())
     return;
   let agreed = false;

@@ -51,7 +51,7 @@ describe('the switch request sent ahead at start-up', () => {
   it.each([
     ['no consent stored', {}, false],
     ['consent not "true"', { [CONSENT]: 'yes' }, false],
-    ['inside the Android app (native HTTP instead)', { [CONSENT]: 'true' }, true],
+    ['inside the Android app (its consent lives in the native store)', { [CONSENT]: 'true' }, true],
   ])('sends nothing with %s', async (_case, stored, native) => {
     const m = await freshModule(stored, native);
     m.startEarlySwitchRequest();
