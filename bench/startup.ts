@@ -76,12 +76,15 @@ async function newPhoneContext(browser: Browser, server: RunningServer): Promise
   await context.addInitScript((grid) => {
     localStorage.setItem('CapacitorStorage.user_agreed_to_terms', 'true');
     // Home counts as shown in the frame after its grid is in the page.
-    const watch = new MutationObserver(() => {
-      if (!document.querySelector(grid)) return;
-      watch.disconnect();
-      requestAnimationFrame(() => ((window as unknown as { __homeAt: number }).__homeAt = performance.now()));
+    const shown = window as unknown as { __homeAt?: number; __homeShown?: Promise<number> };
+    shown.__homeShown = new Promise((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector(grid)) return;
+        watch.disconnect();
+        requestAnimationFrame(() => resolve((shown.__homeAt = performance.now())));
+      });
+      watch.observe(document, { childList: true, subtree: true });
     });
-    watch.observe(document, { childList: true, subtree: true });
   }, HOME_GRID);
   return context;
 }
@@ -96,13 +99,15 @@ async function load(page: Page, url: string): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __homeAt?: number }).__homeAt !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  // Waited for with a plain evaluation in the page's own world: Playwright's waitForFunction would
+  // inject its helper script and poll every frame, work on the main thread while the app starts.
+  const shown = await cdp.send('Runtime.evaluate', {
+    expression:
+      'Promise.race([window.__homeShown, new Promise((_, no) => setTimeout(() => no(new Error("home not shown")), 30000))])',
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (shown.exceptionDetails) throw new Error(`${url}: ${shown.exceptionDetails.text}`);
   const result = await page.evaluate(() => {
     const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

@@ -1,5 +1,5 @@
 import MenuRounded from '@mui/icons-material/MenuRounded';
-import { Box, IconButton, SwipeableDrawer, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useState, type TouchEvent } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
@@ -14,8 +14,8 @@ import { RightEdgeSwipe } from '../widgets/edge_swipe';
 import { MenuCard } from '../widgets/menu_card';
 import { HomeScreenState } from './home_screen_state';
 
-// The drawer's rows load after home has been drawn, keeping them off the start-up path.
-const DrawerMenu = lazy(async () => ({ default: (await import('../widgets/drawer_menu')).DrawerMenu }));
+// The drawer and its rows load after home has been drawn, keeping them off the start-up path.
+const HomeDrawer = lazy(async () => ({ default: (await import('../widgets/drawer_menu')).HomeDrawer }));
 
 export function HomeScreen() {
   const navigator = useNavigator();
@@ -72,18 +72,14 @@ export function HomeScreen() {
       </Box>
       <BannerPlace slotId={settings.bannerSlotIds.home} margin="8px 16px" />
       {(drawerReady || state.drawerOpen) && (
-        <SwipeableDrawer
-          anchor="right"
-          open={state.drawerOpen}
-          onOpen={() => state.setDrawerOpen(true)}
-          onClose={() => state.setDrawerOpen(false)}
-          disablePortal
-          disableSwipeToOpen
-        >
-          <Suspense fallback={null}>
-            <DrawerMenu onSelect={(route) => state.openFromDrawer(route)} />
-          </Suspense>
-        </SwipeableDrawer>
+        <Suspense fallback={null}>
+          <HomeDrawer
+            open={state.drawerOpen}
+            onOpen={() => state.setDrawerOpen(true)}
+            onClose={() => state.setDrawerOpen(false)}
+            onSelect={(route) => state.openFromDrawer(route)}
+          />
+        </Suspense>
       )}
     </Box>
   );

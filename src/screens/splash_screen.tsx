@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { palette } from '../core/theme';
@@ -7,7 +7,7 @@ import { useBackHandler } from '../navigation/use_back_handler';
 import { defaultAppCloser } from '../platform/app_close';
 import { addPostFrameCallback, safeAreaSize } from '../platform/screen';
 import { AdService } from '../services/ad_service';
-import { LogoTile } from '../widgets/logo_tile';
+import { SCHOOL_ICON_PATH } from '../widgets/logo_tile';
 import { SplashScreenState } from './splash_screen_state';
 
 // Only a first launch needs the consent dialog; later launches never load it.
@@ -61,20 +61,24 @@ const SAFE_AREA = {
   pl: 'env(safe-area-inset-left, 0px)',
 } as const;
 
-function LogoView() {
+/** Splash logo texts; index.html paints the same before any script runs. */
+export const LOGO_TEXTS = { name: '星渡学舟', slogan: '让学习更简单' } as const;
+
+/**
+ * The logo view in the markup index.html paints before the scripts run, styled by the same rules
+ * there (class "logo-view"): the first frame of the splash screen changes no pixel, and costs
+ * no style work at start-up.
+ */
+export function LogoView() {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <LogoTile size={96} shadow="0 8px 24px rgba(0,0,0,0.15)" />
-      <Typography sx={{ mt: 3, color: palette.white, fontSize: 28, fontWeight: 700 }}>星渡学舟</Typography>
-      <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.75)', fontSize: 16 }}>让学习更简单</Typography>
-    </Box>
+    <div className="logo-view">
+      <div className="tile" aria-hidden="true">
+        <svg viewBox="0 0 24 24" focusable="false">
+          <path d={SCHOOL_ICON_PATH} />
+        </svg>
+      </div>
+      <p className="name">{LOGO_TEXTS.name}</p>
+      <p className="slogan">{LOGO_TEXTS.slogan}</p>
+    </div>
   );
 }
