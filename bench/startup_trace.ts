@@ -6,13 +6,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
+import { homeShown, newPhoneContext } from './startup_page.ts';
 
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
-const HOME_GRID = 'nav[aria-label="学习工具"] button';
 const OUT = process.env.TRACE_OUT;
 
 interface TraceEvent {
@@ -51,14 +51,7 @@ async function trace(
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __homeAt?: number }).__homeAt !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
-  const homeAt = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+  const homeAt = await homeShown(cdp, url);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
@@ -68,9 +61,6 @@ async function trace(
 }
 
 function summarise(label: string, events: TraceEvent[], homeAt: number): void {
-  const threadName = new Map<string, string>();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name') threadName.set(`${e.pid}:${e.tid}`, String(e.args?.name));
   // The renderer main thread of the navigated page: where the navigation start mark is.
   const nav = events
     .filter((e) => {
@@ -175,28 +165,6 @@ function summarise(label: string, events: TraceEvent[], homeAt: number): void {
   for (const name of ['firstContentfulPaint', 'firstPaint', 'domContentLoadedEventStart', 'loadEventStart'])
     for (const e of events.filter((x) => x.name === name && x.pid === nav.pid).slice(0, 1))
       console.log(`  mark ${name}: ${ms(e.ts - t0)} ms`);
-  void threadName;
-}
-
-async function newContext(browser: import('playwright-core').Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'allow',
-  });
-  await context.addInitScript((grid) => {
-    localStorage.setItem('CapacitorStorage.user_agreed_to_terms', 'true');
-    const watch = new MutationObserver(() => {
-      if (!document.querySelector(grid)) return;
-      watch.disconnect();
-      requestAnimationFrame(() => ((window as unknown as { __homeAt: number }).__homeAt = performance.now()));
-    });
-    watch.observe(document, { childList: true, subtree: true });
-  }, HOME_GRID);
-  return context;
 }
 
 async function main() {
@@ -212,7 +180,7 @@ async function main() {
     ],
   });
   try {
-    const context = await newContext(browser);
+    const context = await newPhoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const first = await trace(page, cdp, 'http://localhost:3000/');
