@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { useScreenState } from '../core/screen_state';
+import { addStaticStyles } from '../core/static_styles';
 import { palette } from '../core/theme';
 import { useNavigator } from '../navigation/navigation_context';
 import { useBackHandler } from '../navigation/use_back_handler';
@@ -9,6 +10,10 @@ import { addPostFrameCallback, safeAreaSize } from '../platform/screen';
 import { AdService } from '../services/ad_service';
 import { SCHOOL_ICON_PATH } from '../widgets/logo_tile';
 import { SplashScreenState } from './splash_screen_state';
+
+addStaticStyles(
+  `.splash-screen { flex: 1 1 0%; display: flex; flex-direction: column; background-color: ${palette.brandTeal}; }`,
+);
 
 // Only a first launch needs the consent dialog; later launches never load it.
 const AgreementDialog = lazy(async () => ({ default: (await import('./agreement_dialog')).AgreementDialog }));
@@ -30,7 +35,7 @@ export function SplashScreen() {
   useBackHandler(state.agreementDialogOpen, () => state.disagree());
 
   return (
-    <Box sx={{ flex: 1, bgcolor: palette.brandTeal, display: 'flex', flexDirection: 'column' }}>
+    <div className="splash-screen">
       {state.showSplashAd && state.splashAdView ? (
         <Box sx={SAFE_AREA}>{state.splashAdView}</Box>
       ) : (
@@ -46,7 +51,7 @@ export function SplashScreen() {
           />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }
 
