@@ -38,13 +38,6 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       outDir: 'dist',
       chunkSizeWarningLimit: 1024,
-      rollupOptions: {
-        // The colour library has no side effects but does not say so; without this its image
-        // quantiser and every scheme variant land in the start-up bundle.
-        treeshake: {
-          moduleSideEffects: (id: string) => !id.includes('material-color-utilities'),
-        },
-      },
     },
     worker: { format: 'es' },
     server: {

@@ -9,9 +9,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
+import { HOME_GRID, homeShown, newPhoneContext } from './startup_page.ts';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
@@ -19,7 +20,6 @@ const DIST = process.env.DIST
   ? path.resolve(process.env.DIST)
   : path.resolve(import.meta.dirname, '..', 'dist');
 const STATIC_PAGE = 'static_home.html';
-const HOME_GRID = 'nav[aria-label="学习工具"] button';
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -57,35 +57,6 @@ async function startBenchServer(dir: string): Promise<{ server: RunningServer; r
 
 let routed = false;
 
-async function newPhoneContext(browser: Browser, server: RunningServer): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'allow',
-  });
-  // The app asks the switch at localhost:3000; send that to this run's service.
-  if (routed)
-    await context.route('http://localhost:3000/**', async (route) => {
-      const url = new URL(route.request().url());
-      const response = await route.fetch({ url: server.url + url.pathname + url.search });
-      await route.fulfill({ response });
-    });
-  await context.addInitScript((grid) => {
-    localStorage.setItem('CapacitorStorage.user_agreed_to_terms', 'true');
-    // Home counts as shown in the frame after its grid is in the page.
-    const watch = new MutationObserver(() => {
-      if (!document.querySelector(grid)) return;
-      watch.disconnect();
-      requestAnimationFrame(() => ((window as unknown as { __homeAt: number }).__homeAt = performance.now()));
-    });
-    watch.observe(document, { childList: true, subtree: true });
-  }, HOME_GRID);
-  return context;
-}
-
 interface Load {
   homeAt: number;
   scripts: { name: string; encoded: number }[];
@@ -96,13 +67,7 @@ async function load(page: Page, url: string): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __homeAt?: number }).__homeAt !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  await homeShown(cdp, url);
   const result = await page.evaluate(() => {
     const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -132,7 +97,7 @@ async function writeStaticHome(
   dir: string,
   base: string,
 ): Promise<void> {
-  const context = await newPhoneContext(browser, server);
+  const context = await newPhoneContext(browser, routed ? server.url : undefined);
   const page = await context.newPage();
   await page.goto(base + '/');
   await page.waitForSelector(HOME_GRID);
@@ -189,14 +154,14 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       // Static page and app take turns, so a slow moment of the machine hits both alike.
       {
-        const context = await newPhoneContext(browser, server);
+        const context = await newPhoneContext(browser, routed ? server.url : undefined);
         const page = await context.newPage();
         still.first.push(await load(page, `${base}/${STATIC_PAGE}`));
         still.repeat.push(await load(page, `${base}/${STATIC_PAGE}`));
         await context.close();
       }
       {
-        const context = await newPhoneContext(browser, server);
+        const context = await newPhoneContext(browser, routed ? server.url : undefined);
         const page = await context.newPage();
         app.first.push(await load(page, `${base}/`));
         if (!(await workerReady(page))) workerMissing++;

@@ -1,5 +1,6 @@
+import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from './theme';
+import { AppTheme, SCHEME_ROLES, SCHEME_SEED } from './theme';
 
 describe('AppTheme', () => {
   it('light theme: palette roles and type scale from the tables', () => {
@@ -22,6 +23,18 @@ describe('AppTheme', () => {
     expect(theme.palette.primary.main).toBe('#2DD4BF');
     expect(theme.palette.secondary.main).toBe('#0D9488');
     expect(theme.palette.background.default).toBe('#0F172A');
+  });
+
+  it('the written-out scheme roles are those the colour library generates from the seed', () => {
+    const generated = (scheme: Scheme, roles: readonly string[]) =>
+      Object.fromEntries(roles.map((role) => [role, hexFromArgb(scheme[role as keyof Scheme] as number)]));
+    const seed = argbFromHex(SCHEME_SEED);
+    expect(SCHEME_ROLES.light).toEqual(generated(Scheme.light(seed), Object.keys(SCHEME_ROLES.light)));
+    expect(SCHEME_ROLES.dark).toEqual(generated(Scheme.dark(seed), Object.keys(SCHEME_ROLES.dark)));
+    const light = AppTheme.lightTheme;
+    expect(light.palette.primary.contrastText).toBe(SCHEME_ROLES.light.onPrimary);
+    expect(light.palette.divider).toBe(SCHEME_ROLES.light.outlineVariant);
+    expect(AppTheme.darkTheme.palette.background.paper).toBe(SCHEME_ROLES.dark.surface);
   });
 
   it('each read builds a new theme object', () => {

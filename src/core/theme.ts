@@ -1,4 +1,3 @@
-import { argbFromHex, hexFromArgb, Scheme } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 export const palette = {
@@ -13,28 +12,31 @@ export const palette = {
   error: '#DC2626',
 } as const;
 
-const SEED = palette.brandTeal;
+/** The seed of the Material colour scheme: the brand teal. */
+export const SCHEME_SEED = palette.brandTeal;
 
-/** The Material colour scheme generated from the seed; the palette's roles then override it. */
-function scheme(dark: boolean): Scheme {
-  const seed = argbFromHex(SEED);
-  return dark ? Scheme.dark(seed) : Scheme.light(seed);
-}
-
-const hex = (argb: number) => hexFromArgb(argb);
+/**
+ * The roles the themes take from the Material colour scheme generated from the seed (light and
+ * dark). Generating the scheme costs a noticeable moment of start-up on a slow phone, so the
+ * values are written out here; a unit test checks them against the colour library.
+ */
+export const SCHEME_ROLES = {
+  light: { onPrimary: '#ffffff', onSecondary: '#ffffff', outlineVariant: '#bec9c6' },
+  dark: { onPrimary: '#003732', surface: '#191c1b', onSurface: '#e0e3e1' },
+} as const;
 
 function lightTheme(): Theme {
-  const s = scheme(false);
+  const s = SCHEME_ROLES.light;
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: palette.brandTeal, contrastText: hex(s.onPrimary) },
-      secondary: { main: palette.lightTeal, contrastText: hex(s.onSecondary) },
+      primary: { main: palette.brandTeal, contrastText: s.onPrimary },
+      secondary: { main: palette.lightTeal, contrastText: s.onSecondary },
       tertiary: { main: palette.orangeAccent },
       error: { main: palette.error },
       background: { default: palette.screenBackground, paper: palette.white },
       text: { primary: palette.darkTealText, secondary: palette.grey },
-      divider: hex(s.outlineVariant),
+      divider: s.outlineVariant,
     },
     shape: { borderRadius: 12 },
     typography: {
@@ -109,15 +111,15 @@ function lightTheme(): Theme {
 }
 
 function darkTheme(): Theme {
-  const s = scheme(true);
+  const s = SCHEME_ROLES.dark;
   return createTheme({
     palette: {
       mode: 'dark',
-      primary: { main: palette.lightTeal, contrastText: hex(s.onPrimary) },
+      primary: { main: palette.lightTeal, contrastText: s.onPrimary },
       secondary: { main: palette.brandTeal },
       tertiary: { main: palette.orangeAccent },
-      background: { default: '#0F172A', paper: hex(s.surface) },
-      text: { primary: hex(s.onSurface) },
+      background: { default: '#0F172A', paper: s.surface },
+      text: { primary: s.onSurface },
     },
     typography: { button: { textTransform: 'none' } },
     components: {

@@ -1,8 +1,13 @@
-import { Box } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { addStaticStyles } from '../core/static_styles';
+import { palette } from '../core/theme';
 import { NavigatorContext, PageContext } from './navigation_context';
 import type { Navigator } from './navigator';
 import { connectSystemBack } from './system_back';
+
+addStaticStyles(
+  `.navigator-page { position: fixed; inset: 0; flex-direction: column; background-color: ${palette.screenBackground}; }`,
+);
 
 /** Renders the stack: every page stays mounted, only the top one is visible. */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
@@ -21,19 +26,14 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
         const isTop = index === pages.length - 1;
         return (
           <PageContext.Provider key={page.key} value={{ key: page.key, isTop }}>
-            <Box
+            <div
               aria-hidden={!isTop}
               inert={!isTop}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                display: isTop ? 'flex' : 'none',
-                flexDirection: 'column',
-                bgcolor: 'background.default',
-              }}
+              className="navigator-page"
+              style={{ display: isTop ? 'flex' : 'none' }}
             >
               {page.element}
-            </Box>
+            </div>
           </PageContext.Provider>
         );
       })}

@@ -1,8 +1,9 @@
 import MenuRounded from '@mui/icons-material/MenuRounded';
-import { Box, IconButton, SwipeableDrawer, Typography } from '@mui/material';
+import { IconButton } from '@mui/material';
 import { lazy, Suspense, useEffect, useState, type TouchEvent } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
+import { addStaticStyles } from '../core/static_styles';
 import { palette } from '../core/theme';
 import { HOME_MENU_ITEMS } from '../models/menu_item';
 import { useNavigator } from '../navigation/navigation_context';
@@ -12,10 +13,13 @@ import { AdService } from '../services/ad_service';
 import { BannerPlace } from '../widgets/banner_place';
 import { RightEdgeSwipe } from '../widgets/edge_swipe';
 import { MenuCard } from '../widgets/menu_card';
+import homeStyles from './home_screen.css?inline';
 import { HomeScreenState } from './home_screen_state';
 
-// The drawer's rows load after home has been drawn, keeping them off the start-up path.
-const DrawerMenu = lazy(async () => ({ default: (await import('../widgets/drawer_menu')).DrawerMenu }));
+addStaticStyles(homeStyles);
+
+// The drawer and its rows load after home has been drawn, keeping them off the start-up path.
+const HomeDrawer = lazy(async () => ({ default: (await import('../widgets/drawer_menu')).HomeDrawer }));
 
 export function HomeScreen() {
   const navigator = useNavigator();
@@ -30,16 +34,8 @@ export function HomeScreen() {
   const point = (event: TouchEvent) => ({ x: event.touches[0]!.clientX, y: event.touches[0]!.clientY });
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.screenBackground,
-        pt: 'env(safe-area-inset-top, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
-      }}
+    <div
+      className="home-screen"
       onTouchStart={(event) => {
         if (state.drawerOpen) return;
         edgeSwipe.touchStart(point(event), window.innerWidth, event.touches.length);
@@ -49,49 +45,31 @@ export function HomeScreen() {
       onTouchCancel={() => edgeSwipe.touchEnd()}
     >
       <Header onMenu={() => state.setDrawerOpen(true)} />
-      <Box
-        component="nav"
-        aria-label="学习工具"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          px: 2,
-          pb: 2,
-          display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
-          gap: 2,
-          alignContent: 'start',
-        }}
-      >
+      <nav aria-label="学习工具" className="home-grid">
         {HOME_MENU_ITEMS.map((item) => (
-          <Box key={item.id} sx={{ aspectRatio: '1.1' }}>
+          <div key={item.id} className="home-cell">
             <MenuCard item={item} onTap={() => state.navigateTo(item.route)} />
-          </Box>
+          </div>
         ))}
-      </Box>
+      </nav>
       <BannerPlace slotId={settings.bannerSlotIds.home} margin="8px 16px" />
       {(drawerReady || state.drawerOpen) && (
-        <SwipeableDrawer
-          anchor="right"
-          open={state.drawerOpen}
-          onOpen={() => state.setDrawerOpen(true)}
-          onClose={() => state.setDrawerOpen(false)}
-          disablePortal
-          disableSwipeToOpen
-        >
-          <Suspense fallback={null}>
-            <DrawerMenu onSelect={(route) => state.openFromDrawer(route)} />
-          </Suspense>
-        </SwipeableDrawer>
+        <Suspense fallback={null}>
+          <HomeDrawer
+            open={state.drawerOpen}
+            onOpen={() => state.setDrawerOpen(true)}
+            onClose={() => state.setDrawerOpen(false)}
+            onSelect={(route) => state.openFromDrawer(route)}
+          />
+        </Suspense>
       )}
-    </Box>
+    </div>
   );
 }
 
 function Header({ onMenu }: { onMenu(): void }) {
   return (
-    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 2 }}>
+    <header className="home-header">
       <IconButton
         aria-label="打开菜单"
         onClick={onMenu}
@@ -106,12 +84,10 @@ function Header({ onMenu }: { onMenu(): void }) {
       >
         <MenuRounded sx={{ color: palette.darkTealText }} />
       </IconButton>
-      <Box>
-        <Typography sx={{ fontSize: 22, fontWeight: 700, color: palette.darkTealText, lineHeight: 1.3 }}>
-          星渡学舟
-        </Typography>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>一款专为学生打造的学习助手</Typography>
-      </Box>
-    </Box>
+      <div>
+        <p className="home-text home-title">星渡学舟</p>
+        <p className="home-text home-slogan">一款专为学生打造的学习助手</p>
+      </div>
+    </header>
   );
 }

@@ -1,14 +1,19 @@
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { useScreenState } from '../core/screen_state';
+import { addStaticStyles } from '../core/static_styles';
 import { palette } from '../core/theme';
 import { useNavigator } from '../navigation/navigation_context';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { defaultAppCloser } from '../platform/app_close';
 import { addPostFrameCallback, safeAreaSize } from '../platform/screen';
 import { AdService } from '../services/ad_service';
-import { LogoTile } from '../widgets/logo_tile';
+import { SCHOOL_ICON_PATH } from '../widgets/logo_tile';
 import { SplashScreenState } from './splash_screen_state';
+
+addStaticStyles(
+  `.splash-screen { flex: 1 1 0%; display: flex; flex-direction: column; background-color: ${palette.brandTeal}; }`,
+);
 
 // Only a first launch needs the consent dialog; later launches never load it.
 const AgreementDialog = lazy(async () => ({ default: (await import('./agreement_dialog')).AgreementDialog }));
@@ -30,7 +35,7 @@ export function SplashScreen() {
   useBackHandler(state.agreementDialogOpen, () => state.disagree());
 
   return (
-    <Box sx={{ flex: 1, bgcolor: palette.brandTeal, display: 'flex', flexDirection: 'column' }}>
+    <div className="splash-screen">
       {state.showSplashAd && state.splashAdView ? (
         <Box sx={SAFE_AREA}>{state.splashAdView}</Box>
       ) : (
@@ -46,7 +51,7 @@ export function SplashScreen() {
           />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -61,20 +66,24 @@ const SAFE_AREA = {
   pl: 'env(safe-area-inset-left, 0px)',
 } as const;
 
-function LogoView() {
+/** Splash logo texts; index.html paints the same before any script runs. */
+export const LOGO_TEXTS = { name: '星渡学舟', slogan: '让学习更简单' } as const;
+
+/**
+ * The logo view in the markup index.html paints before the scripts run, styled by the same rules
+ * there (class "logo-view"): the first frame of the splash screen changes no pixel, and costs
+ * no style work at start-up.
+ */
+export function LogoView() {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <LogoTile size={96} shadow="0 8px 24px rgba(0,0,0,0.15)" />
-      <Typography sx={{ mt: 3, color: palette.white, fontSize: 28, fontWeight: 700 }}>星渡学舟</Typography>
-      <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.75)', fontSize: 16 }}>让学习更简单</Typography>
-    </Box>
+    <div className="logo-view">
+      <div className="tile" aria-hidden="true">
+        <svg viewBox="0 0 24 24" focusable="false">
+          <path d={SCHOOL_ICON_PATH} />
+        </svg>
+      </div>
+      <p className="name">{LOGO_TEXTS.name}</p>
+      <p className="slogan">{LOGO_TEXTS.slogan}</p>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { Box, Card, ListItemButton, Typography } from '@mui/material';
+import { Box, Card, ListItemButton, SwipeableDrawer, Typography } from '@mui/material';
 import { palette } from '../core/theme';
 import { APP_INFO, MAKER_FOOTER } from '../models/app_info';
 import { DRAWER_MENU_ITEMS, type MenuItem } from '../models/menu_item';
@@ -20,6 +20,31 @@ export const DRAWER_WIDTH = 300;
 interface Props {
   /** A row was tapped; the owner closes the drawer, then opens the route. */
   onSelect(route: RouteName): void;
+}
+
+interface HomeDrawerProps extends Props {
+  open: boolean;
+  onOpen(): void;
+  onClose(): void;
+}
+
+/**
+ * The drawer on the home screen's right-hand edge (the home screen tells the edge swipe apart
+ * itself). Here rather than in the home screen, so its code loads after home is drawn.
+ */
+export function HomeDrawer({ open, onOpen, onClose, onSelect }: HomeDrawerProps) {
+  return (
+    <SwipeableDrawer
+      anchor="right"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      disablePortal
+      disableSwipeToOpen
+    >
+      <DrawerMenu onSelect={onSelect} />
+    </SwipeableDrawer>
+  );
 }
 
 /** The home screen's side drawer: the information screens, the version and the maker. */

@@ -1,4 +1,4 @@
-import { Box, Card, CardActionArea, Typography } from '@mui/material';
+import { Card, CardActionArea } from '@mui/material';
 import type { MenuItem } from '../models/menu_item';
 
 interface Props {
@@ -6,58 +6,22 @@ interface Props {
   onTap(): void;
 }
 
-/** One home menu entry: icon tile, title in the accent, one-line subtitle. */
+/**
+ * One home menu entry: icon tile, title in the accent, one-line subtitle. Laid out by the home
+ * screen's plain rules (home_screen.css); only the accent is set per card.
+ */
 export function MenuCard({ item, onTap }: Props) {
   const Icon = item.icon;
   return (
-    <Card
-      elevation={0}
-      sx={{
-        height: '100%',
-        borderRadius: '16px',
-        boxShadow: `0 4px 14px ${item.color}2E`,
-      }}
-    >
-      <CardActionArea
-        onClick={onTap}
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          px: 1.5,
-        }}
-      >
-        <Box
-          sx={{
-            width: 56,
-            height: 56,
-            borderRadius: '16px',
-            bgcolor: `${item.color}1A`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            mb: 1.5,
-          }}
-        >
-          <Icon sx={{ fontSize: 32, color: item.color }} />
-        </Box>
-        <Typography sx={{ color: item.color, fontWeight: 600, fontSize: 16 }}>{item.title}</Typography>
-        <Typography
-          sx={{
-            mt: 0.5,
-            color: 'text.secondary',
-            fontSize: 12,
-            textAlign: 'center',
-            width: '100%',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {item.subtitle}
-        </Typography>
+    <Card elevation={0} className="menu-card" style={{ boxShadow: `0 4px 14px ${item.color}2E` }}>
+      <CardActionArea onClick={onTap} className="menu-card-action">
+        <div className="menu-card-tile" style={{ backgroundColor: `${item.color}1A` }}>
+          <Icon className="menu-card-icon" style={{ color: item.color }} />
+        </div>
+        <p className="home-text menu-card-title" style={{ color: item.color }}>
+          {item.title}
+        </p>
+        <p className="home-text menu-card-subtitle">{item.subtitle}</p>
       </CardActionArea>
     </Card>
   );

@@ -1,0 +1,56 @@
+// What the start-up benchmark and the start-up trace share: a phone-sized context with consent
+// stored that notes when home is on screen, and the wait for that moment.
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+
+export const HOME_GRID = 'nav[aria-label="学习工具"] button';
+
+/**
+ * A phone-sized context with consent stored and the service worker allowed. `serviceUrl`: the
+ * service to send the app's requests for localhost:3000 to, when it is not there itself.
+ */
+export async function newPhoneContext(browser: Browser, serviceUrl?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  });
+  if (serviceUrl)
+    await context.route('http://localhost:3000/**', async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: serviceUrl + url.pathname + url.search });
+      await route.fulfill({ response });
+    });
+  await context.addInitScript((grid) => {
+    localStorage.setItem('CapacitorStorage.user_agreed_to_terms', 'true');
+    // Home counts as shown in the frame after its grid is in the page.
+    const shown = window as unknown as { __homeAt?: number; __homeShown?: Promise<number> };
+    shown.__homeShown = new Promise((resolve) => {
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector(grid)) return;
+        watch.disconnect();
+        requestAnimationFrame(() => resolve((shown.__homeAt = performance.now())));
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+  }, HOME_GRID);
+  return context;
+}
+
+/**
+ * Milliseconds from navigation to home on screen, once it is. Waited for with a plain evaluation
+ * in the page's own world: Playwright's waitForFunction would inject its helper script and poll
+ * every frame, work on the main thread while the app starts.
+ */
+export async function homeShown(cdp: CDPSession, url: string): Promise<number> {
+  const shown = await cdp.send('Runtime.evaluate', {
+    expression:
+      'Promise.race([window.__homeShown, new Promise((_, no) => setTimeout(() => no(new Error("home not shown")), 30000))])',
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (shown.exceptionDetails) throw new Error(`${url}: ${shown.exceptionDetails.text}`);
+  return shown.result.value as number;
+}
