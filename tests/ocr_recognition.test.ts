@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { characterErrorRate } from '../bench/ocr_cer';
+import { BLANK } from '../src/ocr/blanks';
 import type { OcrEngine } from '../src/ocr/engine';
 import { createNodeEngine, recognizeFile } from '../src/ocr/node_engine';
 
@@ -30,6 +31,17 @@ describe('recognition of question pictures', () => {
     ['choice_photo_tilt-3.jpg', 0.03],
     ['reading_photo_tilt-6.jpg', 0.03],
     ['word_problem_photo_exif6.jpg', 0.03],
+    // Cropped right to the writing: small, large, long and one-word lines.
+    ['tight_line_h24.png', 0.03],
+    ['tight_word_h32.png', 0.03],
+    ['tight_line_h40.png', 0.03],
+    ['tight_line_h120.png', 0.03],
+    ['tight_line_mixed.png', 0.03],
+    ['tight_line_wide_h24.png', 0.03],
+    ['tight_line_wide_english.png', 0.03],
+    // Sheets on a dark desk with a shadow, a fold and a printed rule.
+    ['math_desk_photo.jpg', 0.03],
+    ['english_blanks_desk_photo.jpg', 0.03],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));
@@ -45,9 +57,20 @@ describe('recognition of question pictures', () => {
     expect(lines[3]).toBe('3.Hegoestoschool____buseveryday.');
   });
 
-  it('gives an empty text for a picture without text', { timeout: 20_000 }, async () => {
-    expect(await recognizeFile(engine, join(FIXTURES, 'blank_paper_photo.jpg'))).toBe('');
+  it.each(['blank_paper_photo.jpg', 'blank_sheet_desk_photo.jpg'])('gives an empty text for %s', { timeout: 20_000 }, async (file) => {
+    expect(await recognizeFile(engine, join(FIXTURES, file))).toBe('');
   });
+
+  it.each(['math_desk_photo.jpg', 'english_blanks_desk_photo.jpg', 'math_photo_tilt4.jpg'])(
+    '%s: blanks only where the sheet has underlines, never a line of blank marks alone',
+    { timeout: 20_000 },
+    async (file) => {
+      const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
+      const text = await recognizeFile(engine, join(FIXTURES, file));
+      for (const line of text.split('\n')) expect(line).not.toMatch(/^[\s_\-–—]*$/u);
+      expect(text.split(BLANK).length).toBe(expected.split(BLANK).length);
+    },
+  );
 });
 
 describe('unreadable pictures', () => {

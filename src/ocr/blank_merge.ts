@@ -27,6 +27,24 @@ function extent(box: RotatedBox, tilt: number): { u0: number; u1: number; v0: nu
 }
 
 /**
+ * Whether a blank standing on its own shares a line with written text, right beside it
+ * or between its words. The edge of a sheet, a fold, a shadow or a printed rule above or
+ * below the text has no writing on its line and is no blank.
+ */
+function besideText(
+  blank: { u0: number; u1: number; v0: number; v1: number },
+  pieces: readonly { chars: string[]; gone: boolean; ext: { u0: number; u1: number; v0: number; v1: number } }[],
+  lineHeight: number,
+): boolean {
+  return pieces.some(({ chars, gone, ext }) => {
+    if (gone || chars.every((ch) => UNDERLINE_READS.test(ch) || ch.trim() === '')) return false;
+    const overlap = Math.min(blank.v1, ext.v1) - Math.max(blank.v0, ext.v0);
+    const gap = Math.max(blank.u0 - ext.u1, ext.u0 - blank.u1);
+    return overlap >= 0.5 * Math.min(blank.v1 - blank.v0, ext.v1 - ext.v0) && gap <= 1.5 * lineHeight;
+  });
+}
+
+/**
  * Puts the blanks among the recognised pieces. A piece that is mostly the underline itself
  * gives way to the blank; underscores that the recogniser read from the underline are
  * dropped in favour of one blank; the blank goes into the text of the piece that holds
@@ -97,16 +115,8 @@ export function mergeBlanks(
       continue;
     }
     const shift = -0.35 * lineHeight;
-    added.push({
-      box: {
-        cx: line.cx - shift * s,
-        cy: line.cy + shift * c,
-        width: line.width,
-        height: lineHeight,
-        angle: tilt,
-      },
-      text: BLANK,
-    });
+    const box = { cx: line.cx - shift * s, cy: line.cy + shift * c, width: line.width, height: lineHeight, angle: tilt };
+    if (besideText(extent(box, tilt), out, lineHeight)) added.push({ box, text: BLANK });
   }
   return out
     .filter((p) => !p.gone)

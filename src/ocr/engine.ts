@@ -5,6 +5,7 @@ import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
+import { padForDetection } from './padding';
 import { findUnderlines } from './blanks';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
@@ -120,9 +121,11 @@ export class OcrEngine {
     return run;
   }
 
-  private async run(img: RgbaImage): Promise<string> {
+  private async run(picture: RgbaImage): Promise<string> {
     const started = performance.now();
-    const boxes = await this.detect(img);
+    const padded = padForDetection(picture, this.options.detMaxSide);
+    const img = padded.image;
+    const boxes = await this.detect(img, padded.detMaxSide);
     const detDone = performance.now();
     const pieces: LinePiece[] = [];
     for (const box of boxes) {
@@ -154,8 +157,8 @@ export class OcrEngine {
     return mergeBlanks(pieces, underlines, tilt, lineHeight);
   }
 
-  private async detect(img: RgbaImage): Promise<RotatedBox[]> {
-    const size = detInputSize(img.width, img.height, this.options.detMaxSide);
+  private async detect(img: RgbaImage, maxSide: number): Promise<RotatedBox[]> {
+    const size = detInputSize(img.width, img.height, maxSide);
     const input = new this.ort.Tensor('float32', detTensorData(img, size.width, size.height), [
       1,
       3,
