@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { mergeBlanks } from '../src/ocr/blank_merge';
 import { BLANK } from '../src/ocr/blanks';
 import type { RgbaImage } from '../src/ocr/image';
+import { pageText } from '../src/ocr/columns';
 import { layoutText, type LinePiece } from '../src/ocr/lines';
 import { inkProfile, padForDetection, stripDetectorSide } from '../src/ocr/padding';
 
@@ -105,5 +106,130 @@ describe('blanks only on lines with writing', () => {
       piece(300, 260, 500, '— —'),
     ];
     expect(layoutText(mergeBlanks(pieces, [], 0, H))).toBe('There are');
+  });
+});
+
+describe('reading order of columns', () => {
+  const H = 36;
+  /**
+   * A page from rows of cells: each cell is [x, width, text] at its row's height (`pitch`
+   * apart, starting at `top`), turned by `tilt` degrees about the origin.
+   */
+  function page(rowsOfCells: [number, number, string][][], tilt = 0, pitch = 50, top = 40): LinePiece[] {
+    const t = (tilt * Math.PI) / 180;
+    return rowsOfCells.flatMap((cells, row) =>
+      cells.map(([x, w, text]) => {
+        const u = x + w / 2;
+        const v = top + row * pitch;
+        return {
+          box: {
+            cx: u * Math.cos(t) - v * Math.sin(t),
+            cy: u * Math.sin(t) + v * Math.cos(t),
+            width: w,
+            height: H,
+            angle: t,
+          },
+          text,
+        };
+      }),
+    );
+  }
+  const two = (n: number, left = 20, right = 520, width = 420) =>
+    Array.from({ length: n }, (_, i): [number, number, string][] => [
+      [left, width, `L${i + 1}`],
+      [right, width, `R${i + 1}`],
+    ]);
+
+  it.each<[string, LinePiece[], string]>([
+    ['two columns, rows level with each other', page(two(4)), 'L1 L2 L3 L4 R1 R2 R3 R4'],
+    ['two columns of a page tilted by 4°', page(two(5), 4), 'L1 L2 L3 L4 L5 R1 R2 R3 R4 R5'],
+    ['two columns of a page tilted by -6°', page(two(4), -6), 'L1 L2 L3 L4 R1 R2 R3 R4'],
+    [
+      'a heading across both columns, then the columns',
+      page([[[300, 340, '标题']], ...two(3)]),
+      '标题 L1 L2 L3 R1 R2 R3',
+    ],
+    [
+      'columns, a line across the page, columns again',
+      page([...two(3), [[20, 920, '全宽']], ...two(3)]),
+      'L1 L2 L3 R1 R2 R3 全宽 L1 L2 L3 R1 R2 R3',
+    ],
+    [
+      'columns whose lines do not line up',
+      [
+        ...page(two(4).map((r) => [r[0]!])),
+        ...page(
+          two(5).map((r) => [r[1]!]),
+          0,
+          41,
+          55,
+        ),
+      ],
+      'L1 L2 L3 L4 R1 R2 R3 R4 R5',
+    ],
+    [
+      'three columns',
+      page(
+        Array.from({ length: 4 }, (_, i) => [
+          [20, 280, `a${i}`],
+          [360, 280, `b${i}`],
+          [700, 280, `c${i}`],
+        ]),
+      ),
+      'a0 a1 a2 a3 b0 b1 b2 b3 c0 c1 c2 c3',
+    ],
+    // Not columns: these keep their row order.
+    [
+      'options side by side, labelled on both sides',
+      page([
+        [[20, 900, '6. 下列词语中，书写完全正确的一项是（ ）']],
+        [
+          [20, 300, 'A. 美丽温暖'],
+          [520, 300, 'B. 安静勇敢'],
+        ],
+        [
+          [20, 300, 'C. 快乐清澈'],
+          [520, 300, 'D. 明亮寒冷'],
+        ],
+        [
+          [20, 300, 'E. 高兴难过'],
+          [520, 300, 'F. 开心生气'],
+        ],
+      ]),
+      '6. 下列词语中，书写完全正确的一项是（ ） A. 美丽温暖 B. 安静勇敢 C. 快乐清澈 D. 明亮寒冷 E. 高兴难过 F. 开心生气',
+    ],
+    [
+      'four options in a row',
+      page([
+        [[20, 600, '7. 与“高兴”意思相近的词是（ ）']],
+        [
+          [20, 120, 'A. 开心'],
+          [260, 120, 'B. 难过'],
+          [500, 120, 'C. 生气'],
+          [740, 120, 'D. 害怕'],
+        ],
+      ]),
+      '7. 与“高兴”意思相近的词是（ ） A. 开心 B. 难过 C. 生气 D. 害怕',
+    ],
+    ['two rows with a wide gap', page(two(2)), 'L1 R1 L2 R2'],
+    [
+      'question numbers boxed apart from their questions',
+      page(
+        Array.from({ length: 5 }, (_, i) => [
+          [20, 40, `${i + 1}.`],
+          [120, 700, `题${i + 1}`],
+        ]),
+      ),
+      '1. 题1 2. 题2 3. 题3 4. 题4 5. 题5',
+    ],
+    [
+      'one column',
+      page(Array.from({ length: 5 }, (_, i) => [[20, 900 - 60 * i, `行${i + 1}`]])),
+      '行1 行2 行3 行4 行5',
+    ],
+  ])('%s', (_name, pieces, order) => {
+    // Read in that order, whatever order the detector gave the pieces in.
+    const shuffled = [...pieces].sort((a, b) => (a.text < b.text ? 1 : -1));
+    expect(pageText(shuffled).split(/\s+/u)).toEqual(order.split(' '));
   });
 });

@@ -42,6 +42,10 @@ describe('recognition of question pictures', () => {
     // Sheets on a dark desk with a shadow, a fold and a printed rule.
     ['math_desk_photo.jpg', 0.03],
     ['english_blanks_desk_photo.jpg', 0.03],
+    // Two columns read column by column; options side by side keep their rows.
+    ['two_column_clean.png', 0.02],
+    ['two_column_photo_tilt3.jpg', 0.04],
+    ['choice_rows_clean.png', 0.03],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));

@@ -1,5 +1,5 @@
 import { BLANK } from './blanks';
-import type { RotatedBox } from './geometry';
+import { boxExtent as extent, type Extent, type RotatedBox } from './geometry';
 
 /** A run of underscores as the recogniser reads it ("_", "_ _", "_--_") written as one blank. */
 export function normaliseBlanks(text: string): string {
@@ -15,25 +15,14 @@ interface PieceLike {
   charPos?: number[];
 }
 
-function extent(box: RotatedBox, tilt: number): { u0: number; u1: number; v0: number; v1: number } {
-  const c = Math.cos(tilt);
-  const s = Math.sin(tilt);
-  const u = box.cx * c + box.cy * s;
-  const v = -box.cx * s + box.cy * c;
-  const da = box.angle - tilt;
-  const hu = (Math.abs(box.width * Math.cos(da)) + Math.abs(box.height * Math.sin(da))) / 2;
-  const hv = (Math.abs(box.width * Math.sin(da)) + Math.abs(box.height * Math.cos(da))) / 2;
-  return { u0: u - hu, u1: u + hu, v0: v - hv, v1: v + hv };
-}
-
 /**
  * Whether a blank standing on its own shares a line with written text, right beside it
  * or between its words. The edge of a sheet, a fold, a shadow or a printed rule above or
  * below the text has no writing on its line and is no blank.
  */
 function besideText(
-  blank: { u0: number; u1: number; v0: number; v1: number },
-  pieces: readonly { chars: string[]; gone: boolean; ext: { u0: number; u1: number; v0: number; v1: number } }[],
+  blank: Extent,
+  pieces: readonly { chars: string[]; gone: boolean; ext: Extent }[],
   lineHeight: number,
 ): boolean {
   return pieces.some(({ chars, gone, ext }) => {

@@ -7,7 +7,8 @@ import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { padForDetection } from './padding';
 import { findUnderlines } from './blanks';
-import { estimateTilt, layoutText, type LinePiece } from './lines';
+import { pageText } from './columns';
+import { estimateTilt, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
@@ -133,7 +134,7 @@ export class OcrEngine {
       if (line) pieces.push(line);
     }
     const recDone = performance.now();
-    const text = layoutText(this.withBlanks(img, boxes, pieces));
+    const text = pageText(this.withBlanks(img, boxes, pieces));
     const done = performance.now();
     this.lastTimings = {
       det: detDone - started,
