@@ -3,9 +3,19 @@
 import { describe, expect, it } from 'vitest';
 import { mergeBlanks } from '../src/ocr/blank_merge';
 import { BLANK } from '../src/ocr/blanks';
+import { applyOrientation } from '../src/ocr/exif';
+import type { RotatedBox } from '../src/ocr/geometry';
 import type { RgbaImage } from '../src/ocr/image';
 import { pageText } from '../src/ocr/columns';
 import { layoutText, type LinePiece } from '../src/ocr/lines';
+import {
+  classifierWindows,
+  DirectionClassifier,
+  pageFlipped,
+  standsSideways,
+  turnBox,
+  type DirectionVote,
+} from '../src/ocr/orientation';
 import { inkProfile, padForDetection, stripDetectorSide } from '../src/ocr/padding';
 
 function sheet(width: number, height: number, paper = 240): RgbaImage {
@@ -231,5 +241,125 @@ describe('reading order of columns', () => {
     // Read in that order, whatever order the detector gave the pieces in.
     const shuffled = [...pieces].sort((a, b) => (a.text < b.text ? 1 : -1));
     expect(pageText(shuffled).split(/\s+/u)).toEqual(order.split(' '));
+  });
+});
+
+describe('turned pages', () => {
+  const line = (cx: number, cy: number, width: number, height: number, angle = 0): RotatedBox => ({
+    cx,
+    cy,
+    width,
+    height,
+    angle,
+  });
+  /** Lines of a page 600 × 400, as the detector boxes them upright… */
+  const level = [
+    line(300, 60, 500, 36),
+    line(260, 120, 420, 36),
+    line(300, 180, 500, 36),
+    line(80, 240, 60, 36),
+  ];
+  /** …and the same page lying on its side (turned a quarter clockwise: 400 × 600). */
+  const standing = level.map((b) => turnBox(b, 600, 400, 6));
+
+  it.each<[string, RotatedBox[], boolean]>([
+    ['level lines', level, false],
+    ['standing lines', standing, true],
+    [
+      'a page of single characters',
+      [line(50, 50, 36, 36), line(100, 50, 38, 36), line(50, 100, 36, 40)],
+      false,
+    ],
+    ['level lines and a vertical rule', [...level, line(580, 200, 8, 380)], false],
+    ['one standing word', [line(30, 60, 32, 70)], true],
+    ['nothing', [], false],
+  ])('%s: sideways %s', (_name, boxes, sideways) => {
+    expect(standsSideways(boxes)).toBe(sideways);
+  });
+
+  it.each([3, 6, 8] as const)('turns a box with the picture (turn %i)', (turn) => {
+    // A picture with one dark pixel; the box around it lands where the pixel does.
+    const img: RgbaImage = { width: 60, height: 40, data: new Uint8ClampedArray(60 * 40 * 4).fill(255) };
+    img.data.fill(0, (10 * 60 + 45) * 4, (10 * 60 + 45) * 4 + 3);
+    const turned = applyOrientation(img, turn);
+    const box = turnBox(line(45.5, 10.5, 20, 6, 0.1), 60, 40, turn);
+    const at = (Math.floor(box.cy) * turned.width + Math.floor(box.cx)) * 4;
+    expect(turned.data[at]).toBe(0);
+    // Upside down a level line stays level; on its side it stands, and keeps its slant.
+    const [w, h] = turn === 3 ? [20, 6] : [6, 20];
+    expect(box.width).toBeCloseTo(w, 6);
+    expect(box.height).toBeCloseTo(h, 6);
+    expect(box.angle).toBeCloseTo(0.1, 6);
+  });
+
+  it.each<[string, DirectionVote[], boolean]>([
+    ['all lines upright', [v(0.01, 10), v(0.02, 8)], false],
+    ['all lines upside down', [v(0.99, 10), v(0.97, 8), v(1, 3)], true],
+    ['a short line in doubt against long upright ones', [v(0.1, 12), v(0.9, 2), v(0.05, 10)], false],
+    ['long lines upside down, a short one not', [v(0.98, 12), v(0.2, 2), v(0.95, 10)], true],
+    ['the classifier unsure', [v(0.55, 10), v(0.6, 10)], false],
+    ['no lines', [], false],
+  ])('%s: upside down %s', (_name, votes, flipped) => {
+    expect(pageFlipped(votes)).toBe(flipped);
+  });
+  function v(flipped: number, weight: number): DirectionVote {
+    return { flipped, weight };
+  }
+
+  it('shows the classifier the middle of each line, then the ends of long lines', () => {
+    const windows = classifierWindows([line(500, 50, 900, 30), line(200, 100, 150, 30)], 8);
+    expect(windows.map((w) => [Math.round(w.cx), w.width])).toEqual([
+      [500, 180],
+      [200, 150],
+      [140, 180],
+      [860, 180],
+    ]);
+    expect(classifierWindows([line(500, 50, 900, 30)], 1)).toHaveLength(1);
+  });
+
+  /** A classifier that answers by where the line lies in the turned picture. */
+  class FakeClassifier extends DirectionClassifier {
+    asked = 0;
+    constructor(private readonly answer: (box: RotatedBox, img: RgbaImage) => number) {
+      super({} as never, {} as never);
+    }
+    override async flipped(img: RgbaImage, box: RotatedBox): Promise<number> {
+      this.asked++;
+      return this.answer(box, img);
+    }
+  }
+  const blank: RgbaImage = { width: 600, height: 400, data: new Uint8ClampedArray(600 * 400 * 4).fill(255) };
+  const blankSideways = applyOrientation(blank, 6);
+  // The first line of the page (its longest) lies near the top when the page is upright.
+  const uprightWhenFirstLineOnTop = (box: RotatedBox, img: RgbaImage) =>
+    box.cy < img.height / 2 ? 0.01 : 0.99;
+
+  it.each<[string, RotatedBox[], RgbaImage, number, number]>([
+    ['an upright page: two lines asked', level, blank, 1, 2],
+    ['an upside-down page', level.map((b) => turnBox(b, 600, 400, 3)), blank, 3, 2],
+    ['a page turned a quarter clockwise', standing, blankSideways, 8, 2],
+    [
+      'a page turned a quarter anticlockwise',
+      level.map((b) => turnBox(b, 600, 400, 8)),
+      applyOrientation(blank, 8),
+      6,
+      2,
+    ],
+  ])('%s: turn %i', async (_name, boxes, img, turn, asked) => {
+    const cls = new FakeClassifier(uprightWhenFirstLineOnTop);
+    const oriented = await cls.orient(img, boxes);
+    expect(oriented.turn).toBe(turn);
+    expect(cls.asked).toBe(asked);
+    // Upright again: the boxes where they were on the page as written.
+    const back = oriented.boxes.map((b) => [Math.round(b.cx), Math.round(b.cy), Math.round(b.width)]);
+    expect(back).toEqual(level.map((b) => [b.cx, b.cy, b.width]));
+    expect([oriented.image.width, oriented.image.height]).toEqual([600, 400]);
+  });
+
+  it('asks more lines when the first ones are in doubt, and keeps the page when they disagree', async () => {
+    const cls = new FakeClassifier((box) => (box.cy < 100 ? 0.7 : 0.2));
+    const oriented = await cls.orient(blank, level);
+    expect(oriented.turn).toBe(1);
+    expect(cls.asked).toBeGreaterThan(2);
   });
 });

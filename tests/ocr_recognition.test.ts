@@ -46,6 +46,11 @@ describe('recognition of question pictures', () => {
     ['two_column_clean.png', 0.02],
     ['two_column_photo_tilt3.jpg', 0.04],
     ['choice_rows_clean.png', 0.03],
+    // Photographed upside down or on its side, without an EXIF tag to say so.
+    ['math_upside_down_photo.jpg', 0.03],
+    ['line_upside_down_photo.jpg', 0.03],
+    ['choice_sideways_photo.jpg', 0.03],
+    ['reading_sideways_left_photo.jpg', 0.03],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));

@@ -5,6 +5,7 @@ import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
+import { DirectionClassifier } from './orientation';
 import { padForDetection } from './padding';
 import { findUnderlines } from './blanks';
 import { pageText } from './columns';
@@ -17,6 +18,8 @@ export type OrtModule = Pick<typeof Ort, 'InferenceSession' | 'Tensor'>;
 export interface EngineAssets {
   detModel: Uint8Array;
   recModel: Uint8Array;
+  /** PP-OCR's text direction classifier (upright or upside down). */
+  clsModel: Uint8Array;
   /** Contents of the recogniser's key file (one character per line). */
   keys: string;
 }
@@ -40,6 +43,8 @@ export const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
 export interface EngineTimings {
   det: number;
   rec: number;
+  /** Turning the page upright: the direction classifier on a few lines, and the turn. */
+  orient: number;
   /** Blanks and line grouping. */
   layout: number;
   total: number;
@@ -91,12 +96,13 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
  */
 export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  lastTimings: EngineTimings = { det: 0, rec: 0, layout: 0, total: 0, lines: 0 };
+  lastTimings: EngineTimings = { det: 0, orient: 0, rec: 0, layout: 0, total: 0, lines: 0 };
 
   private constructor(
     private readonly ort: OrtModule,
     private readonly det: Ort.InferenceSession,
     private readonly rec: Ort.InferenceSession,
+    private readonly direction: DirectionClassifier,
     private readonly charset: string[],
     private readonly options: EngineOptions,
   ) {}
@@ -112,10 +118,11 @@ export class OcrEngine {
     };
     const det = await ort.InferenceSession.create(assets.detModel, sessionOptions);
     const rec = await ort.InferenceSession.create(assets.recModel, sessionOptions);
-    return new OcrEngine(ort, det, rec, buildCharset(assets.keys), { ...DEFAULT_ENGINE_OPTIONS, ...options });
+    const cls = await ort.InferenceSession.create(assets.clsModel, sessionOptions);
+    return new OcrEngine(ort, det, rec, new DirectionClassifier(ort, cls), buildCharset(assets.keys), { ...DEFAULT_ENGINE_OPTIONS, ...options });
   }
 
-  /** The whole text of an upright picture: lines in reading order joined with "\n"; '' when none. */
+  /** The whole text of a picture, read upright: lines in reading order joined with "\n"; '' when none. */
   recognize(img: RgbaImage): Promise<string> {
     const run = this.queue.then(() => this.run(img));
     this.queue = run.catch(() => undefined);
@@ -125,9 +132,10 @@ export class OcrEngine {
   private async run(picture: RgbaImage): Promise<string> {
     const started = performance.now();
     const padded = padForDetection(picture, this.options.detMaxSide);
-    const img = padded.image;
-    const boxes = await this.detect(img, padded.detMaxSide);
+    const found = await this.detect(padded.image, padded.detMaxSide);
     const detDone = performance.now();
+    const { image: img, boxes } = await this.direction.orient(padded.image, found);
+    const orientDone = performance.now();
     const pieces: LinePiece[] = [];
     for (const box of boxes) {
       const line = await this.readLine(img, box);
@@ -138,7 +146,8 @@ export class OcrEngine {
     const done = performance.now();
     this.lastTimings = {
       det: detDone - started,
-      rec: recDone - detDone,
+      orient: orientDone - detDone,
+      rec: recDone - orientDone,
       layout: done - recDone,
       total: done - started,
       lines: boxes.length,
