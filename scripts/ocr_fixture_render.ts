@@ -22,6 +22,8 @@ export interface PhotoEffects {
 
 export interface FixtureSpec {
   name: string;
+  /** The kind of picture, for the benchmark's rows; question pictures have none. */
+  group?: string;
   lines: string[];
   font: 'sans' | 'serif';
   fontSize: number;
