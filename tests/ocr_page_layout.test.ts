@@ -188,7 +188,27 @@ describe('reading order of columns', () => {
       ),
       'a0 a1 a2 a3 b0 b1 b2 b3 c0 c1 c2 c3',
     ],
+    [
+      'two columns of questions, each over several lines',
+      page(
+        Array.from({ length: 6 }, (_, i): [number, number, string][] => [
+          [20, 420, i % 3 === 0 ? `${i / 3 + 1}.左` : `左${i}`],
+          [520, 420, i % 3 === 0 ? `${i / 3 + 5}.右` : `右${i}`],
+        ]),
+      ),
+      '1.左 左1 左2 2.左 左4 左5 5.右 右1 右2 6.右 右4 右5',
+    ],
     // Not columns: these keep their row order.
+    [
+      'a grid of numbered sums, two to a row',
+      page(
+        Array.from({ length: 4 }, (_, i): [number, number, string][] => [
+          [20, 380, `${2 * i + 1}. 25×${i}=`],
+          [520, 380, `${2 * i + 2}. 36÷${i + 1}=`],
+        ]),
+      ),
+      '1. 25×0= 2. 36÷1= 3. 25×1= 4. 36÷2= 5. 25×2= 6. 36÷3= 7. 25×3= 8. 36÷4=',
+    ],
     [
       'options side by side, labelled on both sides',
       page([

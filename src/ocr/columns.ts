@@ -8,10 +8,11 @@ import { estimateTilt, layoutText, type LinePiece } from './lines';
  * that cross a gutter (a heading, a line across the page) stand between the column blocks
  * above and below them.
  *
- * Side-by-side options ("A. …  B. …" over "C. …  D. …"), a short list of numbers before
- * their questions or a couple of rows with wide gaps are no columns: a column holds at
- * least three rows on each side of the gutter, is several text heights wide, and its rows
- * are not options labelled on both sides.
+ * Side-by-side options ("A. …  B. …" over "C. …  D. …"), a grid of numbered sums, a short
+ * list of numbers before their questions or a couple of rows with wide gaps are no
+ * columns: a column holds at least three rows on each side of the gutter, is several text
+ * heights wide, and its rows do not mostly begin with a label level with a labelled row
+ * on the other side (a grid read row by row).
  */
 
 interface Item extends Extent {
@@ -25,7 +26,8 @@ const MIN_WIDTH = 5;
 /** Gap between the pieces either side of a gutter, in text line heights. */
 const MIN_GUTTER = 0.6;
 
-const OPTION_LABEL = /^\s*[(（]?[A-HＡ-Ｈ]\s*[.．、:：)）]/u;
+// An option letter or an item number: "A.", "B、", "(C)", "3.", "（12）".
+const LABEL = /^\s*[(（]?(?:[A-HＡ-Ｈ]|\d{1,2})\s*[.．、:：)）]/u;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -50,14 +52,14 @@ function leftmost(row: readonly Item[]): Item {
   return row.reduce((a, b) => (b.u0 < a.u0 ? b : a));
 }
 
-/** Options set side by side: most rows right of the gutter begin with a label, and so do their rows on the left. */
-function optionRows(left: Item[][], right: Item[][]): boolean {
+/** Labelled items set side by side: most rows right of the gutter begin with a label, and so do their rows on the left. */
+function labelledGrid(left: Item[][], right: Item[][]): boolean {
   let labelled = 0;
   for (const row of right) {
-    if (!OPTION_LABEL.test(leftmost(row).piece.text)) continue;
+    if (!LABEL.test(leftmost(row).piece.text)) continue;
     const v = centre(row[0]!);
     const beside = left.find((l) => l.some((it) => it.v0 < v && it.v1 > v));
-    if (beside && OPTION_LABEL.test(leftmost(beside).piece.text)) labelled++;
+    if (beside && LABEL.test(leftmost(beside).piece.text)) labelled++;
   }
   return labelled >= right.length / 2;
 }
@@ -111,7 +113,7 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
     const right = inside.filter((it) => it.u0 >= x);
     const l = rows(left, lineHeight);
     const r = rows(right, lineHeight);
-    const columns = isColumn(l, lineHeight) && isColumn(r, lineHeight) && !optionRows(l, r);
+    const columns = isColumn(l, lineHeight) && isColumn(r, lineHeight) && !labelledGrid(l, r);
     if (columns) score += inside.length;
     parts.push({ left, right, columns });
   };
