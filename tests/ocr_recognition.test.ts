@@ -7,7 +7,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { characterErrorRate } from '../bench/ocr_cer';
 import { BLANK } from '../src/ocr/blanks';
 import type { OcrEngine } from '../src/ocr/engine';
+import { applyOrientation } from '../src/ocr/exif';
 import { createNodeEngine, recognizeFile } from '../src/ocr/node_engine';
+import { decodeImageBytes } from '../src/ocr/node_image';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'ocr');
 
@@ -56,6 +58,22 @@ describe('recognition of question pictures', () => {
     const text = await recognizeFile(engine, join(FIXTURES, file));
     expect(characterErrorRate(expected, text)).toBeLessThanOrEqual(bound);
     // Line for line: a tilted photo must not split or shuffle its lines.
+    expect(text.split('\n')).toHaveLength(expected.split('\n').length);
+  });
+
+  it.each([
+    ['two_column_clean.png', 3],
+    ['two_column_clean.png', 6],
+    ['two_column_clean.png', 8],
+    ['word_problem_small.png', 3],
+    ['word_problem_small.png', 6],
+    ['word_problem_small.png', 8],
+    ['tight_line_h40.png', 8],
+  ])('reads %s upright and in order when the picture is turned (EXIF turn %i)', { timeout: 20_000 }, async (file, turn) => {
+    const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
+    const picture = decodeImageBytes(await readFile(join(FIXTURES, file)));
+    const text = await engine.recognize(applyOrientation(picture, turn));
+    expect(characterErrorRate(expected, text)).toBeLessThanOrEqual(0.03);
     expect(text.split('\n')).toHaveLength(expected.split('\n').length);
   });
 

@@ -134,7 +134,14 @@ export class OcrEngine {
     const padded = padForDetection(picture, this.options.detMaxSide);
     const found = await this.detect(padded.image, padded.detMaxSide);
     const detDone = performance.now();
-    const { image: img, boxes } = await this.direction.orient(padded.image, found);
+    let { image: img, boxes } = await this.direction.orient(padded.image, found);
+    if (img.width !== padded.image.width) {
+      // Boxes of a page lying on its side are rough (lines split, pieces lost): found again
+      // on the page turned upright.
+      const upright = padForDetection(img, this.options.detMaxSide);
+      img = upright.image;
+      boxes = await this.detect(img, upright.detMaxSide);
+    }
     const orientDone = performance.now();
     const pieces: LinePiece[] = [];
     for (const box of boxes) {
