@@ -58,7 +58,7 @@ export interface DirectionVote {
   weight: number;
 }
 
-/** A vote is sure when its probability is this far from even. */
+/** A vote is sure when it gives one direction at least this probability. */
 const SURE = 0.9;
 
 /**

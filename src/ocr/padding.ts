@@ -6,6 +6,7 @@ import type { RgbaImage } from './image';
  * get a margin of their own paper colour, about half a text height, on the sides where the
  * writing comes close to the edge; pictures with paper all round are left as they are.
  */
+
 export interface Padded {
   image: RgbaImage;
   /** Where the original picture's top-left corner lies in `image`. */
