@@ -131,7 +131,9 @@ function maxFilter(src: Float32Array, w: number, h: number, radius: number, hori
 /**
  * Pixels clearly darker than the paper around them. The paper's brightness is the local
  * maximum, which follows uneven light but, unlike a local mean, is not pulled down by
- * the writing next to a faint, blurred underline.
+ * the writing next to a faint, blurred underline. A blurred underline on dim paper keeps
+ * only about three quarters of the paper's brightness at its darkest, and the 2 × 2
+ * sampling evens it out further, so the ratio stops there.
  */
 function inkMask(gray: Float32Array, w: number, h: number, radius: number): Uint8Array {
   const paper = maxFilter(maxFilter(gray, w, h, radius, true), w, h, radius, false);
@@ -139,7 +141,7 @@ function inkMask(gray: Float32Array, w: number, h: number, radius: number): Uint
   for (let i = 0; i < mask.length; i++) {
     const g = gray[i]!;
     const bg = paper[i]!;
-    if (g >= 0 && g < 0.7 * bg && g < bg - 40) mask[i] = 1;
+    if (g >= 0 && g < 0.75 * bg && g < bg - 40) mask[i] = 1;
   }
   return mask;
 }

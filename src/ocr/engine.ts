@@ -14,8 +14,11 @@ import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
+import { DirectionClassifier } from './orientation';
+import { padForDetection, type Padded } from './padding';
 import { findUnderlines } from './blanks';
-import { estimateTilt, layoutText, type LinePiece } from './lines';
+import { pageText } from './columns';
+import { estimateTilt, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
@@ -24,6 +27,8 @@ export type OrtModule = Pick<typeof Ort, 'InferenceSession' | 'Tensor'>;
 export interface EngineAssets {
   detModel: Uint8Array;
   recModel: Uint8Array;
+  /** PP-OCR's text direction classifier (upright or upside down). */
+  clsModel: Uint8Array;
   /** Contents of the recogniser's key file (one character per line). */
   keys: string;
 }
@@ -57,11 +62,13 @@ export const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
 export interface EngineTimings {
   det: number;
   rec: number;
+  /** Turning the page upright: the direction classifier on a few lines, and the turn. */
+  orient: number;
   /** Blanks and line grouping. */
   layout: number;
   total: number;
   lines: number;
-  /** Longer side of the detector's input, per look (one or two). */
+  /** Longer side of the detector's input, per look (one or two per detection; a page found sideways is detected twice). */
   detSides: number[];
   /** Lines read a second time, at the Latin width. */
   rereads: number;
@@ -141,7 +148,7 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
  */
 export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  lastTimings: EngineTimings = { det: 0, rec: 0, layout: 0, total: 0, lines: 0, detSides: [], rereads: 0 };
+  lastTimings: EngineTimings = { det: 0, orient: 0, rec: 0, layout: 0, total: 0, lines: 0, detSides: [], rereads: 0 };
   private detSides: number[] = [];
   private rereads = 0;
 
@@ -149,6 +156,7 @@ export class OcrEngine {
     private readonly ort: OrtModule,
     private readonly det: Ort.InferenceSession,
     private readonly rec: Ort.InferenceSession,
+    private readonly direction: DirectionClassifier,
     private readonly charset: string[],
     private readonly options: EngineOptions,
   ) {}
@@ -164,20 +172,30 @@ export class OcrEngine {
     };
     const det = await ort.InferenceSession.create(assets.detModel, sessionOptions);
     const rec = await ort.InferenceSession.create(assets.recModel, sessionOptions);
-    return new OcrEngine(ort, det, rec, buildCharset(assets.keys), { ...DEFAULT_ENGINE_OPTIONS, ...options });
+    const cls = await ort.InferenceSession.create(assets.clsModel, sessionOptions);
+    return new OcrEngine(ort, det, rec, new DirectionClassifier(ort, cls), buildCharset(assets.keys), { ...DEFAULT_ENGINE_OPTIONS, ...options });
   }
 
-  /** The whole text of an upright picture: lines in reading order joined with "\n"; '' when none. */
+  /** The whole text of a picture, read upright: lines in reading order joined with "\n"; '' when none. */
   recognize(img: RgbaImage): Promise<string> {
     const run = this.queue.then(() => this.run(img));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async run(img: RgbaImage): Promise<string> {
+  private async run(picture: RgbaImage): Promise<string> {
     const started = performance.now();
-    const boxes = await this.detect(img);
+    this.detSides = [];
+    const found = await this.detect(padForDetection(picture, this.options.detMaxSide));
     const detDone = performance.now();
+    const oriented = await this.direction.orient(found.image, found.boxes);
+    // Boxes of a page lying on its side are rough (lines split, pieces lost): found again
+    // on the page turned upright.
+    const sideways = oriented.turn === 6 || oriented.turn === 8;
+    const { image: img, boxes } = sideways
+      ? await this.detect(padForDetection(oriented.image, this.options.detMaxSide))
+      : oriented;
+    const orientDone = performance.now();
     const pieces: LinePiece[] = [];
     this.rereads = 0;
     let latin = false;
@@ -190,11 +208,12 @@ export class OcrEngine {
       pieces.push(line.piece);
     }
     const recDone = performance.now();
-    const text = layoutText(this.withBlanks(img, boxes, pieces));
+    const text = pageText(this.withBlanks(img, boxes, pieces));
     const done = performance.now();
     this.lastTimings = {
       det: detDone - started,
-      rec: recDone - detDone,
+      orient: orientDone - detDone,
+      rec: recDone - orientDone,
       layout: done - recDone,
       total: done - started,
       lines: boxes.length,
@@ -217,25 +236,28 @@ export class OcrEngine {
   }
 
   /**
-   * Text boxes in picture coordinates. A first look at a small size; small print (or
-   * nothing found on a large picture) gets a second look at the size its text needs.
+   * Text boxes of the padded picture, and the picture they were found on. A first look at
+   * the padding's detector side; small print (or nothing found on a large picture) gets a
+   * second look at the size its text needs, on the padded picture fitted to that size.
    */
-  private async detect(img: RgbaImage): Promise<RotatedBox[]> {
-    const { detMaxSide, detMinBoxHeight, detLimitSide } = this.options;
-    const first = detInputSize(img.width, img.height, detMaxSide);
-    let found = await this.detectAt(img, first);
-    this.detSides = [Math.max(first.width, first.height)];
-    const imageSide = Math.max(img.width, img.height);
-    const firstSide = Math.min(detMaxSide, imageSide);
+  private async detect(padded: Padded): Promise<{ image: RgbaImage; boxes: RotatedBox[] }> {
+    const { detMinBoxHeight, detLimitSide } = this.options;
+    let image = padded.image;
+    const first = detInputSize(image.width, image.height, padded.detMaxSide);
+    let found = await this.detectAt(image, first);
+    this.detSides.push(Math.max(first.width, first.height));
+    const imageSide = Math.max(image.width, image.height);
+    const firstSide = Math.min(padded.detMaxSide, imageSide);
     // The shorter side: a line's height whichever way the page lies.
     const heights = found.boxes.map((b) => Math.min(b.width, b.height));
     const side = detSecondSide(imageSide, firstSide, heights, detMinBoxHeight, detLimitSide);
     if (side !== undefined) {
-      const second = detInputSize(img.width, img.height, side);
-      found = await this.detectAt(img, second);
+      image = padded.forSide(side);
+      const second = detInputSize(image.width, image.height, side);
+      found = await this.detectAt(image, second);
       this.detSides.push(Math.max(second.width, second.height));
     }
-    return found.boxes.map((b) => scaleBox(b, found.sx, found.sy));
+    return { image, boxes: found.boxes.map((b) => scaleBox(b, found.sx, found.sy)) };
   }
 
   /** Boxes in the detector's map at one input size, and the map's scale to the picture. */
