@@ -15,7 +15,8 @@ interface PieceLike {
   charPos?: number[];
 }
 
-function extent(box: RotatedBox, tilt: number): { u0: number; u1: number; v0: number; v1: number } {
+/** The box's extent in the frame turned by `tilt`. */
+export function extent(box: RotatedBox, tilt: number): { u0: number; u1: number; v0: number; v1: number } {
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
   const u = box.cx * c + box.cy * s;

@@ -5,7 +5,8 @@ import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
-import { findUnderlines } from './blanks';
+import { findUnderlines, sampleInk } from './blanks';
+import { claimBoxes, findFractions, fractionLines, notBars, readFractionLine, type FractionLine } from './fractions';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
@@ -38,6 +39,10 @@ export const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
 export interface EngineTimings {
   det: number;
   rec: number;
+  /** Sampling the ink and looking for fraction bars. */
+  fractionFind: number;
+  /** Reading the lines that hold fractions. */
+  fractionRead: number;
   /** Blanks and line grouping. */
   layout: number;
   total: number;
@@ -89,7 +94,7 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
  */
 export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  lastTimings: EngineTimings = { det: 0, rec: 0, layout: 0, total: 0, lines: 0 };
+  lastTimings: EngineTimings = { det: 0, rec: 0, fractionFind: 0, fractionRead: 0, layout: 0, total: 0, lines: 0 };
 
   private constructor(
     private readonly ort: OrtModule,
@@ -124,34 +129,51 @@ export class OcrEngine {
     const started = performance.now();
     const boxes = await this.detect(img);
     const detDone = performance.now();
+    const page = this.pageLayout(img, boxes);
+    const lines = fractionLines(page.grid, findFractions(img, page.grid, page.textHeight), page.textHeight, page.lineHeight);
+    const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
+    const findDone = performance.now();
     const pieces: LinePiece[] = [];
-    for (const box of boxes) {
+    for (const box of plain) {
       const line = await this.readLine(img, box);
       if (line) pieces.push(line);
     }
     const recDone = performance.now();
-    const text = layoutText(this.withBlanks(img, boxes, pieces));
+    for (const line of lines) {
+      const piece = await readFractionLine(img, page.tilt, line, page.textHeight, (i, b) => this.readLine(i, b));
+      if (piece) pieces.push(piece);
+    }
+    const fractionsDone = performance.now();
+    const text = layoutText(boxes.length === 0 ? pieces : this.withBlanks(img, page, lines, pieces));
     const done = performance.now();
     this.lastTimings = {
       det: detDone - started,
-      rec: recDone - detDone,
-      layout: done - recDone,
+      rec: recDone - findDone,
+      fractionFind: findDone - detDone,
+      fractionRead: fractionsDone - recDone,
+      layout: done - fractionsDone,
       total: done - started,
       lines: boxes.length,
     };
     return text;
   }
 
-  private withBlanks(img: RgbaImage, boxes: RotatedBox[], pieces: LinePiece[]): LinePiece[] {
-    if (boxes.length === 0) return pieces;
+  /** The page's tilt, line and text heights, and its ink, shared by the fraction and blank finders. */
+  private pageLayout(img: RgbaImage, boxes: RotatedBox[]) {
     const tilt = estimateTilt(boxes);
     const heights = boxes.map((b) => b.height).sort((a, b) => a - b);
-    const lineHeight = heights[Math.floor(heights.length / 2)]!;
+    // With no box at all (a line of fractions can defeat the detector) the picture is taken
+    // for one line of text.
+    const lineHeight = heights[Math.floor(heights.length / 2)] ?? Math.min(img.height / 2, img.width / 6);
     // Detector boxes reach beyond the glyphs by the unclip distance, which grows with the
     // ratio; at PaddleOCR's 1.5 the glyphs fill about 0.6 of a box's height.
     const textHeight = (1.5 * lineHeight) / (1 + this.options.boxes.unclipRatio);
-    const underlines = findUnderlines(img, tilt, textHeight);
-    return mergeBlanks(pieces, underlines, tilt, lineHeight);
+    return { tilt, lineHeight, textHeight, grid: sampleInk(img, tilt, textHeight) };
+  }
+
+  private withBlanks(img: RgbaImage, page: ReturnType<OcrEngine['pageLayout']>, lines: FractionLine[], pieces: LinePiece[]): LinePiece[] {
+    const underlines = notBars(findUnderlines(img, page.tilt, page.textHeight, page.grid), lines, page.tilt);
+    return mergeBlanks(pieces, underlines, page.tilt, page.lineHeight);
   }
 
   private async detect(img: RgbaImage): Promise<RotatedBox[]> {
