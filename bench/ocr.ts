@@ -49,9 +49,17 @@ async function loadFixtures(): Promise<Fixture[]> {
   );
 }
 
+/** Pictures of maths printed with stacked fractions, reported as a row of their own. */
+const isMaths = (name: string) => name.startsWith('math_fractions');
+
 function summary(label: string, rows: Row[]): void {
-  const cers = rows.map((r) => r.cer);
-  console.log(`${label}: CER mean ${pct(mean(cers))}, median ${pct(median(cers))}; latency median ${ms(median(rows.map((r) => r.ms)))}`);
+  const line = (rs: Row[]) => {
+    const cers = rs.map((r) => r.cer);
+    return `CER mean ${pct(mean(cers))}, median ${pct(median(cers))}; latency median ${ms(median(rs.map((r) => r.ms)))}`;
+  };
+  console.log(`${label}: ${line(rows.filter((r) => !isMaths(r.name)))}`);
+  const maths = rows.filter((r) => isMaths(r.name));
+  if (maths.length > 0) console.log(`  maths with stacked fractions (${maths.length}): ${line(maths)}`);
 }
 
 interface NodeRun {
@@ -79,6 +87,8 @@ function calibrate(): number {
 interface PageTimings {
   det: number;
   rec: number;
+  fractionFind: number;
+  fractionRead: number;
   layout: number;
   total: number;
 }
@@ -183,16 +193,24 @@ async function main(): Promise<void> {
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const pageRows: Row[] = [];
-        const parts: PageTimings[] = [];
+        const parts: (PageTimings & { name: string })[] = [];
         for (const f of fixtures) {
           const r = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${f.name}`, threads);
           pageRows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
-          if (r.timings) parts.push(r.timings);
+          if (r.timings) parts.push({ ...r.timings, name: f.name });
         }
         const label = threads === 1 ? '1 thread' : `${threads} threads (thread workers unthrottled)`;
         summary(`Chromium on the page, ${label}, CPU ${rate}×`, pageRows);
-        const part = (k: keyof PageTimings) => ms(median(parts.map((t) => t[k])));
-        console.log(`  medians: detection ${part('det')}, recognition ${part('rec')}, blanks and lines ${part('layout')}`);
+        const part = (k: keyof PageTimings, of = parts) => ms(median(of.map((t) => t[k])));
+        console.log(
+          `  medians: detection ${part('det')}, recognition ${part('rec')}, ink and fraction search ${part('fractionFind')}, blanks and lines ${part('layout')}`,
+        );
+        const mathsParts = parts.filter((t) => isMaths(t.name));
+        if (mathsParts.length > 0) {
+          console.log(
+            `  maths medians: detection ${part('det', mathsParts)}, recognition ${part('rec', mathsParts)}, ink and fraction search ${part('fractionFind', mathsParts)}, reading fraction lines ${part('fractionRead', mathsParts)}, blanks and lines ${part('layout', mathsParts)}`,
+          );
+        }
         results[`page${threads}t${rate}x`] = pageRows;
       }
       console.log(`  (engine start on the page, ${threads} thread(s), unthrottled: ${ms(warm.engineMs ?? 0)})`);

@@ -39,11 +39,11 @@ type Read = (img: RgbaImage, box: RotatedBox) => Promise<LinePiece | undefined>;
 const width = (r: Rect) => r.u1 - r.u0;
 const height = (r: Rect) => r.v1 - r.v0;
 
-/** Ink cells of row j over columns [a, b). */
-function rowInk(grid: InkGrid, j: number, a: number, b: number): number {
+/** Marked cells of row j over columns [a, b). */
+function rowInk(mask: Uint8Array, w: number, j: number, a: number, b: number): number {
   let n = 0;
-  const row = j * grid.width;
-  for (let i = Math.max(0, a); i < Math.min(grid.width, b); i++) n += grid.ink[row + i]!;
+  const row = j * w;
+  for (let i = Math.max(0, a); i < Math.min(w, b); i++) n += mask[row + i]!;
   return n;
 }
 
@@ -56,22 +56,31 @@ interface Extent {
 
 /**
  * The ink met going up (dir −1) or down (dir 1) from row `from` over columns [a, b): up to
- * `maxGap` clear rows, then rows with ink until a clear one. Undefined when there is none,
- * or when the ink runs on for more than `reach` rows (a larger shape, not a number).
+ * `maxGap` clear rows, then rows with ink until a clear one or `reach` rows from `from`.
+ * Undefined when there is none.
  */
-function inkExtent(grid: InkGrid, from: number, dir: 1 | -1, a: number, b: number, maxGap: number, reach: number): Extent | undefined {
+function inkExtent(
+  mask: Uint8Array,
+  grid: InkGrid,
+  from: number,
+  dir: 1 | -1,
+  a: number,
+  b: number,
+  maxGap: number,
+  reach: number,
+): Extent | undefined {
   const inside = (j: number) => j >= 0 && j < grid.height;
+  const rowInkAt = (j: number) => rowInk(mask, grid.width, j, a, b);
   let j = from;
-  for (let gap = 0; inside(j) && rowInk(grid, j, a, b) === 0; gap++, j += dir) if (gap >= maxGap) return undefined;
+  for (let gap = 0; inside(j) && rowInkAt(j) === 0; gap++, j += dir) if (gap >= maxGap) return undefined;
   if (!inside(j)) return undefined;
   const near = j;
   let left = Infinity;
   let right = -Infinity;
-  for (; inside(j) && rowInk(grid, j, a, b) > 0; j += dir) {
-    if (Math.abs(j - from) > reach) return undefined;
+  for (; inside(j) && rowInkAt(j) > 0 && Math.abs(j - from) <= reach; j += dir) {
     const row = j * grid.width;
     for (let i = Math.max(0, a); i < Math.min(grid.width, b); i++) {
-      if (grid.ink[row + i]) {
+      if (mask[row + i]) {
         left = Math.min(left, i);
         right = Math.max(right, i + 1);
       }
@@ -105,11 +114,7 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
     const bg = grid.paper[k]!;
     faint[k] = g >= 0 && g < 0.85 * bg && g < bg - 25 ? 1 : 0;
   }
-  const faintRow = (j: number, a: number, b: number) => {
-    let n = 0;
-    for (let i = Math.max(0, a); i < Math.min(grid.width, b); i++) n += faint[j * grid.width + i]!;
-    return n;
-  };
+  const faintRow = (j: number, a: number, b: number) => rowInk(faint, grid.width, j, a, b);
   const found: Fraction[] = [];
   const u = (cell: number) => grid.u0 + cell * step;
   const v = (cell: number) => grid.v0 + cell * step;
@@ -135,9 +140,10 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
       while (bottom + 1 < grid.height && faintRow(bottom + 1, a, b) >= 0.8 * length) bottom++;
       if (bottom - j + 1 > maxThick) continue;
       if (found.some((f) => f.bar.v1 >= v(j) - step && f.bar.v0 <= v(bottom + 1) + step && Math.min(f.bar.u1, u(b)) > Math.max(f.bar.u0, u(a)))) continue;
-      const num = inkExtent(grid, j - 1, -1, a - margin, b + margin, maxGap, reach);
-      const den = num && inkExtent(grid, bottom + 1, 1, a - margin, b + margin, maxGap, reach);
-      if (!num || !den || den.far - num.far + 1 < 1.3 * t) continue;
+      // A rough look first, the picture's own pixels only for what passes.
+      const num = inkExtent(faint, grid, j - 1, -1, a - margin, b + margin, maxGap, reach);
+      const den = num && inkExtent(faint, grid, bottom + 1, 1, a - margin, b + margin, maxGap, reach);
+      if (!num || !den || den.far - num.far + 1 < t) continue;
       const parts = measure(img, grid, { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) }, textHeight);
       if (!parts) continue;
       found.push({
@@ -166,64 +172,90 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
   const reach = 1.5 * textHeight;
   const from = cand.v0 - reach;
   const rows = Math.ceil((cand.v1 - cand.v0 + 2 * reach) / 0.5);
-  const mean = new Float32Array(rows);
-  const max = new Float32Array(rows);
+  // One sample per pixel along the candidate, which may run on into a neighbour's stroke.
   const samples = Math.max(2, Math.round(cand.u1 - cand.u0));
+  const dark = new Float32Array(rows * samples);
   for (let r = 0; r < rows; r++) {
     const vv = from + r * 0.5;
-    let sum = 0;
-    let top = 0;
     for (let k = 0; k < samples; k++) {
-      const uu = cand.u0 + ((k + 0.5) / samples) * (cand.u1 - cand.u0);
+      const uu = cand.u0 + k + 0.5;
       const x = Math.round(uu * c - vv * s);
       const y = Math.round(uu * s + vv * c);
       if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
       const p = (y * img.width + x) * 4;
-      const dark = Math.max(0, 1 - (0.299 * img.data[p]! + 0.587 * img.data[p + 1]! + 0.114 * img.data[p + 2]!) / paper);
-      sum += dark;
-      top = Math.max(top, dark);
+      dark[r * samples + k] = Math.max(0, 1 - (0.299 * img.data[p]! + 0.587 * img.data[p + 1]! + 0.114 * img.data[p + 2]!) / paper);
     }
-    mean[r] = sum / samples;
-    max[r] = top;
   }
   const lo = Math.floor(reach / 0.5);
   const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach) / 0.5));
-  // The bar is as dark all along as at its darkest point; a digit's stroke is not.
-  let peak = -1;
-  for (let r = lo; r <= hi; r++) if (mean[r]! >= 0.8 * max[r]! && (peak < 0 || mean[r]! > mean[peak]!)) peak = r;
-  if (peak < 0) return undefined;
-  const strength = mean[peak]!;
-  if (strength < 0.2) return undefined;
-  let first = peak;
-  let last = peak;
-  while (first > 0 && mean[first - 1]! >= 0.5 * strength) first--;
-  while (last < rows - 1 && mean[last + 1]! >= 0.5 * strength) last++;
-  const clear = 0.4 * strength;
+  const minLength = 0.45 * textHeight;
   const gapRows = (0.45 * textHeight) / 0.5;
   const minRows = (0.4 * textHeight) / 0.5;
-  // From the bar outwards: a clear row within the first third of a text height, then the
-  // number's rows until a clear row again.
-  const part = (dir: 1 | -1): number | undefined => {
-    let r = dir < 0 ? first - 1 : last + 1;
-    const inside = (k: number) => k >= 0 && k < rows;
-    let gap = 0;
-    while (inside(r) && max[r]! > clear) {
-      if (++gap > gapRows * 0.75) return undefined;
-      r += dir;
+  const inside = (r: number) => r >= 0 && r < rows;
+  const tried = new Set<string>();
+  // Each row among the candidate's is tried as the bar, darkest first: the candidate may
+  // hold the top or bottom stroke of a digit next to the bar.
+  const order = Array.from({ length: hi - lo + 1 }, (_, k) => lo + k).sort((a, b) => rowMax(b) - rowMax(a));
+  function rowMax(r: number, k0 = 0, k1 = samples): number {
+    let m = 0;
+    for (let k = k0; k < k1; k++) m = Math.max(m, dark[r * samples + k]!);
+    return m;
+  }
+  function rowMean(r: number, k0: number, k1: number): number {
+    let sum = 0;
+    for (let k = k0; k < k1; k++) sum += dark[r * samples + k]!;
+    return sum / Math.max(1, k1 - k0);
+  }
+  for (const peak of order) {
+    const strength = rowMax(peak);
+    if (strength < 0.25) break;
+    // The bar: the longest stretch at least half as dark as its darkest point, in this row
+    // or the next (the page's tilt is only estimated).
+    const at = (r: number, k: number) => (inside(r) ? dark[r * samples + k]! : 0);
+    let k0 = 0;
+    let k1 = 0;
+    for (let k = 0, start = -1; k <= samples; k++) {
+      const on = k < samples && Math.max(at(peak - 1, k), at(peak, k), at(peak + 1, k)) >= 0.5 * strength;
+      if (on && start < 0) start = k;
+      if (!on && start >= 0) {
+        if (k - start > k1 - k0) [k0, k1] = [start, k];
+        start = -1;
+      }
     }
-    while (inside(r) && max[r]! <= clear) {
-      if (++gap > gapRows) return undefined;
-      r += dir;
-    }
-    const near = r;
-    while (inside(r) && max[r]! > clear) r += dir;
-    if (!inside(r) || Math.abs(r - near) < minRows) return undefined;
-    return from + (r - dir * 0.5) * 0.5;
-  };
-  const top = part(-1);
-  const bottom = top === undefined ? undefined : part(1);
-  if (top === undefined || bottom === undefined || bottom - top < 1.2 * textHeight) return undefined;
-  return { bar: { u0: cand.u0, u1: cand.u1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 }, top, bottom };
+    if (k1 - k0 < minLength) continue;
+    const key = `${k0}:${k1}`;
+    if (tried.has(key)) continue;
+    tried.add(key);
+    const level = rowMean(peak, k0, k1);
+    let first = peak;
+    let last = peak;
+    while (first > 0 && rowMean(first - 1, k0, k1) >= 0.5 * level) first--;
+    while (last < rows - 1 && rowMean(last + 1, k0, k1) >= 0.5 * level) last++;
+    const clear = 0.4 * level;
+    // From the bar outwards: a row that is nearly paper all along close by, then the
+    // number's rows until such a row again.
+    const part = (dir: 1 | -1): number | undefined => {
+      let r = dir < 0 ? first - 1 : last + 1;
+      let gap = 0;
+      while (inside(r) && rowMax(r, k0, k1) > clear) {
+        if (++gap > gapRows * 0.75) return undefined;
+        r += dir;
+      }
+      while (inside(r) && rowMax(r, k0, k1) <= clear) {
+        if (++gap > gapRows) return undefined;
+        r += dir;
+      }
+      const near = r;
+      while (inside(r) && rowMax(r, k0, k1) > clear) r += dir;
+      if (!inside(r) || Math.abs(r - near) < minRows) return undefined;
+      return from + (r - dir * 0.5) * 0.5;
+    };
+    const top = part(-1);
+    const bottom = top === undefined ? undefined : part(1);
+    if (top === undefined || bottom === undefined || bottom - top < 1.2 * textHeight) continue;
+    return { bar: { u0: cand.u0 + k0, u1: cand.u0 + k1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 }, top, bottom };
+  }
+  return undefined;
 }
 
 /** Columns of the fraction: its bar, numerator and denominator side by side. */
@@ -368,14 +400,20 @@ function paint(img: RgbaImage, x0: number, x1: number, colour: readonly number[]
   }
 }
 
+/** Copies `src` into `dst` with its top left corner at (x, y), cut at `dst`'s edges. */
+function pasteAt(dst: RgbaImage, src: RgbaImage, x: number, y: number): void {
+  const w = Math.min(src.width, dst.width - x);
+  for (let row = 0; row < Math.min(src.height, dst.height - y); row++) {
+    dst.data.set(src.data.subarray(row * src.width * 4, (row * src.width + w) * 4), ((y + row) * dst.width + x) * 4);
+  }
+}
+
 /** The picture in the middle of a sheet of paper `padX` and `padY` larger on each side. */
 function onPaper(img: RgbaImage, padX: number, padY: number, paper: readonly number[]): RgbaImage {
   const width = img.width + 2 * padX;
   const out: RgbaImage = { width, height: img.height + 2 * padY, data: new Uint8ClampedArray(width * (img.height + 2 * padY) * 4) };
   paint(out, 0, width, [...paper, 255]);
-  for (let y = 0; y < img.height; y++) {
-    out.data.set(img.data.subarray(y * img.width * 4, (y + 1) * img.width * 4), ((y + padY) * width + padX) * 4);
-  }
+  pasteAt(out, img, padX, padY);
   return out;
 }
 
@@ -441,19 +479,57 @@ function partText(text: string): string {
  */
 export async function readFractionLine(img: RgbaImage, tilt: number, line: FractionLine, textHeight: number, read: Read): Promise<LinePiece | undefined> {
   const { band } = line;
-  const bandImg = uprightCopy(img, tilt, band);
-  const paper = paperOf(bandImg);
   const pad = 0.1 * textHeight;
+  // The line's text without its fractions: the stretches between them put together with a
+  // short gap where each fraction stood, so the recogniser sees ordinary spacing.
+  const stretches: { u0: number; u1: number; x: number }[] = [];
+  const gap = Math.round(0.5 * textHeight);
+  // Paper at both ends too, as a detector box leaves round its line.
+  const margin = Math.round(0.3 * textHeight);
+  let u = band.u0;
+  let x = margin;
   for (const f of line.fractions) {
     const col = column(f);
-    paint(bandImg, col.u0 - pad - band.u0, col.u1 + pad - band.u0, paper);
+    if (col.u0 - pad > u + 1) {
+      stretches.push({ u0: u, u1: col.u0 - pad, x });
+      x += Math.round(col.u0 - pad - u);
+    }
+    x += gap;
+    u = Math.max(u, col.u1 + pad);
   }
-  const bandRead = await read(bandImg, boxOf(bandImg));
-  // Sheets print the minus sign; students type a hyphen.
-  let text = (bandRead?.text ?? '').replace(/[−－]/gu, '-');
+  if (band.u1 > u + 1) {
+    stretches.push({ u0: u, u1: band.u1, x });
+    x += Math.round(band.u1 - u);
+  }
+  x += margin;
+  const bandH = Math.max(1, Math.round(height(band)));
+  const bandImg: RgbaImage = { width: Math.max(1, x), height: bandH, data: new Uint8ClampedArray(Math.max(1, x) * bandH * 4) };
+  const copies = stretches.map((st) => uprightCopy(img, tilt, { u0: st.u0, u1: st.u1, v0: band.v0, v1: band.v1 }));
+  const paper = paperOf(uprightCopy(img, tilt, band));
+  paint(bandImg, 0, bandImg.width, [...paper, 255]);
+  stretches.forEach((st, k) => pasteAt(bandImg, copies[k]!, st.x, 0));
+  const bandRead = stretches.length > 0 ? await read(bandImg, boxOf(bandImg)) : undefined;
+  // Sheets print the minus sign; students type a hyphen. Between numbers the circle of a
+  // comparison is no ideographic zero.
+  let text = (bandRead?.text ?? '').replace(/[−－]/gu, '-').replace(/〇/gu, '○');
   // A Chinese question ends on a full-width mark, even after "=".
   if (/\p{Script=Han}/u.test(text)) text = text.replace(/\?(\s*)$/u, '？$1');
-  const pos = [...text].map((_, k) => band.u0 + (bandRead?.charPos?.[k] ?? 0.5) * width(band));
+  // Back from the joined stretches to the line: a character read in a gap goes to the
+  // nearer edge of the gap.
+  const pos = [...text].map((_, k) => {
+    const at = (bandRead?.charPos?.[k] ?? 0.5) * bandImg.width;
+    let best = band.u0;
+    let distance = Infinity;
+    for (const st of stretches) {
+      const end = st.x + (st.u1 - st.u0);
+      const d = at < st.x ? st.x - at : at > end ? at - end : 0;
+      if (d < distance) {
+        distance = d;
+        best = st.u0 + Math.min(Math.max(at - st.x, 0), st.u1 - st.u0);
+      }
+    }
+    return best;
+  });
 
   // Each number on its own paper, as a detector box would frame it: the bar and whatever
   // stands beside the fraction left out.
