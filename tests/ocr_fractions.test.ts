@@ -2,7 +2,8 @@
 // the line's text.
 import { describe, expect, it } from 'vitest';
 import { sampleInk } from '../src/ocr/blanks';
-import { claimBoxes, findFractions, fractionLines, joinFractionLine, notBars, type Rect } from '../src/ocr/fractions';
+import { joinFractionLine } from '../src/ocr/fraction_read';
+import { claimBoxes, findFractions, fractionLines, notBars, type Rect } from '../src/ocr/fractions';
 import type { RotatedBox } from '../src/ocr/geometry';
 import type { RgbaImage } from '../src/ocr/image';
 

@@ -6,7 +6,8 @@ import { resizeRgba, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { findUnderlines, sampleInk } from './blanks';
-import { claimBoxes, findFractions, fractionLines, notBars, readFractionLine, type FractionLine } from './fractions';
+import { readFractionLine } from './fraction_read';
+import { claimBoxes, findFractions, fractionLines, notBars, type FractionLine } from './fractions';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
