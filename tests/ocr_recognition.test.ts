@@ -39,8 +39,7 @@ describe('recognition of question pictures', () => {
     ['math_fractions_equation.png', 0.02],
     ['math_fractions_two_lines.png', 0.02],
     ['math_fractions_powers.png', 0.03],
-    // One bar of six is still missed on the tilted photo.
-    ['math_fractions_photo_tilt3.jpg', 0.05],
+    ['math_fractions_photo_tilt3.jpg', 0.03],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));
@@ -64,6 +63,8 @@ describe('recognition of question pictures', () => {
     ['math_fractions_equation.png', 1, '化简：(x+1)/(x-1)×(x-1)'],
     ['math_fractions_two_lines.png', 1, '其中3/5种了白菜，白菜地有多少平方米？'],
     ['math_fractions_powers.png', 0, '化简：√12=2√3，x²=49'],
+    ['math_fractions_photo_tilt3.jpg', 0, '计算：3/4+1/6-2/3=？'],
+    ['math_fractions_photo_tilt3.jpg', 3, '其中3/5种了白菜，白菜地有多少平方米？'],
   ])('reads %s line %i as it is typed', { timeout: 20_000 }, async (file, line, typed) => {
     const text = await recognizeFile(engine, join(FIXTURES, file));
     expect(text.split('\n')[line]!.replace(/\s+/g, '')).toBe(typed);

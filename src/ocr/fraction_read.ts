@@ -210,8 +210,14 @@ export async function readFractionLine(img: RgbaImage, tilt: number, line: Fract
   const partTexts: string[] = [];
   for (const [k, copy] of partCopies.entries()) {
     const h = height(parts[k]!);
-    const framed = onPaper(copy, Math.round(0.4 * h), Math.round(0.35 * h), paper);
-    partTexts.push(partText((await read(framed, boxOf(framed)))?.text ?? ''));
+    let got = '';
+    // A lone digit is sometimes read as nothing in one framing and well in another.
+    for (const [px, py] of [[0.4, 0.35], [1, 0.2]] as const) {
+      if (got !== '') break;
+      const framed = onPaper(copy, Math.round(px * h), Math.round(py * h), paper);
+      got = partText((await read(framed, boxOf(framed)))?.text ?? '');
+    }
+    partTexts.push(got);
   }
   const joined = joinFractionLine(
     text,

@@ -142,10 +142,28 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
       if (!num || !den || den.far - num.far + 1 < t) continue;
       const parts = measure(img, grid, { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) }, textHeight);
       if (!parts) continue;
+      // The numbers' own columns, over the rows the picture gave them.
+      const columns = (v0: number, v1: number): [number, number] => {
+        const j0 = Math.max(0, Math.floor((v0 - grid.v0) / step));
+        const j1 = Math.min(grid.height, Math.ceil((v1 - grid.v0) / step));
+        let left = Infinity;
+        let right = -Infinity;
+        for (let r = j0; r < j1; r++) {
+          for (let k = Math.max(0, a - margin); k < Math.min(grid.width, b + margin); k++) {
+            if (faint[r * grid.width + k]) {
+              left = Math.min(left, k);
+              right = Math.max(right, k + 1);
+            }
+          }
+        }
+        return left < right ? [u(left), u(right)] : [parts.bar.u0, parts.bar.u1];
+      };
+      const [nu0, nu1] = columns(parts.top, parts.bar.v0 - 1);
+      const [du0, du1] = columns(parts.bar.v1 + 1, parts.bottom);
       found.push({
         bar: parts.bar,
-        numerator: { u0: u(num.left), u1: u(num.right), v0: parts.top, v1: parts.bar.v0 },
-        denominator: { u0: u(den.left), u1: u(den.right), v0: parts.bar.v1, v1: parts.bottom },
+        numerator: { u0: nu0, u1: nu1, v0: parts.top, v1: parts.bar.v0 },
+        denominator: { u0: du0, u1: du1, v0: parts.bar.v1, v1: parts.bottom },
       });
     }
   }
@@ -184,7 +202,7 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
   }
   const lo = Math.floor(reach / 0.5);
   const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach) / 0.5));
-  const minLength = 0.45 * textHeight;
+  const minLength = 0.4 * textHeight;
   const gapRows = (0.45 * textHeight) / 0.5;
   const minRows = (0.4 * textHeight) / 0.5;
   const inside = (r: number) => r >= 0 && r < rows;
@@ -206,12 +224,12 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
     const strength = rowMax(peak);
     if (strength < 0.25) break;
     // The bar: the longest stretch at least half as dark as its darkest point, in this row
-    // or the next (the page's tilt is only estimated).
+    // or one a pixel away (the page's tilt is only estimated).
     const at = (r: number, k: number) => (inside(r) ? dark[r * samples + k]! : 0);
     let k0 = 0;
     let k1 = 0;
     for (let k = 0, start = -1; k <= samples; k++) {
-      const on = k < samples && Math.max(at(peak - 1, k), at(peak, k), at(peak + 1, k)) >= 0.5 * strength;
+      const on = k < samples && Math.max(at(peak - 2, k), at(peak - 1, k), at(peak, k), at(peak + 1, k), at(peak + 2, k)) >= 0.5 * strength;
       if (on && start < 0) start = k;
       if (!on && start >= 0) {
         if (k - start > k1 - k0) [k0, k1] = [start, k];
