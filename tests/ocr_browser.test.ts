@@ -51,6 +51,7 @@ describe('recogniser in the browser', () => {
     ['word_problem_photo_exif6.jpg', 0.03],
     ['english_blanks_photo_tilt5.jpg', 0.03],
     ['choice_clean.png', 0.02],
+    ['math_fractions_photo_tilt3.jpg', 0.03],
   ])('reads %s within %f character error rate', { timeout: 30_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const result = await capture(`${server.url}/fixtures/${file}`);

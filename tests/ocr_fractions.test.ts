@@ -46,6 +46,7 @@ describe('finding stacked fractions', () => {
     ['a division sign: dots above and below', 0, [box(105, 73, 4, 4), box(100, 80, 14, 2), box(105, 85, 4, 4)]],
     ['a character stroke met by a vertical stroke (王)', 0, [box(100, 66, 20, 2), box(100, 80, 20, 2), box(100, 94, 20, 2), box(109, 66, 2, 30)]],
     ['a middle stroke with thin strokes above and below (三)', 0, [box(100, 68, 20, 2), box(102, 80, 16, 2), box(98, 92, 24, 2)]],
+    ['a thick block between numbers: no bar', 0, [...digit(103, 50), box(100, 70, 18, 12), ...digit(103, 90)]],
     ['a box inside a character (日), no taller than a character', 0, [...digit(100, 68, 18, 12), box(100, 80, 18, 2), ...digit(100, 82, 18, 12)]],
   ])('%s: %i found', (_name, count, boxes) => {
     expect(find(boxes)).toHaveLength(count);

@@ -245,6 +245,8 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
     let last = peak;
     while (first > 0 && rowMean(first - 1, k0, k1) >= 0.5 * level) first--;
     while (last < rows - 1 && rowMean(last + 1, k0, k1) >= 0.5 * level) last++;
+    // A bar is a thin stroke, not a letter's body.
+    if ((last - first + 1) * 0.5 > 0.25 * textHeight) continue;
     const clear = 0.4 * level;
     // From the bar outwards: a row that is nearly paper all along close by, then the
     // number's rows until such a row again.
