@@ -170,8 +170,8 @@ export async function readFractionLine(img: RgbaImage, tilt: number, line: Fract
   // Each number as a detector box would frame it, without the bar or whatever stands
   // beside the fraction.
   const parts = line.fractions.flatMap((f) => [
-    { u0: f.numerator.u0 - pad, u1: f.numerator.u1 + pad, v0: f.numerator.v0 - pad, v1: Math.min(f.numerator.v1, f.bar.v0 - 0.5) },
-    { u0: f.denominator.u0 - pad, u1: f.denominator.u1 + pad, v0: Math.max(f.denominator.v0, f.bar.v1 + 0.5), v1: f.denominator.v1 + pad },
+    { u0: f.numerator.u0 - pad, u1: f.numerator.u1 + pad, v0: f.numerator.v0 - pad, v1: Math.min(f.numerator.v1, f.bar.v0 - 1.5) },
+    { u0: f.denominator.u0 - pad, u1: f.denominator.u1 + pad, v0: Math.max(f.denominator.v0, f.bar.v1 + 1.5), v1: f.denominator.v1 + pad },
   ]);
   const partCopies = parts.map((r) => uprightCopy(img, tilt, r));
   const paper = paperOf([...copies, ...partCopies]);

@@ -142,14 +142,19 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
       if (!num || !den || den.far - num.far + 1 < t) continue;
       const parts = measure(img, grid, { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) }, textHeight);
       if (!parts) continue;
-      // The numbers' own columns, over the rows the picture gave them.
+      const bar = parts.bar;
+      // Candidates next to one bar find it again.
+      if (found.some((f) => f.bar.v1 >= bar.v0 - step && f.bar.v0 <= bar.v1 + step && Math.min(f.bar.u1, bar.u1) > Math.max(f.bar.u0, bar.u0))) continue;
+      // The numbers' own columns, over the rows the picture gave them and along the bar.
+      const barA = Math.floor((bar.u0 - grid.u0) / step);
+      const barB = Math.ceil((bar.u1 - grid.u0) / step);
       const columns = (v0: number, v1: number): [number, number] => {
         const j0 = Math.max(0, Math.floor((v0 - grid.v0) / step));
         const j1 = Math.min(grid.height, Math.ceil((v1 - grid.v0) / step));
         let left = Infinity;
         let right = -Infinity;
         for (let r = j0; r < j1; r++) {
-          for (let k = Math.max(0, a - margin); k < Math.min(grid.width, b + margin); k++) {
+          for (let k = Math.max(0, barA - 1); k < Math.min(grid.width, barB + 1); k++) {
             if (faint[r * grid.width + k]) {
               left = Math.min(left, k);
               right = Math.max(right, k + 1);
@@ -186,13 +191,17 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
   const reach = 1.5 * textHeight;
   const from = cand.v0 - reach;
   const rows = Math.ceil((cand.v1 - cand.v0 + 2 * reach) / 0.5);
-  // One sample per pixel along the candidate, which may run on into a neighbour's stroke.
-  const samples = Math.max(2, Math.round(cand.u1 - cand.u0));
+  // One sample per pixel along the candidate and some way beyond: the candidate may be a
+  // digit's stroke beside the bar, or only part of the bar.
+  const side = Math.round(2 * textHeight);
+  const start = cand.u0 - side;
+  const own = [side, side + Math.round(cand.u1 - cand.u0)] as const;
+  const samples = Math.max(2, Math.round(cand.u1 - cand.u0) + 2 * side);
   const dark = new Float32Array(rows * samples);
   for (let r = 0; r < rows; r++) {
     const vv = from + r * 0.5;
     for (let k = 0; k < samples; k++) {
-      const uu = cand.u0 + k + 0.5;
+      const uu = start + k + 0.5;
       const x = Math.round(uu * c - vv * s);
       const y = Math.round(uu * s + vv * c);
       if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
@@ -200,8 +209,10 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
       dark[r * samples + k] = Math.max(0, 1 - (0.299 * img.data[p]! + 0.587 * img.data[p + 1]! + 0.114 * img.data[p + 2]!) / paper);
     }
   }
-  const lo = Math.floor(reach / 0.5);
-  const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach) / 0.5));
+  // A thin bar may fall between the grid's rows and leave only the stroke of a digit next
+  // to it as the candidate: the bar is looked for a little beyond the candidate's rows.
+  const lo = Math.floor((reach - 0.3 * textHeight) / 0.5);
+  const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach + 0.3 * textHeight) / 0.5));
   const minLength = 0.4 * textHeight;
   const gapRows = (0.45 * textHeight) / 0.5;
   const minRows = (0.4 * textHeight) / 0.5;
@@ -209,7 +220,7 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
   const tried = new Set<string>();
   // Each row among the candidate's is tried as the bar, darkest first: the candidate may
   // hold the top or bottom stroke of a digit next to the bar.
-  const order = Array.from({ length: hi - lo + 1 }, (_, k) => lo + k).sort((a, b) => rowMax(b) - rowMax(a));
+  const order = Array.from({ length: hi - lo + 1 }, (_, k) => lo + k).sort((a, b) => rowMax(b, own[0], own[1]) - rowMax(a, own[0], own[1]));
   function rowMax(r: number, k0 = 0, k1 = samples): number {
     let m = 0;
     for (let k = k0; k < k1; k++) m = Math.max(m, dark[r * samples + k]!);
@@ -221,19 +232,21 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
     return sum / Math.max(1, k1 - k0);
   }
   for (const peak of order) {
-    const strength = rowMax(peak);
+    const strength = rowMax(peak, own[0], own[1]);
     if (strength < 0.25) break;
-    // The bar: the longest stretch at least half as dark as its darkest point, in this row
-    // or one a pixel away (the page's tilt is only estimated).
+    // The bar: the stretch at least half as dark as its darkest point, in this row or one a
+    // pixel away (the page's tilt is only estimated), that lies most over the candidate.
     const at = (r: number, k: number) => (inside(r) ? dark[r * samples + k]! : 0);
     let k0 = 0;
     let k1 = 0;
-    for (let k = 0, start = -1; k <= samples; k++) {
+    let bestOver = 0;
+    for (let k = 0, first = -1; k <= samples; k++) {
       const on = k < samples && Math.max(at(peak - 2, k), at(peak - 1, k), at(peak, k), at(peak + 1, k), at(peak + 2, k)) >= 0.5 * strength;
-      if (on && start < 0) start = k;
-      if (!on && start >= 0) {
-        if (k - start > k1 - k0) [k0, k1] = [start, k];
-        start = -1;
+      if (on && first < 0) first = k;
+      if (!on && first >= 0) {
+        const over = Math.min(k, own[1]) - Math.max(first, own[0]);
+        if (over > bestOver) [k0, k1, bestOver] = [first, k, over];
+        first = -1;
       }
     }
     if (k1 - k0 < minLength) continue;
@@ -269,7 +282,7 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
     const top = part(-1);
     const bottom = top === undefined ? undefined : part(1);
     if (top === undefined || bottom === undefined || bottom - top < 1.2 * textHeight) continue;
-    return { bar: { u0: cand.u0 + k0, u1: cand.u0 + k1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 }, top, bottom };
+    return { bar: { u0: start + k0, u1: start + k1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 }, top, bottom };
   }
   return undefined;
 }
