@@ -139,7 +139,7 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
       // A rough look first, the picture's own pixels only for what passes.
       const num = inkExtent(faint, grid, j - 1, -1, a - margin, b + margin, maxGap, reach);
       const den = num && inkExtent(faint, grid, bottom + 1, 1, a - margin, b + margin, maxGap, reach);
-      if (!num || !den || den.far - num.far + 1 < t) continue;
+      if (!num || !den || den.far - num.far + 1 < 0.7 * t) continue;
       const parts = measure(img, grid, { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) }, textHeight);
       if (!parts) continue;
       const bar = parts.bar;
