@@ -197,18 +197,24 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
   const start = cand.u0 - side;
   const own = [side, side + Math.round(cand.u1 - cand.u0)] as const;
   const samples = Math.max(2, Math.round(cand.u1 - cand.u0) + 2 * side);
-  const dark = new Float32Array(rows * samples);
-  for (let r = 0; r < rows; r++) {
-    const vv = from + r * 0.5;
-    for (let k = 0; k < samples; k++) {
+  // Sampled when first asked for: most candidates fail after a few rows.
+  const dark = new Float32Array(rows * samples).fill(-1);
+  const darkAt = (r: number, k: number): number => {
+    const o = r * samples + k;
+    if (dark[o]! < 0) {
+      const vv = from + r * 0.5;
       const uu = start + k + 0.5;
       const x = Math.round(uu * c - vv * s);
       const y = Math.round(uu * s + vv * c);
-      if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
-      const p = (y * img.width + x) * 4;
-      dark[r * samples + k] = Math.max(0, 1 - (0.299 * img.data[p]! + 0.587 * img.data[p + 1]! + 0.114 * img.data[p + 2]!) / paper);
+      let d = 0;
+      if (x >= 0 && y >= 0 && x < img.width && y < img.height) {
+        const p = (y * img.width + x) * 4;
+        d = Math.max(0, 1 - (0.299 * img.data[p]! + 0.587 * img.data[p + 1]! + 0.114 * img.data[p + 2]!) / paper);
+      }
+      dark[o] = d;
     }
-  }
+    return dark[o]!;
+  };
   // A thin bar may fall between the grid's rows and leave only the stroke of a digit next
   // to it as the candidate: the bar is looked for a little beyond the candidate's rows.
   const lo = Math.floor((reach - 0.3 * textHeight) / 0.5);
@@ -218,17 +224,24 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
   const minRows = (0.4 * textHeight) / 0.5;
   const inside = (r: number) => r >= 0 && r < rows;
   const tried = new Set<string>();
-  // Each row among the candidate's is tried as the bar, darkest first: the candidate may
-  // hold the top or bottom stroke of a digit next to the bar.
-  const order = Array.from({ length: hi - lo + 1 }, (_, k) => lo + k).sort((a, b) => rowMax(b, own[0], own[1]) - rowMax(a, own[0], own[1]));
+  // The darkest rows among the candidate's (each stroke's darkest) are tried as the bar,
+  // darkest first: the candidate may hold the top or bottom stroke of a digit next to the
+  // bar. A few are enough, and keep the look cheap.
+  const ownMax = Array.from({ length: hi - lo + 1 }, (_, k) => rowMax(lo + k, own[0], own[1]));
+  const order = ownMax
+    .map((m, k) => ({ r: lo + k, m }))
+    .filter(({ m }, k) => m >= 0.25 && m >= (ownMax[k - 1] ?? 0) && m > (ownMax[k + 1] ?? 0))
+    .sort((a, b) => b.m - a.m)
+    .slice(0, 8)
+    .map(({ r }) => r);
   function rowMax(r: number, k0 = 0, k1 = samples): number {
     let m = 0;
-    for (let k = k0; k < k1; k++) m = Math.max(m, dark[r * samples + k]!);
+    for (let k = k0; k < k1; k++) m = Math.max(m, darkAt(r, k));
     return m;
   }
   function rowMean(r: number, k0: number, k1: number): number {
     let sum = 0;
-    for (let k = k0; k < k1; k++) sum += dark[r * samples + k]!;
+    for (let k = k0; k < k1; k++) sum += darkAt(r, k);
     return sum / Math.max(1, k1 - k0);
   }
   for (const peak of order) {
@@ -236,7 +249,7 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
     if (strength < 0.25) break;
     // The bar: the stretch at least half as dark as its darkest point, in this row or one a
     // pixel away (the page's tilt is only estimated), that lies most over the candidate.
-    const at = (r: number, k: number) => (inside(r) ? dark[r * samples + k]! : 0);
+    const at = (r: number, k: number) => (inside(r) ? darkAt(r, k) : 0);
     let k0 = 0;
     let k1 = 0;
     let bestOver = 0;
