@@ -273,7 +273,9 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
     while (last < rows - 1 && rowMean(last + 1, k0, k1) >= 0.5 * level) last++;
     // A bar is a thin stroke, not a letter's body.
     if ((last - first + 1) * 0.5 > 0.25 * textHeight) continue;
-    const clear = 0.4 * level;
+    // Relative to the bar, with a floor for a faint bar: blur and noise leave some grey
+    // in a gap, a stroke running into the bar leaves far more.
+    const clear = Math.max(0.4 * level, 0.16);
     // From the bar outwards: a row that is nearly paper all along close by, then the
     // number's rows until such a row again.
     const part = (dir: 1 | -1): number | undefined => {
