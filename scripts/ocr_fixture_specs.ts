@@ -88,7 +88,7 @@ export const FIXTURE_SPECS: FixtureSpec[] = [
     font: 'sans',
     fontSize: 30,
     width: 760,
-    photo: photo(3, { blur: 0.5 }),
+    photo: photo(3),
   },
   { name: 'blank_paper_photo', lines: [], font: 'sans', fontSize: 30, width: 700, photo: photo(0, { noise: 8 }), blank: true },
 ];

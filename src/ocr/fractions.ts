@@ -275,7 +275,7 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
     if ((last - first + 1) * 0.5 > 0.25 * textHeight) continue;
     // Relative to the bar, with a floor for a faint bar: blur and noise leave some grey
     // in a gap, a stroke running into the bar leaves far more.
-    const clear = Math.max(0.4 * level, 0.16);
+    const clear = Math.max(0.4 * level, 0.2);
     // From the bar outwards: a row that is nearly paper all along close by, then the
     // number's rows until such a row again.
     const part = (dir: 1 | -1): number | undefined => {
