@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchRenderer, renderPhotoSized } from '../scripts/ocr_fixture_render';
-import { FIXTURE_SPECS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
+import { FIXTURE_SPECS, MATHS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
 import { characterErrorRate, mean, median } from './ocr_cer';
 import { childPids, sampleMemory } from './ocr_memory';
 import { startBenchServer } from './ocr_server';
@@ -97,6 +97,8 @@ interface PageTimings {
   det: number;
   orient: number;
   rec: number;
+  fractionFind: number;
+  fractionRead: number;
   layout: number;
   total: number;
 }
@@ -204,18 +206,23 @@ async function main(): Promise<void> {
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const pageRows: Row[] = [];
-        const parts: PageTimings[] = [];
+        const parts: (PageTimings & { group: string })[] = [];
         for (const f of fixtures) {
           const r = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${f.name}`, threads);
           pageRows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
-          if (r.timings && f.group === '') parts.push(r.timings);
+          if (r.timings) parts.push({ ...r.timings, group: f.group });
         }
         const label = threads === 1 ? '1 thread' : `${threads} threads (thread workers unthrottled)`;
         summary(`Chromium on the page, ${label}, CPU ${rate}×`, pageRows);
-        const part = (k: keyof PageTimings) => ms(median(parts.map((t) => t[k])));
+        const part = (k: keyof PageTimings, group = '') => ms(median(parts.filter((t) => t.group === group).map((t) => t[k])));
         console.log(
-          `  medians over the questions: detection ${part('det')}, direction ${part('orient')}, recognition ${part('rec')}, blanks and lines ${part('layout')}`,
+          `  medians over the questions: detection ${part('det')}, direction ${part('orient')}, recognition ${part('rec')}, ink and fraction search ${part('fractionFind')}, blanks and lines ${part('layout')}`,
         );
+        if (parts.some((t) => t.group === MATHS)) {
+          console.log(
+            `  maths medians: detection ${part('det', MATHS)}, direction ${part('orient', MATHS)}, recognition ${part('rec', MATHS)}, ink and fraction search ${part('fractionFind', MATHS)}, reading fraction lines ${part('fractionRead', MATHS)}, blanks and lines ${part('layout', MATHS)}`,
+          );
+        }
         results[`page${threads}t${rate}x`] = pageRows;
       }
       console.log(`  (engine start on the page, ${threads} thread(s), unthrottled: ${ms(warm.engineMs ?? 0)})`);

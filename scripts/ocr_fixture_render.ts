@@ -58,8 +58,33 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * A stacked fraction is written `{numerator|denominator}` in a sample's line, with the
+ * whole number of a mixed number right before it: `2{1|3}`.
+ */
+const STACKED = /(\d+)?\{([^|{}]*)\|([^|{}]*)\}/g;
+
+/**
+ * A line as a student types it: `a/b`, `2又1/3`, parentheses round a term of several parts,
+ * and a hyphen for the printed minus sign of a line with fractions.
+ */
+export function linearText(line: string): string {
+  const term = (t: string) => (/[-+−×÷\s]/u.test(t.trim()) ? `(${t.trim()})` : t.trim());
+  if (line.search(STACKED) < 0) return line;
+  return line.replace(/−/gu, '-').replace(STACKED, (_, whole: string | undefined, num: string, den: string) => `${whole ? `${whole}又` : ''}${term(num)}/${term(den)}`);
+}
+
+/** A line as HTML, stacked fractions as a numerator over a bar over a denominator. */
+function lineHtml(line: string): string {
+  return escapeHtml(line).replace(
+    STACKED,
+    (_, whole: string | undefined, num: string, den: string) =>
+      `${whole ?? ''}<span class="frac"><span class="num">${num}</span><span>${den}</span></span>`,
+  );
+}
+
 async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
-  const block = (lines: string[]) => lines.map((line) => `<div>${escapeHtml(line) || '&nbsp;'}</div>`).join('');
+  const block = (lines: string[]) => lines.map((line) => `<div>${lineHtml(line) || '&nbsp;'}</div>`).join('');
   let body = sample.blank ? '' : block(sample.lines);
   if (sample.columns) {
     const cols = sample.columns.lines.map((lines) => `<div style="flex:1 1 0;min-width:0">${block(lines)}</div>`).join('');
@@ -68,7 +93,11 @@ async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
   const padding = sample.tight ? '0' : '24px 28px';
   const lineHeight = sample.tight ? 1.15 : 1.7;
   await page.setContent(
-    `<!doctype html><html><body style="margin:0;background:#fff">
+    `<!doctype html><html><head><style>
+      .frac{display:inline-flex;flex-direction:column;align-items:stretch;text-align:center;vertical-align:middle;
+        font-size:0.86em;line-height:1.12;margin:0 0.12em}
+      .frac>.num{border-bottom:0.07em solid currentColor;padding:0 0.12em}
+    </style></head><body style="margin:0;background:#fff">
       <div id="q" style="display:inline-block;padding:${padding};width:${sample.tight ? 'auto' : `${sample.width}px`};min-height:${sample.blank ? 300 : 0}px;
         font-family:${FONTS[sample.font]};font-size:${sample.fontSize}px;line-height:${lineHeight};color:#111;white-space:pre;background:#fff">${body}</div>
     </body></html>`,
@@ -189,7 +218,7 @@ export function withExifOrientation(jpegBytes: Buffer, orientation: number): Buf
 
 export async function renderFixture(page: Page, sample: FixtureSpec): Promise<RenderedFixture> {
   const png = await renderText(page, sample);
-  const text = sample.blank ? '' : [...sample.lines, ...(sample.columns?.lines.flat() ?? [])].join('\n');
+  const text = sample.blank ? '' : [...sample.lines, ...(sample.columns?.lines.flat() ?? [])].map(linearText).join('\n');
   if (!sample.photo) return { bytes: png, ext: 'png', text };
   const turn = sample.exifOrientation === 6;
   const jpg = await photoify(page, png, sample.photo, turn);

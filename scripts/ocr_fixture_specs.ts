@@ -78,6 +78,19 @@ const CHOICE_ROWS = [
   'A. 开心        B. 难过        C. 生气        D. 害怕',
 ];
 
+/** The benchmark's row of maths pictures printed with stacked fractions. */
+export const MATHS = 'maths with stacked fractions';
+
+// Stacked fractions, written {numerator|denominator}; a whole number right before one makes
+// a mixed number.
+const FRACTION_SUM = ['计算：{3|4} + {1|6} − {2|3} = ？'];
+const FRACTION_WORD = ['一根绳子长{5|8}米，用去了它的{2|5}，还剩多少米？'];
+const FRACTION_MIXED = ['计算：2{1|3} + 1{1|2} = ____'];
+const FRACTION_COMPARE = ['比较大小：{1|2} ○ {2|3}    {3|4} ○ {5|8}'];
+const FRACTION_EQUATION = ['解方程：{x|4} + 3 = 5', '化简：{x+1|x-1} × (x-1)'];
+const FRACTION_TWO_LINES = ['小明家有一块菜地，面积是120平方米，', '其中{3|5}种了白菜，白菜地有多少平方米？'];
+const POWERS = ['化简：√12 = 2√3，x² = 49', '正方形的面积是36 cm²，边长是多少 cm？'];
+
 const photo = (angle: number, extra: Partial<PhotoEffects> = {}): PhotoEffects => ({
   angle,
   blur: 0.8,
@@ -100,6 +113,22 @@ export const FIXTURE_SPECS: FixtureSpec[] = [
   { name: 'choice_photo_tilt-3', lines: CHOICE, font: 'sans', fontSize: 30, width: 780, photo: photo(-3, { blur: 1.1 }) },
   { name: 'reading_photo_tilt-6', lines: READING, font: 'serif', fontSize: 30, width: 860, photo: photo(-6, { shade: 0.4 }) },
   { name: 'word_problem_photo_exif6', lines: WORD_PROBLEM, font: 'sans', fontSize: 26, width: 720, photo: photo(2), exifOrientation: 6 },
+  { name: 'math_fractions_sum', group: MATHS, lines: FRACTION_SUM, font: 'sans', fontSize: 30, width: 600 },
+  { name: 'math_fractions_word', group: MATHS, lines: FRACTION_WORD, font: 'sans', fontSize: 30, width: 760 },
+  { name: 'math_fractions_mixed', group: MATHS, lines: FRACTION_MIXED, font: 'sans', fontSize: 30, width: 600 },
+  { name: 'math_fractions_compare', group: MATHS, lines: FRACTION_COMPARE, font: 'sans', fontSize: 30, width: 640 },
+  { name: 'math_fractions_equation', group: MATHS, lines: FRACTION_EQUATION, font: 'sans', fontSize: 30, width: 520 },
+  { name: 'math_fractions_two_lines', group: MATHS, lines: FRACTION_TWO_LINES, font: 'sans', fontSize: 30, width: 720 },
+  { name: 'math_fractions_powers', group: MATHS, lines: POWERS, font: 'sans', fontSize: 30, width: 620 },
+  {
+    name: 'math_fractions_photo_tilt3',
+    group: MATHS,
+    lines: [...FRACTION_SUM, ...FRACTION_WORD, ...FRACTION_TWO_LINES],
+    font: 'sans',
+    fontSize: 30,
+    width: 760,
+    photo: photo(3),
+  },
   { name: 'blank_paper_photo', lines: [], font: 'sans', fontSize: 30, width: 700, photo: photo(0, { noise: 8 }), blank: true },
   // 3 × (1260 + 2 × 28) + 40 px of paper, and the tilt: 4000 px wide.
   {

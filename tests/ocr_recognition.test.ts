@@ -54,6 +54,16 @@ describe('recognition of question pictures', () => {
     ['line_upside_down_photo.jpg', 0.03],
     ['choice_sideways_photo.jpg', 0.03],
     ['reading_sideways_left_photo.jpg', 0.03],
+    // Maths as sheets print it: stacked fractions read as a/b into their line.
+    ['math_fractions_sum.png', 0.02],
+    ['math_fractions_word.png', 0.02],
+    ['math_fractions_mixed.png', 0.02],
+    // One "○" of the four between fractions is still lost.
+    ['math_fractions_compare.png', 0.06],
+    ['math_fractions_equation.png', 0.02],
+    ['math_fractions_two_lines.png', 0.02],
+    ['math_fractions_powers.png', 0.03],
+    ['math_fractions_photo_tilt3.jpg', 0.03],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));
@@ -93,6 +103,21 @@ describe('recognition of question pictures', () => {
     for (const i of [0, 1, 2, 3]) expect(words(lines[i]!)).toEqual(words(expected[i]!));
     expect(lines[1]).toContain('school by bike');
     expect(lines[2]).toContain('than his brother');
+  });
+
+  it.each([
+    ['math_fractions_sum.png', 0, '计算：3/4+1/6-2/3=？'],
+    ['math_fractions_word.png', 0, '一根绳子长5/8米，用去了它的2/5，还剩多少米？'],
+    // The bar is no blank; the blank after the fractions still is one.
+    ['math_fractions_mixed.png', 0, '计算：2又1/3+1又1/2=____'],
+    ['math_fractions_equation.png', 1, '化简：(x+1)/(x-1)×(x-1)'],
+    ['math_fractions_two_lines.png', 1, '其中3/5种了白菜，白菜地有多少平方米？'],
+    ['math_fractions_powers.png', 0, '化简：√12=2√3，x²=49'],
+    ['math_fractions_photo_tilt3.jpg', 0, '计算：3/4+1/6-2/3=？'],
+    ['math_fractions_photo_tilt3.jpg', 3, '其中3/5种了白菜，白菜地有多少平方米？'],
+  ])('reads %s line %i as it is typed', { timeout: 20_000 }, async (file, line, typed) => {
+    const text = await recognizeFile(engine, join(FIXTURES, file));
+    expect(text.split('\n')[line]!.replace(/\s+/g, '')).toBe(typed);
   });
 
   it.each(['blank_paper_photo.jpg', 'blank_sheet_desk_photo.jpg'])('gives an empty text for %s', { timeout: 20_000 }, async (file) => {

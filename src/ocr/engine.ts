@@ -16,8 +16,10 @@ import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
 import { padForDetection, type Padded } from './padding';
-import { findUnderlines } from './blanks';
+import { findUnderlines, sampleInk } from './blanks';
 import { pageText } from './columns';
+import { readFractionLine } from './fraction_read';
+import { claimBoxes, findFractions, fractionLines, notBars, type FractionLine } from './fractions';
 import { estimateTilt, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
@@ -64,6 +66,10 @@ export interface EngineTimings {
   rec: number;
   /** Turning the page upright: the direction classifier on a few lines, and the turn. */
   orient: number;
+  /** Sampling the ink and looking for fraction bars. */
+  fractionFind: number;
+  /** Reading the lines that hold fractions. */
+  fractionRead: number;
   /** Blanks and line grouping. */
   layout: number;
   total: number;
@@ -113,6 +119,11 @@ export function detSecondSide(
   return side >= firstSide * 1.25 ? side : undefined;
 }
 
+/** Characters read, spaces left out and a run of dashes or underscores (an underline) taken as one. */
+export function glyphCount(text: string): number {
+  return [...text.replace(/\s+/gu, '').replace(/[-_–—－]{2,}/gu, '_')].length;
+}
+
 /** Two Latin letters in a row: the line has Latin words, which need their own width. */
 export function readsAsLatin(text: string): boolean {
   return /[A-Za-z]{2}/.test(text);
@@ -148,7 +159,18 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
  */
 export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  lastTimings: EngineTimings = { det: 0, orient: 0, rec: 0, layout: 0, total: 0, lines: 0, detSides: [], rereads: 0 };
+  lastTimings: EngineTimings = {
+    det: 0,
+    orient: 0,
+    rec: 0,
+    fractionFind: 0,
+    fractionRead: 0,
+    layout: 0,
+    total: 0,
+    lines: 0,
+    detSides: [],
+    rereads: 0,
+  };
   private detSides: number[] = [];
   private rereads = 0;
 
@@ -196,10 +218,14 @@ export class OcrEngine {
       ? await this.detect(padForDetection(oriented.image, this.options.detMaxSide))
       : oriented;
     const orientDone = performance.now();
+    const page = this.pageLayout(img, boxes);
+    const lines = fractionLines(page.grid, findFractions(img, page.grid, page.textHeight), page.textHeight, page.lineHeight);
+    const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
+    const findDone = performance.now();
     const pieces: LinePiece[] = [];
     this.rereads = 0;
     let latin = false;
-    for (const box of boxes) {
+    for (const box of plain) {
       const line = await this.readLine(img, box, latin);
       // A page that reads as Latin is read at the Latin width from its next line on, until
       // a line turns out to have no Latin words.
@@ -208,13 +234,27 @@ export class OcrEngine {
       pieces.push(line.piece);
     }
     const recDone = performance.now();
-    const text = pageText(this.withBlanks(img, boxes, pieces));
+    for (const line of lines) {
+      const piece = await readFractionLine(
+        img,
+        page.tilt,
+        line,
+        page.textHeight,
+        async (i, b) => (await this.readLine(i, b, false))?.piece,
+        (i, b) => this.readFullest(i, b),
+      );
+      if (piece) pieces.push(piece);
+    }
+    const fractionsDone = performance.now();
+    const text = pageText(boxes.length === 0 ? pieces : this.withBlanks(img, page, lines, pieces));
     const done = performance.now();
     this.lastTimings = {
       det: detDone - started,
       orient: orientDone - detDone,
-      rec: recDone - orientDone,
-      layout: done - recDone,
+      rec: recDone - findDone,
+      fractionFind: findDone - orientDone,
+      fractionRead: fractionsDone - recDone,
+      layout: done - fractionsDone,
       total: done - started,
       lines: boxes.length,
       detSides: this.detSides,
@@ -223,16 +263,22 @@ export class OcrEngine {
     return text;
   }
 
-  private withBlanks(img: RgbaImage, boxes: RotatedBox[], pieces: LinePiece[]): LinePiece[] {
-    if (boxes.length === 0) return pieces;
+  /** The page's tilt, line and text heights, and its ink, shared by the fraction and blank finders. */
+  private pageLayout(img: RgbaImage, boxes: RotatedBox[]) {
     const tilt = estimateTilt(boxes);
     const heights = boxes.map((b) => b.height).sort((a, b) => a - b);
-    const lineHeight = heights[Math.floor(heights.length / 2)]!;
+    // With no box at all (a line of fractions can defeat the detector) the picture is taken
+    // for one line of text.
+    const lineHeight = heights[Math.floor(heights.length / 2)] ?? Math.min(img.height / 2, img.width / 6);
     // Detector boxes reach beyond the glyphs by the unclip distance, which grows with the
     // ratio; at PaddleOCR's 1.5 the glyphs fill about 0.6 of a box's height.
     const textHeight = (1.5 * lineHeight) / (1 + this.options.boxes.unclipRatio);
-    const underlines = findUnderlines(img, tilt, textHeight);
-    return mergeBlanks(pieces, underlines, tilt, lineHeight);
+    return { tilt, lineHeight, textHeight, grid: sampleInk(img, tilt, textHeight) };
+  }
+
+  private withBlanks(img: RgbaImage, page: ReturnType<OcrEngine['pageLayout']>, lines: FractionLine[], pieces: LinePiece[]): LinePiece[] {
+    const underlines = notBars(findUnderlines(img, page.tilt, page.textHeight, page.grid), lines, page.tilt);
+    return mergeBlanks(pieces, underlines, page.tilt, page.lineHeight);
   }
 
   /**
@@ -302,6 +348,21 @@ export class OcrEngine {
     // Same length as read, so the character positions still line up.
     const text = fullWidthAfterHan(line.text);
     return { piece: { box, text, charPos: line.charPos }, latin };
+  }
+
+  /**
+   * A fraction line's text without its fractions, read squeezed and at the Latin width and
+   * the read with more characters kept (the squeezed one when they tie): squeezing loses a
+   * lone "○" between the gaps the fractions leave, the full width sometimes a minus sign,
+   * and either read is sure of itself when it loses one.
+   */
+  private async readFullest(img: RgbaImage, box: RotatedBox): Promise<LinePiece | undefined> {
+    const { recWidthScale, recLatinWidthScale } = this.options;
+    const squeezed = await this.readAt(img, box, recWidthScale);
+    const wide = recLatinWidthScale !== recWidthScale ? await this.readAt(img, box, recLatinWidthScale) : squeezed;
+    const line = glyphCount(wide.text) > glyphCount(squeezed.text) ? wide : squeezed;
+    if (line.text === '' || line.score < REC_MIN_SCORE) return undefined;
+    return { box, text: fullWidthAfterHan(line.text), charPos: line.charPos };
   }
 
   /** The line's text, its mean confidence and where each character sits (0–1 along the line). */
