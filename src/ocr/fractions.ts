@@ -225,13 +225,15 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
   const tried = new Set<string>();
   // The darkest rows among the candidate's (each stroke's darkest) are tried as the bar,
   // darkest first: the candidate may hold the top or bottom stroke of a digit next to the
-  // bar. A few are enough, and keep the look cheap.
+  // bar. A dozen are enough, and keep the look cheap: a bar blurred in a photo is fainter
+  // than the strokes of the digits above and below it, and at some text heights the digits
+  // give eight darker rows.
   const ownMax = Array.from({ length: hi - lo + 1 }, (_, k) => rowMax(lo + k, own[0], own[1]));
   const order = ownMax
     .map((m, k) => ({ r: lo + k, m }))
     .filter(({ m }, k) => m >= 0.25 && m >= (ownMax[k - 1] ?? 0) && m > (ownMax[k + 1] ?? 0))
     .sort((a, b) => b.m - a.m)
-    .slice(0, 8)
+    .slice(0, 12)
     .map(({ r }) => r);
   function rowMax(r: number, k0 = 0, k1 = samples): number {
     let m = 0;
