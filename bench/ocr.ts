@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchRenderer, renderPhotoSized } from '../scripts/ocr_fixture_render';
-import { FIXTURE_SPECS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
+import { FIXTURE_SPECS, MATHS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
 import { characterErrorRate, mean, median } from './ocr_cer';
 import { childPids, sampleMemory } from './ocr_memory';
 import { startBenchServer } from './ocr_server';
@@ -19,16 +19,16 @@ const OUT = join(ROOT, 'bench-results');
 const PAGE_DIST = join(OUT, 'ocr-page');
 const PHOTO_DIR = join(OUT, 'ocr-photo');
 const THREADS = Math.min(availableParallelism(), 8);
-// Pictures of one kind of trouble, each shown as a row of its own and kept out of the
-// medians over the question pictures, so those stay comparable from run to run.
-const OWN_ROWS = new Set(FIXTURE_SPECS.filter((s) => s.row).map((s) => s.name));
-const ownRow = (file: string) => OWN_ROWS.has(file.replace(/\.\w+$/, ''));
 
 interface Fixture {
   name: string;
   file: string;
   expected: string;
+  /** The kind of picture; '' for the question pictures the headline figures are over. */
+  group: string;
 }
+
+const GROUPS = new Map(FIXTURE_SPECS.map((spec) => [spec.name, spec.group ?? '']));
 
 interface Row {
   name: string;
@@ -49,15 +49,26 @@ async function loadFixtures(): Promise<Fixture[]> {
       name: file,
       file: join(FIXTURES, file),
       expected: await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8'),
+      group: GROUPS.get(file.replace(/\.\w+$/, '')) ?? '',
     })),
   );
 }
 
+let groupOf: (name: string) => string = () => '';
+
+function figures(rows: Row[]): string {
+  const cers = rows.map((r) => r.cer);
+  return `CER mean ${pct(mean(cers))}, median ${pct(median(cers))}; latency median ${ms(median(rows.map((r) => r.ms)))}`;
+}
+
+/** The question pictures' figures, then one row per kind of harder picture. */
 function summary(label: string, rows: Row[]): void {
-  const questions = rows.filter((r) => !ownRow(r.name));
-  const cers = questions.map((r) => r.cer);
-  console.log(`${label}: CER mean ${pct(mean(cers))}, median ${pct(median(cers))}; latency median ${ms(median(questions.map((r) => r.ms)))}`);
-  for (const r of rows.filter((r) => ownRow(r.name))) console.log(`  row ${r.name.padEnd(28)} CER ${pct(r.cer).padStart(8)}  ${ms(r.ms).padStart(8)}`);
+  console.log(`${label}: ${figures(rows.filter((r) => groupOf(r.name) === ''))}`);
+  const groups = [...new Set(rows.map((r) => groupOf(r.name)))].filter((g) => g !== '');
+  for (const group of groups) {
+    const of = rows.filter((r) => groupOf(r.name) === group);
+    console.log(`  ${`${group} (${of.length})`.padEnd(30)} ${figures(of)}`);
+  }
 }
 
 interface NodeRun {
@@ -84,7 +95,10 @@ function calibrate(): number {
 
 interface PageTimings {
   det: number;
+  orient: number;
   rec: number;
+  fractionFind: number;
+  fractionRead: number;
   layout: number;
   total: number;
 }
@@ -106,6 +120,8 @@ async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string, thread
 
 async function main(): Promise<void> {
   const fixtures = await loadFixtures();
+  const groups = new Map(fixtures.map((f) => [f.name, f.group]));
+  groupOf = (name) => groups.get(name) ?? '';
   await mkdir(PHOTO_DIR, { recursive: true });
   const browser = await launchRenderer();
   const photo = await renderPhotoSized(browser, PHOTO_SIZED_LINES);
@@ -113,7 +129,8 @@ async function main(): Promise<void> {
   await writeFile(photoFile, photo.bytes);
   await browser.close();
   const results: Record<string, unknown> = {};
-  console.log(`Fixtures: ${fixtures.length} pictures, ${fixtures.filter((f) => ownRow(f.name)).length} of them rows of their own; photo-sized: 4000×3000 JPEG, ${mb(photo.bytes.length)}`);
+  const questions = fixtures.filter((f) => f.group === '').length;
+  console.log(`Fixtures: ${questions} question pictures (the headline figures) and ${fixtures.length - questions} harder ones; photo-sized: 4000×3000 JPEG, ${mb(photo.bytes.length)}`);
   // Timings scale with whatever else the machine runs: say how busy it was.
   const load = () => `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
   console.log(`Start: ${load()}; calibration loop ${ms(calibrate())}\n`);
@@ -189,16 +206,23 @@ async function main(): Promise<void> {
       for (const rate of [1, 4]) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const pageRows: Row[] = [];
-        const parts: PageTimings[] = [];
+        const parts: (PageTimings & { group: string })[] = [];
         for (const f of fixtures) {
           const r = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${f.name}`, threads);
           pageRows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
-          if (r.timings) parts.push(r.timings);
+          if (r.timings) parts.push({ ...r.timings, group: f.group });
         }
         const label = threads === 1 ? '1 thread' : `${threads} threads (thread workers unthrottled)`;
         summary(`Chromium on the page, ${label}, CPU ${rate}×`, pageRows);
-        const part = (k: keyof PageTimings) => ms(median(parts.filter((_, i) => !ownRow(fixtures[i]!.name)).map((t) => t[k])));
-        console.log(`  medians: detection ${part('det')}, recognition ${part('rec')}, blanks and lines ${part('layout')}`);
+        const part = (k: keyof PageTimings, group = '') => ms(median(parts.filter((t) => t.group === group).map((t) => t[k])));
+        console.log(
+          `  medians over the questions: detection ${part('det')}, direction ${part('orient')}, recognition ${part('rec')}, ink and fraction search ${part('fractionFind')}, blanks and lines ${part('layout')}`,
+        );
+        if (parts.some((t) => t.group === MATHS)) {
+          console.log(
+            `  maths medians: detection ${part('det', MATHS)}, direction ${part('orient', MATHS)}, recognition ${part('rec', MATHS)}, ink and fraction search ${part('fractionFind', MATHS)}, reading fraction lines ${part('fractionRead', MATHS)}, blanks and lines ${part('layout', MATHS)}`,
+          );
+        }
         results[`page${threads}t${rate}x`] = pageRows;
       }
       console.log(`  (engine start on the page, ${threads} thread(s), unthrottled: ${ms(warm.engineMs ?? 0)})`);

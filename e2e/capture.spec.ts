@@ -10,7 +10,7 @@ const fixture = (name: string) => path.join(ROOT, 'tests', 'fixtures', name);
 
 const CROP_TITLE = '框选识别区域';
 const INPUT = '要翻译的内容';
-// Recognition starts the engine (WASM runtime and two models) on the first capture.
+// Recognition starts the engine (WASM runtime and its models) on the first capture.
 const RECOGNITION_TIMEOUT = 45_000;
 
 interface CaptureApp {
@@ -192,6 +192,16 @@ test.describe('gallery picture → crop screen → recognised text', () => {
     await pickFromGallery(page, fixture('capture/question_sideways.jpg'));
     await cropScreenReady(page);
     await page.getByRole('button', { name: '旋转' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByRole('textbox', { name: INPUT })).toHaveValue(/小明有36颗糖/, {
+      timeout: RECOGNITION_TIMEOUT,
+    });
+  });
+
+  test('a sideways photo confirmed as it is, without turning it, is read upright', async ({ app, page }) => {
+    await openTranslate(app, page);
+    await pickFromGallery(page, fixture('capture/question_sideways.jpg'));
+    await cropScreenReady(page);
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page.getByRole('textbox', { name: INPUT })).toHaveValue(/小明有36颗糖/, {
       timeout: RECOGNITION_TIMEOUT,

@@ -13,10 +13,17 @@ export interface PhotoEffects {
   shade: number;
   /** JPEG quality 0–1. */
   quality: number;
+  /**
+   * The sheet lies on a dark desk: a margin of desk around the paper, a soft shadow along
+   * the paper's lower edge, a fold across the paper above the text and a printed rule below it.
+   */
+  desk?: boolean;
 }
 
 export interface FixtureSpec {
   name: string;
+  /** The kind of picture, for the benchmark's rows; question pictures have none. */
+  group?: string;
   lines: string[];
   font: 'sans' | 'serif';
   fontSize: number;
@@ -29,8 +36,10 @@ export interface FixtureSpec {
   blank?: boolean;
   /** Device pixels per CSS pixel: a large photo, as a phone camera takes it. */
   scale?: number;
-  /** Benchmarked as a row of its own, outside the medians over the question pictures. */
-  row?: boolean;
+  /** Cropped right to the text: no margin, the glyphs touching the top and bottom edges. */
+  tight?: boolean;
+  /** Text set in columns side by side below `lines` (which span the page), with this gap in CSS pixels. */
+  columns?: { gap: number; lines: string[][] };
 }
 
 export interface RenderedFixture {
@@ -49,12 +58,48 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * A stacked fraction is written `{numerator|denominator}` in a sample's line, with the
+ * whole number of a mixed number right before it: `2{1|3}`.
+ */
+const STACKED = /(\d+)?\{([^|{}]*)\|([^|{}]*)\}/g;
+
+/**
+ * A line as a student types it: `a/b`, `2又1/3`, parentheses round a term of several parts,
+ * and a hyphen for the printed minus sign of a line with fractions.
+ */
+export function linearText(line: string): string {
+  const term = (t: string) => (/[-+−×÷\s]/u.test(t.trim()) ? `(${t.trim()})` : t.trim());
+  if (line.search(STACKED) < 0) return line;
+  return line.replace(/−/gu, '-').replace(STACKED, (_, whole: string | undefined, num: string, den: string) => `${whole ? `${whole}又` : ''}${term(num)}/${term(den)}`);
+}
+
+/** A line as HTML, stacked fractions as a numerator over a bar over a denominator. */
+function lineHtml(line: string): string {
+  return escapeHtml(line).replace(
+    STACKED,
+    (_, whole: string | undefined, num: string, den: string) =>
+      `${whole ?? ''}<span class="frac"><span class="num">${num}</span><span>${den}</span></span>`,
+  );
+}
+
 async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
-  const body = sample.blank ? '' : sample.lines.map((line) => `<div>${escapeHtml(line) || '&nbsp;'}</div>`).join('');
+  const block = (lines: string[]) => lines.map((line) => `<div>${lineHtml(line) || '&nbsp;'}</div>`).join('');
+  let body = sample.blank ? '' : block(sample.lines);
+  if (sample.columns) {
+    const cols = sample.columns.lines.map((lines) => `<div style="flex:1 1 0;min-width:0">${block(lines)}</div>`).join('');
+    body += `<div style="display:flex;gap:${sample.columns.gap}px">${cols}</div>`;
+  }
+  const padding = sample.tight ? '0' : '24px 28px';
+  const lineHeight = sample.tight ? 1.15 : 1.7;
   await page.setContent(
-    `<!doctype html><html><body style="margin:0;background:#fff">
-      <div id="q" style="display:inline-block;padding:24px 28px;width:${sample.width}px;min-height:${sample.blank ? 300 : 0}px;
-        font-family:${FONTS[sample.font]};font-size:${sample.fontSize}px;line-height:1.7;color:#111;white-space:pre;background:#fff">${body}</div>
+    `<!doctype html><html><head><style>
+      .frac{display:inline-flex;flex-direction:column;align-items:stretch;text-align:center;vertical-align:middle;
+        font-size:0.86em;line-height:1.12;margin:0 0.12em}
+      .frac>.num{border-bottom:0.07em solid currentColor;padding:0 0.12em}
+    </style></head><body style="margin:0;background:#fff">
+      <div id="q" style="display:inline-block;padding:${padding};width:${sample.tight ? 'auto' : `${sample.width}px`};min-height:${sample.blank ? 300 : 0}px;
+        font-family:${FONTS[sample.font]};font-size:${sample.fontSize}px;line-height:${lineHeight};color:#111;white-space:pre;background:#fff">${body}</div>
     </body></html>`,
   );
   await page.evaluate(() => document.fonts.ready);
@@ -73,18 +118,50 @@ async function photoify(page: Page, png: Buffer, fx: PhotoEffects, turnLeft: boo
       const rad = (fx.angle * Math.PI) / 180;
       const rw = img.width * Math.abs(Math.cos(rad)) + img.height * Math.abs(Math.sin(rad));
       const rh = img.width * Math.abs(Math.sin(rad)) + img.height * Math.abs(Math.cos(rad));
-      const W = size?.width ?? Math.round(rw + 40);
-      const H = size?.height ?? Math.round(rh + 40);
+      const margin = fx.desk ? 180 : 40;
+      const W = size?.width ?? Math.round(rw + margin);
+      const H = size?.height ?? Math.round(rh + margin);
       const canvas = document.createElement('canvas');
       canvas.width = W;
       canvas.height = H;
       const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#f2eee4';
+      ctx.fillStyle = fx.desk ? '#3b342d' : '#f2eee4';
       ctx.fillRect(0, 0, W, H);
       ctx.save();
       ctx.translate(W / 2, H / 2);
       ctx.rotate(rad);
       ctx.filter = `blur(${fx.blur}px)`;
+      if (fx.desk) {
+        // The sheet, a little larger than the text block, casting a shadow on the desk.
+        const pw = img.width + 80;
+        const ph = img.height + 80;
+        ctx.shadowColor = 'rgba(0,0,0,0.7)';
+        ctx.shadowBlur = 16;
+        ctx.shadowOffsetY = 10;
+        ctx.fillStyle = '#f2eee4';
+        ctx.fillRect(-pw / 2, -ph / 2, pw, ph);
+        ctx.shadowColor = 'transparent';
+        // The phone's shadow falling across the top of the sheet, with a hard lower edge.
+        const top = -ph / 2;
+        const shadow = ctx.createLinearGradient(0, top, 0, top + 16);
+        shadow.addColorStop(0, 'rgba(40,30,20,0.15)');
+        shadow.addColorStop(1, 'rgba(40,30,20,0.45)');
+        ctx.fillStyle = shadow;
+        ctx.fillRect(-pw / 2, top, pw, 16);
+        // A fold across the sheet above the text, and a printed rule below it.
+        ctx.lineWidth = 2;
+        ctx.strokeStyle = 'rgba(70,60,50,0.6)';
+        ctx.beginPath();
+        ctx.moveTo(-pw / 2, -img.height / 2 - 8);
+        ctx.lineTo(pw / 2, -img.height / 2 - 11);
+        ctx.stroke();
+        ctx.lineWidth = 1.5;
+        ctx.strokeStyle = '#333';
+        ctx.beginPath();
+        ctx.moveTo(-img.width / 2 + 8, img.height / 2 - 6);
+        ctx.lineTo(img.width / 2 - 8, img.height / 2 - 6);
+        ctx.stroke();
+      }
       ctx.globalCompositeOperation = 'multiply';
       ctx.drawImage(img, -img.width / 2, -img.height / 2);
       ctx.restore();
@@ -141,7 +218,7 @@ export function withExifOrientation(jpegBytes: Buffer, orientation: number): Buf
 
 export async function renderFixture(page: Page, sample: FixtureSpec): Promise<RenderedFixture> {
   const png = await renderText(page, sample);
-  const text = sample.blank ? '' : sample.lines.join('\n');
+  const text = sample.blank ? '' : [...sample.lines, ...(sample.columns?.lines.flat() ?? [])].map(linearText).join('\n');
   if (!sample.photo) return { bytes: png, ext: 'png', text };
   const turn = sample.exifOrientation === 6;
   const jpg = await photoify(page, png, sample.photo, turn);

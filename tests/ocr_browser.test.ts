@@ -52,6 +52,10 @@ describe('recogniser in the browser', () => {
     ['english_blanks_photo_tilt5.jpg', 0.03],
     ['choice_clean.png', 0.02],
     ['english_fill_in_4000px.jpg', 0.02],
+    // The direction classifier ships and loads with the other models.
+    ['math_upside_down_photo.jpg', 0.03],
+    ['reading_sideways_left_photo.jpg', 0.03],
+    ['math_fractions_photo_tilt3.jpg', 0.03],
   ])('reads %s within %f character error rate', { timeout: 30_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const result = await capture(`${server.url}/fixtures/${file}`);

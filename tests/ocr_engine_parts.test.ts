@@ -6,7 +6,7 @@ import { withExifOrientation } from '../scripts/ocr_fixture_render';
 import { mergeBlanks, normaliseBlanks } from '../src/ocr/blank_merge';
 import { BLANK, findUnderlines } from '../src/ocr/blanks';
 import { extractBoxes, DEFAULT_BOX_OPTIONS } from '../src/ocr/detection';
-import { detInputSize, detSecondSide, readsAsLatin } from '../src/ocr/engine';
+import { detInputSize, detSecondSide, glyphCount, readsAsLatin } from '../src/ocr/engine';
 import { fitWithin, jpegOrientation, sniffImage } from '../src/core/picture_file';
 import { applyOrientation } from '../src/ocr/exif';
 import { boxCorners, minAreaRect, type RotatedBox } from '../src/ocr/geometry';
@@ -385,5 +385,20 @@ describe('Latin lines', () => {
     ['', false],
   ])('%j reads as Latin: %s', (text, latin) => {
     expect(readsAsLatin(text)).toBe(latin);
+  });
+});
+
+describe('characters of a fraction line read two ways', () => {
+  it.each<[string, number]>([
+    // The squeezed read that lost both circles counts fewer than the full one.
+    ['比较大小：', 5],
+    ['比较大小：〇〇', 7],
+    // A minus sign counts; spaces do not; an underline read as dashes is one mark, however long.
+    ['计算：+-=？', 7],
+    ['计算：2 +1=----', 8],
+    ['计算：2+1=-', 8],
+    ['', 0],
+  ])('%j counts %i', (text, count) => {
+    expect(glyphCount(text)).toBe(count);
   });
 });

@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { characterErrorRate } from '../bench/ocr_cer';
+import { BLANK } from '../src/ocr/blanks';
 import type { OcrEngine } from '../src/ocr/engine';
+import { applyOrientation } from '../src/ocr/exif';
 import { createNodeEngine, recognizeFile } from '../src/ocr/node_engine';
+import { decodeImageBytes } from '../src/ocr/node_image';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'ocr');
 
@@ -31,11 +34,57 @@ describe('recognition of question pictures', () => {
     ['reading_photo_tilt-6.jpg', 0.03],
     ['word_problem_photo_exif6.jpg', 0.03],
     ['english_fill_in_4000px.jpg', 0.02],
+    // Cropped right to the writing: small, large, long and one-word lines.
+    ['tight_line_h24.png', 0.03],
+    ['tight_word_h32.png', 0.03],
+    ['tight_line_h40.png', 0.03],
+    ['tight_line_h120.png', 0.03],
+    ['tight_line_mixed.png', 0.03],
+    ['tight_line_wide_h24.png', 0.03],
+    ['tight_line_wide_english.png', 0.03],
+    // Sheets on a dark desk with a shadow, a fold and a printed rule.
+    ['math_desk_photo.jpg', 0.03],
+    ['english_blanks_desk_photo.jpg', 0.03],
+    // Two columns read column by column; options side by side keep their rows.
+    ['two_column_clean.png', 0.02],
+    ['two_column_photo_tilt3.jpg', 0.04],
+    ['choice_rows_clean.png', 0.03],
+    // Photographed upside down or on its side, without an EXIF tag to say so.
+    ['math_upside_down_photo.jpg', 0.03],
+    ['line_upside_down_photo.jpg', 0.03],
+    ['choice_sideways_photo.jpg', 0.03],
+    ['reading_sideways_left_photo.jpg', 0.03],
+    // Maths as sheets print it: stacked fractions read as a/b into their line.
+    ['math_fractions_sum.png', 0.02],
+    ['math_fractions_word.png', 0.02],
+    ['math_fractions_mixed.png', 0.02],
+    // One "○" of the four between fractions is still lost.
+    ['math_fractions_compare.png', 0.06],
+    ['math_fractions_equation.png', 0.02],
+    ['math_fractions_two_lines.png', 0.02],
+    ['math_fractions_powers.png', 0.03],
+    ['math_fractions_photo_tilt3.jpg', 0.03],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));
     expect(characterErrorRate(expected, text)).toBeLessThanOrEqual(bound);
     // Line for line: a tilted photo must not split or shuffle its lines.
+    expect(text.split('\n')).toHaveLength(expected.split('\n').length);
+  });
+
+  it.each([
+    ['two_column_clean.png', 3],
+    ['two_column_clean.png', 6],
+    ['two_column_clean.png', 8],
+    ['word_problem_small.png', 3],
+    ['word_problem_small.png', 6],
+    ['word_problem_small.png', 8],
+    ['tight_line_h40.png', 8],
+  ])('reads %s upright and in order when the picture is turned (EXIF turn %i)', { timeout: 20_000 }, async (file, turn) => {
+    const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
+    const picture = decodeImageBytes(await readFile(join(FIXTURES, file)));
+    const text = await engine.recognize(applyOrientation(picture, turn));
+    expect(characterErrorRate(expected, text)).toBeLessThanOrEqual(0.03);
     expect(text.split('\n')).toHaveLength(expected.split('\n').length);
   });
 
@@ -56,9 +105,35 @@ describe('recognition of question pictures', () => {
     expect(lines[2]).toContain('than his brother');
   });
 
-  it('gives an empty text for a picture without text', { timeout: 20_000 }, async () => {
-    expect(await recognizeFile(engine, join(FIXTURES, 'blank_paper_photo.jpg'))).toBe('');
+  it.each([
+    ['math_fractions_sum.png', 0, '计算：3/4+1/6-2/3=？'],
+    ['math_fractions_word.png', 0, '一根绳子长5/8米，用去了它的2/5，还剩多少米？'],
+    // The bar is no blank; the blank after the fractions still is one.
+    ['math_fractions_mixed.png', 0, '计算：2又1/3+1又1/2=____'],
+    ['math_fractions_equation.png', 1, '化简：(x+1)/(x-1)×(x-1)'],
+    ['math_fractions_two_lines.png', 1, '其中3/5种了白菜，白菜地有多少平方米？'],
+    ['math_fractions_powers.png', 0, '化简：√12=2√3，x²=49'],
+    ['math_fractions_photo_tilt3.jpg', 0, '计算：3/4+1/6-2/3=？'],
+    ['math_fractions_photo_tilt3.jpg', 3, '其中3/5种了白菜，白菜地有多少平方米？'],
+  ])('reads %s line %i as it is typed', { timeout: 20_000 }, async (file, line, typed) => {
+    const text = await recognizeFile(engine, join(FIXTURES, file));
+    expect(text.split('\n')[line]!.replace(/\s+/g, '')).toBe(typed);
   });
+
+  it.each(['blank_paper_photo.jpg', 'blank_sheet_desk_photo.jpg'])('gives an empty text for %s', { timeout: 20_000 }, async (file) => {
+    expect(await recognizeFile(engine, join(FIXTURES, file))).toBe('');
+  });
+
+  it.each(['math_desk_photo.jpg', 'english_blanks_desk_photo.jpg', 'math_photo_tilt4.jpg'])(
+    '%s: blanks only where the sheet has underlines, never a line of blank marks alone',
+    { timeout: 20_000 },
+    async (file) => {
+      const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
+      const text = await recognizeFile(engine, join(FIXTURES, file));
+      for (const line of text.split('\n')) expect(line).not.toMatch(/^[\s_\-–—]*$/u);
+      expect(text.split(BLANK).length).toBe(expected.split(BLANK).length);
+    },
+  );
 });
 
 describe('unreadable pictures', () => {

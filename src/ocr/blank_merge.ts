@@ -1,5 +1,5 @@
 import { BLANK } from './blanks';
-import type { RotatedBox } from './geometry';
+import { boxExtent as extent, type Extent, type RotatedBox } from './geometry';
 
 /** A run of underscores as the recogniser reads it ("_", "_ _", "_--_") written as one blank. */
 export function normaliseBlanks(text: string): string {
@@ -15,15 +15,22 @@ interface PieceLike {
   charPos?: number[];
 }
 
-function extent(box: RotatedBox, tilt: number): { u0: number; u1: number; v0: number; v1: number } {
-  const c = Math.cos(tilt);
-  const s = Math.sin(tilt);
-  const u = box.cx * c + box.cy * s;
-  const v = -box.cx * s + box.cy * c;
-  const da = box.angle - tilt;
-  const hu = (Math.abs(box.width * Math.cos(da)) + Math.abs(box.height * Math.sin(da))) / 2;
-  const hv = (Math.abs(box.width * Math.sin(da)) + Math.abs(box.height * Math.cos(da))) / 2;
-  return { u0: u - hu, u1: u + hu, v0: v - hv, v1: v + hv };
+/**
+ * Whether a blank standing on its own shares a line with written text, right beside it
+ * or between its words. The edge of a sheet, a fold, a shadow or a printed rule above or
+ * below the text has no writing on its line and is no blank.
+ */
+function besideText(
+  blank: Extent,
+  pieces: readonly { chars: string[]; gone: boolean; ext: Extent }[],
+  lineHeight: number,
+): boolean {
+  return pieces.some(({ chars, gone, ext }) => {
+    if (gone || chars.every((ch) => UNDERLINE_READS.test(ch) || ch.trim() === '')) return false;
+    const overlap = Math.min(blank.v1, ext.v1) - Math.max(blank.v0, ext.v0);
+    const gap = Math.max(blank.u0 - ext.u1, ext.u0 - blank.u1);
+    return overlap >= 0.5 * Math.min(blank.v1 - blank.v0, ext.v1 - ext.v0) && gap <= 1.5 * lineHeight;
+  });
 }
 
 /**
@@ -97,16 +104,8 @@ export function mergeBlanks(
       continue;
     }
     const shift = -0.35 * lineHeight;
-    added.push({
-      box: {
-        cx: line.cx - shift * s,
-        cy: line.cy + shift * c,
-        width: line.width,
-        height: lineHeight,
-        angle: tilt,
-      },
-      text: BLANK,
-    });
+    const box = { cx: line.cx - shift * s, cy: line.cy + shift * c, width: line.width, height: lineHeight, angle: tilt };
+    if (besideText(extent(box, tilt), out, lineHeight)) added.push({ box, text: BLANK });
   }
   return out
     .filter((p) => !p.gone)

@@ -5,16 +5,28 @@ import type { RgbaImage } from './image';
 export const BLANK = '____';
 
 /**
- * The detector rarely boxes the underline of a fill-in blank, and when it does the
- * recogniser reads it as anything from "_" to "1111". Blanks are therefore found in the
- * picture itself: long, thin, dark horizontal strokes (along the page's tilt) with nothing
- * written just above them.
+ * The picture's ink sampled on a grid turned by the page's tilt: cell (i, j) covers
+ * u ∈ u0 + [i, i + 1) · step and v ∈ v0 + [j, j + 1) · step, where (u, v) is the picture
+ * turned back by the tilt (u = x cos + y sin, v = −x sin + y cos). Shared by the blank and
+ * the fraction finders, so the picture is sampled once.
  */
-export function findUnderlines(img: RgbaImage, tilt: number, textHeight: number): RotatedBox[] {
+export interface InkGrid {
+  ink: Uint8Array;
+  /** Brightness of each cell (−1 outside the picture) and of the paper around it. */
+  gray: Float32Array;
+  paper: Float32Array;
+  width: number;
+  height: number;
+  u0: number;
+  v0: number;
+  step: number;
+  tilt: number;
+}
+
+export function sampleInk(img: RgbaImage, tilt: number, textHeight: number): InkGrid {
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
-  // Sampled on a grid turned by the tilt, about twelve samples per text height: enough for
-  // a stroke, and cheap on a large picture.
+  // About twelve samples per text height: enough for a stroke, and cheap on a large picture.
   const step = Math.max(1, textHeight / 12);
   const th = textHeight / step;
   const us = [0, img.width].flatMap((x) => [0, img.height].map((y) => x * c + y * s));
@@ -45,7 +57,26 @@ export function findUnderlines(img: RgbaImage, tilt: number, textHeight: number)
       if (n > 0) gray[j * gw + i] = sum / n;
     }
   }
-  const ink = inkMask(gray, gw, gh, Math.max(5, Math.round(th)));
+  const { ink, paper } = inkMask(gray, gw, gh, Math.max(5, Math.round(th)));
+  return { ink, gray, paper, width: gw, height: gh, u0, v0, step, tilt };
+}
+
+/**
+ * The detector rarely boxes the underline of a fill-in blank, and when it does the
+ * recogniser reads it as anything from "_" to "1111". Blanks are therefore found in the
+ * picture itself: long, thin, dark horizontal strokes (along the page's tilt) with nothing
+ * written just above them.
+ */
+export function findUnderlines(
+  img: RgbaImage,
+  tilt: number,
+  textHeight: number,
+  grid: InkGrid = sampleInk(img, tilt, textHeight),
+): RotatedBox[] {
+  const c = Math.cos(tilt);
+  const s = Math.sin(tilt);
+  const { ink, width: gw, height: gh, u0, v0, step } = grid;
+  const th = textHeight / step;
   // Longer than a dash or a character's stroke; a blank of four underscores is about 2.5.
   const minLength = Math.max(8, 1.5 * th);
   // An underline is a few samples thick; the rows this far either side of a run are
@@ -131,17 +162,19 @@ function maxFilter(src: Float32Array, w: number, h: number, radius: number, hori
 /**
  * Pixels clearly darker than the paper around them. The paper's brightness is the local
  * maximum, which follows uneven light but, unlike a local mean, is not pulled down by
- * the writing next to a faint, blurred underline.
+ * the writing next to a faint, blurred underline. A blurred underline on dim paper keeps
+ * only about three quarters of the paper's brightness at its darkest, and the 2 × 2
+ * sampling evens it out further, so the ratio stops there.
  */
-function inkMask(gray: Float32Array, w: number, h: number, radius: number): Uint8Array {
+function inkMask(gray: Float32Array, w: number, h: number, radius: number): { ink: Uint8Array; paper: Float32Array } {
   const paper = maxFilter(maxFilter(gray, w, h, radius, true), w, h, radius, false);
   const mask = new Uint8Array(w * h);
   for (let i = 0; i < mask.length; i++) {
     const g = gray[i]!;
     const bg = paper[i]!;
-    if (g >= 0 && g < 0.7 * bg && g < bg - 40) mask[i] = 1;
+    if (g >= 0 && g < 0.75 * bg && g < bg - 40) mask[i] = 1;
   }
-  return mask;
+  return { ink: mask, paper };
 }
 
 interface Stroke {

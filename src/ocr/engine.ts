@@ -14,8 +14,13 @@ import { normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
-import { findUnderlines } from './blanks';
-import { estimateTilt, layoutText, type LinePiece } from './lines';
+import { DirectionClassifier } from './orientation';
+import { padForDetection, type Padded } from './padding';
+import { findUnderlines, sampleInk } from './blanks';
+import { pageText } from './columns';
+import { readFractionLine } from './fraction_read';
+import { claimBoxes, findFractions, fractionLines, notBars, type FractionLine } from './fractions';
+import { estimateTilt, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
@@ -24,6 +29,8 @@ export type OrtModule = Pick<typeof Ort, 'InferenceSession' | 'Tensor'>;
 export interface EngineAssets {
   detModel: Uint8Array;
   recModel: Uint8Array;
+  /** PP-OCR's text direction classifier (upright or upside down). */
+  clsModel: Uint8Array;
   /** Contents of the recogniser's key file (one character per line). */
   keys: string;
 }
@@ -57,11 +64,17 @@ export const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
 export interface EngineTimings {
   det: number;
   rec: number;
+  /** Turning the page upright: the direction classifier on a few lines, and the turn. */
+  orient: number;
+  /** Sampling the ink and looking for fraction bars. */
+  fractionFind: number;
+  /** Reading the lines that hold fractions. */
+  fractionRead: number;
   /** Blanks and line grouping. */
   layout: number;
   total: number;
   lines: number;
-  /** Longer side of the detector's input, per look (one or two). */
+  /** Longer side of the detector's input, per look (one or two per detection; a page found sideways is detected twice). */
   detSides: number[];
   /** Lines read a second time, at the Latin width. */
   rereads: number;
@@ -106,6 +119,11 @@ export function detSecondSide(
   return side >= firstSide * 1.25 ? side : undefined;
 }
 
+/** Characters read, spaces left out and a run of dashes or underscores (an underline) taken as one. */
+export function glyphCount(text: string): number {
+  return [...text.replace(/\s+/gu, '').replace(/[-_–—－]{2,}/gu, '_')].length;
+}
+
 /** Two Latin letters in a row: the line has Latin words, which need their own width. */
 export function readsAsLatin(text: string): boolean {
   return /[A-Za-z]{2}/.test(text);
@@ -141,7 +159,18 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
  */
 export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  lastTimings: EngineTimings = { det: 0, rec: 0, layout: 0, total: 0, lines: 0, detSides: [], rereads: 0 };
+  lastTimings: EngineTimings = {
+    det: 0,
+    orient: 0,
+    rec: 0,
+    fractionFind: 0,
+    fractionRead: 0,
+    layout: 0,
+    total: 0,
+    lines: 0,
+    detSides: [],
+    rereads: 0,
+  };
   private detSides: number[] = [];
   private rereads = 0;
 
@@ -149,6 +178,7 @@ export class OcrEngine {
     private readonly ort: OrtModule,
     private readonly det: Ort.InferenceSession,
     private readonly rec: Ort.InferenceSession,
+    private readonly direction: DirectionClassifier,
     private readonly charset: string[],
     private readonly options: EngineOptions,
   ) {}
@@ -164,24 +194,38 @@ export class OcrEngine {
     };
     const det = await ort.InferenceSession.create(assets.detModel, sessionOptions);
     const rec = await ort.InferenceSession.create(assets.recModel, sessionOptions);
-    return new OcrEngine(ort, det, rec, buildCharset(assets.keys), { ...DEFAULT_ENGINE_OPTIONS, ...options });
+    const cls = await ort.InferenceSession.create(assets.clsModel, sessionOptions);
+    return new OcrEngine(ort, det, rec, new DirectionClassifier(ort, cls), buildCharset(assets.keys), { ...DEFAULT_ENGINE_OPTIONS, ...options });
   }
 
-  /** The whole text of an upright picture: lines in reading order joined with "\n"; '' when none. */
+  /** The whole text of a picture, read upright: lines in reading order joined with "\n"; '' when none. */
   recognize(img: RgbaImage): Promise<string> {
     const run = this.queue.then(() => this.run(img));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async run(img: RgbaImage): Promise<string> {
+  private async run(picture: RgbaImage): Promise<string> {
     const started = performance.now();
-    const boxes = await this.detect(img);
+    this.detSides = [];
+    const found = await this.detect(padForDetection(picture, this.options.detMaxSide));
     const detDone = performance.now();
+    const oriented = await this.direction.orient(found.image, found.boxes);
+    // Boxes of a page lying on its side are rough (lines split, pieces lost): found again
+    // on the page turned upright.
+    const sideways = oriented.turn === 6 || oriented.turn === 8;
+    const { image: img, boxes } = sideways
+      ? await this.detect(padForDetection(oriented.image, this.options.detMaxSide))
+      : oriented;
+    const orientDone = performance.now();
+    const page = this.pageLayout(img, boxes);
+    const lines = fractionLines(page.grid, findFractions(img, page.grid, page.textHeight), page.textHeight, page.lineHeight);
+    const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
+    const findDone = performance.now();
     const pieces: LinePiece[] = [];
     this.rereads = 0;
     let latin = false;
-    for (const box of boxes) {
+    for (const box of plain) {
       const line = await this.readLine(img, box, latin);
       // A page that reads as Latin is read at the Latin width from its next line on, until
       // a line turns out to have no Latin words.
@@ -190,12 +234,27 @@ export class OcrEngine {
       pieces.push(line.piece);
     }
     const recDone = performance.now();
-    const text = layoutText(this.withBlanks(img, boxes, pieces));
+    for (const line of lines) {
+      const piece = await readFractionLine(
+        img,
+        page.tilt,
+        line,
+        page.textHeight,
+        async (i, b) => (await this.readLine(i, b, false))?.piece,
+        (i, b) => this.readFullest(i, b),
+      );
+      if (piece) pieces.push(piece);
+    }
+    const fractionsDone = performance.now();
+    const text = pageText(boxes.length === 0 ? pieces : this.withBlanks(img, page, lines, pieces));
     const done = performance.now();
     this.lastTimings = {
       det: detDone - started,
-      rec: recDone - detDone,
-      layout: done - recDone,
+      orient: orientDone - detDone,
+      rec: recDone - findDone,
+      fractionFind: findDone - orientDone,
+      fractionRead: fractionsDone - recDone,
+      layout: done - fractionsDone,
       total: done - started,
       lines: boxes.length,
       detSides: this.detSides,
@@ -204,38 +263,47 @@ export class OcrEngine {
     return text;
   }
 
-  private withBlanks(img: RgbaImage, boxes: RotatedBox[], pieces: LinePiece[]): LinePiece[] {
-    if (boxes.length === 0) return pieces;
+  /** The page's tilt, line and text heights, and its ink, shared by the fraction and blank finders. */
+  private pageLayout(img: RgbaImage, boxes: RotatedBox[]) {
     const tilt = estimateTilt(boxes);
     const heights = boxes.map((b) => b.height).sort((a, b) => a - b);
-    const lineHeight = heights[Math.floor(heights.length / 2)]!;
+    // With no box at all (a line of fractions can defeat the detector) the picture is taken
+    // for one line of text.
+    const lineHeight = heights[Math.floor(heights.length / 2)] ?? Math.min(img.height / 2, img.width / 6);
     // Detector boxes reach beyond the glyphs by the unclip distance, which grows with the
     // ratio; at PaddleOCR's 1.5 the glyphs fill about 0.6 of a box's height.
     const textHeight = (1.5 * lineHeight) / (1 + this.options.boxes.unclipRatio);
-    const underlines = findUnderlines(img, tilt, textHeight);
-    return mergeBlanks(pieces, underlines, tilt, lineHeight);
+    return { tilt, lineHeight, textHeight, grid: sampleInk(img, tilt, textHeight) };
+  }
+
+  private withBlanks(img: RgbaImage, page: ReturnType<OcrEngine['pageLayout']>, lines: FractionLine[], pieces: LinePiece[]): LinePiece[] {
+    const underlines = notBars(findUnderlines(img, page.tilt, page.textHeight, page.grid), lines, page.tilt);
+    return mergeBlanks(pieces, underlines, page.tilt, page.lineHeight);
   }
 
   /**
-   * Text boxes in picture coordinates. A first look at a small size; small print (or
-   * nothing found on a large picture) gets a second look at the size its text needs.
+   * Text boxes of the padded picture, and the picture they were found on. A first look at
+   * the padding's detector side; small print (or nothing found on a large picture) gets a
+   * second look at the size its text needs, on the padded picture fitted to that size.
    */
-  private async detect(img: RgbaImage): Promise<RotatedBox[]> {
-    const { detMaxSide, detMinBoxHeight, detLimitSide } = this.options;
-    const first = detInputSize(img.width, img.height, detMaxSide);
-    let found = await this.detectAt(img, first);
-    this.detSides = [Math.max(first.width, first.height)];
-    const imageSide = Math.max(img.width, img.height);
-    const firstSide = Math.min(detMaxSide, imageSide);
+  private async detect(padded: Padded): Promise<{ image: RgbaImage; boxes: RotatedBox[] }> {
+    const { detMinBoxHeight, detLimitSide } = this.options;
+    let image = padded.image;
+    const first = detInputSize(image.width, image.height, padded.detMaxSide);
+    let found = await this.detectAt(image, first);
+    this.detSides.push(Math.max(first.width, first.height));
+    const imageSide = Math.max(image.width, image.height);
+    const firstSide = Math.min(padded.detMaxSide, imageSide);
     // The shorter side: a line's height whichever way the page lies.
     const heights = found.boxes.map((b) => Math.min(b.width, b.height));
     const side = detSecondSide(imageSide, firstSide, heights, detMinBoxHeight, detLimitSide);
     if (side !== undefined) {
-      const second = detInputSize(img.width, img.height, side);
-      found = await this.detectAt(img, second);
+      image = padded.forSide(side);
+      const second = detInputSize(image.width, image.height, side);
+      found = await this.detectAt(image, second);
       this.detSides.push(Math.max(second.width, second.height));
     }
-    return found.boxes.map((b) => scaleBox(b, found.sx, found.sy));
+    return { image, boxes: found.boxes.map((b) => scaleBox(b, found.sx, found.sy)) };
   }
 
   /** Boxes in the detector's map at one input size, and the map's scale to the picture. */
@@ -280,6 +348,21 @@ export class OcrEngine {
     // Same length as read, so the character positions still line up.
     const text = fullWidthAfterHan(line.text);
     return { piece: { box, text, charPos: line.charPos }, latin };
+  }
+
+  /**
+   * A fraction line's text without its fractions, read squeezed and at the Latin width and
+   * the read with more characters kept (the squeezed one when they tie): squeezing loses a
+   * lone "○" between the gaps the fractions leave, the full width sometimes a minus sign,
+   * and either read is sure of itself when it loses one.
+   */
+  private async readFullest(img: RgbaImage, box: RotatedBox): Promise<LinePiece | undefined> {
+    const { recWidthScale, recLatinWidthScale } = this.options;
+    const squeezed = await this.readAt(img, box, recWidthScale);
+    const wide = recLatinWidthScale !== recWidthScale ? await this.readAt(img, box, recLatinWidthScale) : squeezed;
+    const line = glyphCount(wide.text) > glyphCount(squeezed.text) ? wide : squeezed;
+    if (line.text === '' || line.score < REC_MIN_SCORE) return undefined;
+    return { box, text: fullWidthAfterHan(line.text), charPos: line.charPos };
   }
 
   /** The line's text, its mean confidence and where each character sits (0–1 along the line). */

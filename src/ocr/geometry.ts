@@ -125,3 +125,23 @@ export function boxCorners(box: RotatedBox): [Point, Point, Point, Point] {
   const at = (u: number, v: number): Point => ({ x: box.cx + u * c - v * s, y: box.cy + u * s + v * c });
   return [at(-hw, -hh), at(hw, -hh), at(hw, hh), at(-hw, hh)];
 }
+
+/** Where a box lies along and across the lines of a page tilted by `tilt`. */
+export interface Extent {
+  u0: number;
+  u1: number;
+  v0: number;
+  v1: number;
+}
+
+/** The box's extent in the frame turned by `tilt`, where the page's lines are level. */
+export function boxExtent(box: RotatedBox, tilt: number): Extent {
+  const c = Math.cos(tilt);
+  const s = Math.sin(tilt);
+  const u = box.cx * c + box.cy * s;
+  const v = -box.cx * s + box.cy * c;
+  const da = box.angle - tilt;
+  const hu = (Math.abs(box.width * Math.cos(da)) + Math.abs(box.height * Math.sin(da))) / 2;
+  const hv = (Math.abs(box.width * Math.sin(da)) + Math.abs(box.height * Math.cos(da))) / 2;
+  return { u0: u - hu, u1: u + hu, v0: v - hv, v1: v + hv };
+}

@@ -117,10 +117,13 @@ export function joinPieces(pieces: readonly LinePiece[]): string {
   return out;
 }
 
-/** The whole text: lines top to bottom joined with "\n", empty lines left out. */
+// A line of nothing but blank marks and dashes: an edge or a rule read as underscores.
+const BLANK_MARKS_ONLY = /^[\s_\-–—－]*$/u;
+
+/** The whole text: lines top to bottom joined with "\n", empty lines and lines of only blank marks left out. */
 export function layoutText(pieces: readonly LinePiece[]): string {
   return groupLines(pieces)
     .map(joinPieces)
-    .filter((line) => line !== '')
+    .filter((line) => !BLANK_MARKS_ONLY.test(line))
     .join('\n');
 }

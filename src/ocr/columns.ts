@@ -1,0 +1,179 @@
+import { boxExtent, type Extent } from './geometry';
+import { estimateTilt, layoutText, type LinePiece } from './lines';
+
+/**
+ * Reading order of a page set in columns (a textbook page, an exam sheet with two columns
+ * of questions): the page is cut at vertical gutters that no piece crosses, and read block
+ * by block, top to bottom, each column top to bottom and the columns left to right. Pieces
+ * that cross a gutter (a heading, a line across the page) stand between the column blocks
+ * above and below them.
+ *
+ * Side-by-side options ("A. …  B. …" over "C. …  D. …"), a grid of numbered sums, a short
+ * list of numbers before their questions or a couple of rows with wide gaps are no
+ * columns: a column holds at least three rows on each side of the gutter, is several text
+ * heights wide, and its rows do not mostly begin with a label level with a labelled row
+ * on the other side (a grid read row by row).
+ */
+
+interface Item extends Extent {
+  piece: LinePiece;
+}
+
+/** Rows on each side of a gutter before the sides count as columns. */
+const MIN_ROWS = 3;
+/** Width of a column, in text line heights (box heights). */
+const MIN_WIDTH = 5;
+/** Gap between the pieces either side of a gutter, in text line heights. */
+const MIN_GUTTER = 0.6;
+
+// An option letter or an item number: "A.", "B、", "(C)", "3.", "（12）".
+const LABEL = /^\s*[(（]?(?:[A-HＡ-Ｈ]|\d{1,2})\s*[.．、:：)）]/u;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
+}
+
+const centre = (it: Item) => (it.v0 + it.v1) / 2;
+
+/** Items grouped into rows: runs of items whose centres lie within half a line of each other. */
+function rows(items: readonly Item[], lineHeight: number): Item[][] {
+  const sorted = [...items].sort((a, b) => centre(a) - centre(b));
+  const out: Item[][] = [];
+  for (const it of sorted) {
+    const row = out[out.length - 1];
+    if (row && centre(it) - centre(row[row.length - 1]!) < 0.5 * lineHeight) row.push(it);
+    else out.push([it]);
+  }
+  return out;
+}
+
+function leftmost(row: readonly Item[]): Item {
+  return row.reduce((a, b) => (b.u0 < a.u0 ? b : a));
+}
+
+/** Labelled items set side by side: most rows right of the gutter begin with a label, and so do their rows on the left. */
+function labelledGrid(left: Item[][], right: Item[][]): boolean {
+  let labelled = 0;
+  for (const row of right) {
+    if (!LABEL.test(leftmost(row).piece.text)) continue;
+    const v = centre(row[0]!);
+    const beside = left.find((l) => l.some((it) => it.v0 < v && it.v1 > v));
+    if (beside && LABEL.test(leftmost(beside).piece.text)) labelled++;
+  }
+  return labelled >= right.length / 2;
+}
+
+function isColumn(side: Item[][], lineHeight: number): boolean {
+  if (side.length < MIN_ROWS) return false;
+  const u0 = Math.min(...side.flat().map((it) => it.u0));
+  const u1 = Math.max(...side.flat().map((it) => it.u1));
+  return u1 - u0 >= MIN_WIDTH * lineHeight;
+}
+
+interface Segment {
+  left: Item[];
+  right: Item[];
+  columns: boolean;
+}
+
+interface Cut {
+  /** Top to bottom: rows crossing the gutter, and the stretches between them. */
+  parts: (Item[] | Segment)[];
+  score: number;
+}
+
+/** The page cut at a gutter centred on `x`. */
+function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
+  const half = (MIN_GUTTER * lineHeight) / 2;
+  const crossing = items.filter((it) => it.u0 < x + half && it.u1 > x - half);
+  const crosses = new Set(crossing);
+  // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
+  const rowsAcross = rows(crossing, lineHeight);
+  const band = (row: Item[]) => ({
+    v0: Math.min(...row.map((it) => it.v0)),
+    v1: Math.max(...row.map((it) => it.v1)),
+  });
+  const bands = rowsAcross.map(band);
+  const across = rowsAcross.map((row) => [...row]);
+  const sides: Item[] = [];
+  for (const it of items) {
+    if (crosses.has(it)) continue;
+    const c = centre(it);
+    const at = bands.findIndex((b) => c > b.v0 && c < b.v1);
+    if (at >= 0) across[at]!.push(it);
+    else sides.push(it);
+  }
+  const parts: (Item[] | Segment)[] = [];
+  let score = 0;
+  const stretch = (top: number, bottom: number) => {
+    const inside = sides.filter((it) => centre(it) >= top && centre(it) < bottom);
+    if (inside.length === 0) return;
+    const left = inside.filter((it) => it.u1 <= x);
+    const right = inside.filter((it) => it.u0 >= x);
+    const l = rows(left, lineHeight);
+    const r = rows(right, lineHeight);
+    const columns = isColumn(l, lineHeight) && isColumn(r, lineHeight) && !labelledGrid(l, r);
+    if (columns) score += inside.length;
+    parts.push({ left, right, columns });
+  };
+  let top = -Infinity;
+  bands.forEach((b, i) => {
+    stretch(top, (b.v0 + b.v1) / 2);
+    parts.push(across[i]!);
+    top = (b.v0 + b.v1) / 2;
+  });
+  stretch(top, Infinity);
+  return { parts, score };
+}
+
+function split(items: Item[], lineHeight: number): Item[][] {
+  if (items.length < 2 * MIN_ROWS) return [items];
+  const u0 = Math.min(...items.map((it) => it.u0));
+  const u1 = Math.max(...items.map((it) => it.u1));
+  let best: Cut | undefined;
+  const plateau: number[] = [];
+  const step = lineHeight / 4;
+  for (let x = u0 + MIN_WIDTH * lineHeight; x <= u1 - MIN_WIDTH * lineHeight; x += step) {
+    const cut = cutAt(items, x, lineHeight);
+    if (cut.score === 0) continue;
+    if (!best || cut.score > best.score) {
+      best = cut;
+      plateau.length = 0;
+    }
+    if (cut.score === best.score) plateau.push(x);
+  }
+  if (!best) return [items];
+  // The middle of the widest stretch of equally good positions: the gutter's centre.
+  const chosen = cutAt(items, plateau[Math.floor(plateau.length / 2)]!, lineHeight);
+  const cut = chosen.score === best.score ? chosen : best;
+  const blocks: Item[][] = [];
+  let pending: Item[] = [];
+  for (const part of cut.parts) {
+    if (Array.isArray(part)) pending.push(...part);
+    else if (!part.columns) pending.push(...part.left, ...part.right);
+    else {
+      if (pending.length > 0) blocks.push(pending);
+      pending = [];
+      blocks.push(...split(part.left, lineHeight), ...split(part.right, lineHeight));
+    }
+  }
+  if (pending.length > 0) blocks.push(pending);
+  return blocks;
+}
+
+/** The pieces as blocks in reading order; each block is read line by line on its own. */
+export function columnBlocks(pieces: readonly LinePiece[], tilt: number): LinePiece[][] {
+  if (pieces.length === 0) return [];
+  const items = pieces.map((piece) => ({ piece, ...boxExtent(piece.box, tilt) }));
+  const lineHeight = median(items.map((it) => it.v1 - it.v0));
+  return split(items, lineHeight).map((block) => block.map((it) => it.piece));
+}
+
+/** The whole text of a page: its blocks in reading order, each laid out in lines, joined with "\n". */
+export function pageText(pieces: readonly LinePiece[]): string {
+  return columnBlocks(pieces, estimateTilt(pieces.map((p) => p.box)))
+    .map(layoutText)
+    .filter((text) => text !== '')
+    .join('\n');
+}

@@ -1,0 +1,244 @@
+import { column, height, width, type FractionLine, type Rect } from './fractions';
+import type { RotatedBox } from './geometry';
+import type { RgbaImage } from './image';
+import type { LinePiece } from './lines';
+
+// Reading a line that holds stacked fractions: its text without the fractions in one call
+// to the recogniser, each numerator and denominator in one call of its own, joined into
+// the text at the bars' places.
+
+type Read = (img: RgbaImage, box: RotatedBox) => Promise<LinePiece | undefined>;
+
+/** An upright copy of a rectangle of the turned frame (bilinear samples). */
+function uprightCopy(img: RgbaImage, tilt: number, r: Rect): RgbaImage {
+  const w = Math.max(1, Math.round(width(r)));
+  const h = Math.max(1, Math.round(height(r)));
+  const out = new Uint8ClampedArray(w * h * 4);
+  const c = Math.cos(tilt);
+  const s = Math.sin(tilt);
+  const src = img.data;
+  const maxX = img.width - 1;
+  const maxY = img.height - 1;
+  for (let j = 0; j < h; j++) {
+    const v = r.v0 + j + 0.5;
+    for (let i = 0; i < w; i++) {
+      const u = r.u0 + i + 0.5;
+      const x = Math.min(maxX, Math.max(0, u * c - v * s - 0.5));
+      const y = Math.min(maxY, Math.max(0, u * s + v * c - 0.5));
+      const x0 = Math.floor(x);
+      const y0 = Math.floor(y);
+      const x1 = Math.min(maxX, x0 + 1);
+      const y1 = Math.min(maxY, y0 + 1);
+      const fx = x - x0;
+      const fy = y - y0;
+      const o = (j * w + i) * 4;
+      for (let k = 0; k < 3; k++) {
+        const top = src[(y0 * img.width + x0) * 4 + k]! * (1 - fx) + src[(y0 * img.width + x1) * 4 + k]! * fx;
+        const bottom = src[(y1 * img.width + x0) * 4 + k]! * (1 - fx) + src[(y1 * img.width + x1) * 4 + k]! * fx;
+        out[o + k] = top * (1 - fy) + bottom * fy;
+      }
+      out[o + 3] = 255;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/** The paper's grey: the brightness that a tenth of the pixels exceed. */
+function paperOf(imgs: readonly RgbaImage[]): [number, number, number, number] {
+  const counts = new Uint32Array(256);
+  let n = 0;
+  for (const img of imgs) {
+    for (let p = 0; p < img.data.length; p += 4) counts[Math.round((img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3)]!++;
+    n += img.width * img.height;
+  }
+  let level = 255;
+  for (let seen = counts[255]!; level > 0 && seen < 0.1 * n; seen += counts[--level]!);
+  return [level, level, level, 255];
+}
+
+function paint(img: RgbaImage, x0: number, x1: number, colour: readonly number[]): void {
+  for (let y = 0; y < img.height; y++) {
+    for (let x = Math.max(0, Math.round(x0)); x < Math.min(img.width, Math.round(x1)); x++) {
+      img.data.set(colour, (y * img.width + x) * 4);
+    }
+  }
+}
+
+/** Copies `src` into `dst` with its top left corner at (x, y), cut at `dst`'s edges. */
+function pasteAt(dst: RgbaImage, src: RgbaImage, x: number, y: number): void {
+  const w = Math.min(src.width, dst.width - x);
+  for (let row = 0; row < Math.min(src.height, dst.height - y); row++) {
+    dst.data.set(src.data.subarray(row * src.width * 4, (row * src.width + w) * 4), ((y + row) * dst.width + x) * 4);
+  }
+}
+
+/** The picture in the middle of a sheet of paper `padX` and `padY` larger on each side. */
+function onPaper(img: RgbaImage, padX: number, padY: number, paper: readonly number[]): RgbaImage {
+  const width = img.width + 2 * padX;
+  const out: RgbaImage = { width, height: img.height + 2 * padY, data: new Uint8ClampedArray(width * (img.height + 2 * padY) * 4) };
+  paint(out, 0, width, paper);
+  pasteAt(out, img, padX, padY);
+  return out;
+}
+
+function boxOf(img: RgbaImage): RotatedBox {
+  return { cx: img.width / 2, cy: img.height / 2, width: img.width, height: img.height, angle: 0 };
+}
+
+export interface ReadFraction {
+  /** The bar's middle and ends along the line. */
+  u: number;
+  numerator: string;
+  denominator: string;
+}
+
+const OPERATOR = /[-+−×÷·=<>]|\S\s+\S/u;
+
+function term(text: string): string {
+  const t = text.trim();
+  return OPERATOR.test(t) ? `(${t})` : t;
+}
+
+/**
+ * The line's text with its fractions written in: `a/b` where the bar was, a mixed number
+ * (a whole number right before the fraction) as `2又1/3`, a numerator or denominator of
+ * several terms in parentheses. `text` is the line read without its fractions and
+ * `pos` where along the line (u) each of its characters was read. Spaces next to a fraction
+ * go, except between a fraction and a number, which would otherwise run together.
+ */
+export function joinFractionLine(text: string, pos: readonly number[], fractions: readonly ReadFraction[]): { text: string; pos: number[] } {
+  const chars = [...text];
+  const out: { ch: string; u: number; fraction?: boolean }[] = chars.map((ch, k) => ({ ch, u: pos[k] ?? 0 }));
+  for (const f of [...fractions].sort((a, b) => a.u - b.u)) {
+    if (f.numerator.trim() === '' && f.denominator.trim() === '') continue;
+    let at = out.findIndex((c) => c.u > f.u);
+    if (at < 0) at = out.length;
+    while (at > 0 && out[at - 1]!.ch.trim() === '') out.splice(--at, 1);
+    while (at < out.length && out[at]!.ch.trim() === '') out.splice(at, 1);
+    const before = out[at - 1];
+    const mixed = before !== undefined && !before.fraction && /\d/u.test(before.ch);
+    const linear = `${mixed ? '又' : ''}${term(f.numerator)}/${term(f.denominator)}`;
+    const after = out[at];
+    const spaced = [...linear];
+    if (before?.fraction) spaced.unshift(' ');
+    if (after && /\d/u.test(after.ch)) spaced.push(' ');
+    out.splice(at, 0, ...spaced.map((ch) => ({ ch, u: f.u, fraction: true })));
+  }
+  return { text: out.map((c) => c.ch).join(''), pos: out.map((c) => c.u) };
+}
+
+/** A recogniser's read of a lone "×" is the letter x of a numerator or denominator. */
+function partText(text: string): string {
+  // A number read alone often comes back in full-width forms.
+  const t = text
+    .normalize('NFKC')
+    .replace(/[^0-9A-Za-z+\-−×÷().√²³ ]/gu, '')
+    .trim();
+  return t === '×' ? 'x' : t;
+}
+
+/**
+ * Reads one fraction line into a line piece covering its band: the line's text with its
+ * fractions cut out (by `readText`), then each numerator and denominator on its own.
+ */
+export async function readFractionLine(
+  img: RgbaImage,
+  tilt: number,
+  line: FractionLine,
+  textHeight: number,
+  read: Read,
+  readText: Read = read,
+): Promise<LinePiece | undefined> {
+  const { band } = line;
+  const pad = 0.1 * textHeight;
+  // The line's text without its fractions: the stretches between them put together with a
+  // short gap where each fraction stood, so the recogniser sees ordinary spacing.
+  const stretches: { u0: number; u1: number; x: number }[] = [];
+  const gap = Math.round(0.5 * textHeight);
+  // Paper at both ends too, as a detector box leaves round its line.
+  const margin = Math.round(0.3 * textHeight);
+  let u = band.u0;
+  let x = margin;
+  for (const f of line.fractions) {
+    const col = column(f);
+    if (col.u0 - pad > u + 1) {
+      stretches.push({ u0: u, u1: col.u0 - pad, x });
+      x += Math.round(col.u0 - pad - u);
+    }
+    x += gap;
+    u = Math.max(u, col.u1 + pad);
+  }
+  if (band.u1 > u + 1) {
+    stretches.push({ u0: u, u1: band.u1, x });
+    x += Math.round(band.u1 - u);
+  }
+  x += margin;
+  const copies = stretches.map((st) => uprightCopy(img, tilt, { u0: st.u0, u1: st.u1, v0: band.v0, v1: band.v1 }));
+  // Each number as a detector box would frame it, without the bar or whatever stands
+  // beside the fraction.
+  const parts = line.fractions.flatMap((f) => [
+    { u0: f.numerator.u0 - pad, u1: f.numerator.u1 + pad, v0: f.numerator.v0 - pad, v1: Math.min(f.numerator.v1, f.bar.v0 - 1.5) },
+    { u0: f.denominator.u0 - pad, u1: f.denominator.u1 + pad, v0: Math.max(f.denominator.v0, f.bar.v1 + 1.5), v1: f.denominator.v1 + pad },
+  ]);
+  const partCopies = parts.map((r) => uprightCopy(img, tilt, r));
+  const paper = paperOf([...copies, ...partCopies]);
+
+  let text = '';
+  let pos: number[] = [];
+  if (stretches.length > 0) {
+    const bandH = Math.max(1, Math.round(height(band)));
+    const bandImg: RgbaImage = { width: x, height: bandH, data: new Uint8ClampedArray(x * bandH * 4) };
+    paint(bandImg, 0, bandImg.width, paper);
+    stretches.forEach((st, k) => pasteAt(bandImg, copies[k]!, st.x, 0));
+    const bandRead = await readText(bandImg, boxOf(bandImg));
+    // Sheets print the minus sign; students type a hyphen. Between numbers the circle of a
+    // comparison is no ideographic zero.
+    text = (bandRead?.text ?? '').replace(/[−－]/gu, '-').replace(/〇/gu, '○');
+    // A Chinese question ends on a full-width mark, even after "=".
+    if (/\p{Script=Han}/u.test(text)) text = text.replace(/\?(\s*)$/u, '？$1');
+    // Back from the joined stretches to the line: a character read in a gap goes to the
+    // nearer edge of the gap.
+    pos = [...text].map((_, k) => {
+      const at = (bandRead?.charPos?.[k] ?? 0.5) * bandImg.width;
+      let best = band.u0;
+      let distance = Infinity;
+      for (const st of stretches) {
+        const end = st.x + (st.u1 - st.u0);
+        const d = at < st.x ? st.x - at : at > end ? at - end : 0;
+        if (d < distance) {
+          distance = d;
+          best = st.u0 + Math.min(Math.max(at - st.x, 0), st.u1 - st.u0);
+        }
+      }
+      return best;
+    });
+  }
+
+  const partTexts: string[] = [];
+  for (const [k, copy] of partCopies.entries()) {
+    const h = height(parts[k]!);
+    let got = '';
+    // A lone digit is sometimes read as nothing in one framing and well in another.
+    for (const [px, py] of [[0.4, 0.35], [1, 0.2]] as const) {
+      if (got !== '') break;
+      const framed = onPaper(copy, Math.round(px * h), Math.round(py * h), paper);
+      got = partText((await read(framed, boxOf(framed)))?.text ?? '');
+    }
+    partTexts.push(got);
+  }
+  const joined = joinFractionLine(
+    text,
+    pos,
+    line.fractions.map((f, k) => ({ u: (f.bar.u0 + f.bar.u1) / 2, numerator: partTexts[2 * k]!, denominator: partTexts[2 * k + 1]! })),
+  );
+  if (joined.text.trim() === '') return undefined;
+  const c = Math.cos(tilt);
+  const s = Math.sin(tilt);
+  const uc = (band.u0 + band.u1) / 2;
+  const vc = (band.v0 + band.v1) / 2;
+  return {
+    box: { cx: uc * c - vc * s, cy: uc * s + vc * c, width: width(band), height: height(band), angle: tilt },
+    text: joined.text,
+    charPos: joined.pos.map((p) => Math.min(1, Math.max(0, (p - band.u0) / width(band)))),
+  };
+}

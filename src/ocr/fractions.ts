@@ -1,0 +1,403 @@
+import type { InkGrid } from './blanks';
+import { boxExtent as boxRect, type RotatedBox } from './geometry';
+import type { RgbaImage } from './image';
+
+// Maths sheets print fractions stacked: a numerator over a short bar over a denominator,
+// taller than the text around them. The detector either boxes the numerator and the
+// denominator as lines of their own or merges the whole line into one tall box that reads
+// badly or not at all. Lines holding fractions are therefore found here, from their bars in
+// the ink, and read apart (fraction_read.ts).
+
+/** A rectangle in the frame turned by the page's tilt (u along the lines, v down). */
+export interface Rect {
+  u0: number;
+  u1: number;
+  v0: number;
+  v1: number;
+}
+
+export interface Fraction {
+  bar: Rect;
+  /** The ink above and below the bar. */
+  numerator: Rect;
+  denominator: Rect;
+}
+
+/** A text line holding fractions: its band (a line's height around the text) and its fractions, left to right. */
+export interface FractionLine {
+  band: Rect;
+  /** From the top of the highest numerator to the bottom of the lowest denominator. */
+  span: Rect;
+  fractions: Fraction[];
+}
+
+export const width = (r: Rect) => r.u1 - r.u0;
+export const height = (r: Rect) => r.v1 - r.v0;
+
+/** Marked cells of row j over columns [a, b). */
+function rowInk(mask: Uint8Array, w: number, j: number, a: number, b: number): number {
+  let n = 0;
+  const row = j * w;
+  for (let i = Math.max(0, a); i < Math.min(w, b); i++) n += mask[row + i]!;
+  return n;
+}
+
+interface Extent {
+  near: number;
+  far: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * The ink met going up (dir −1) or down (dir 1) from row `from` over columns [a, b): up to
+ * `maxGap` clear rows, then rows with ink until a clear one or `reach` rows from `from`.
+ * Undefined when there is none.
+ */
+function inkExtent(
+  mask: Uint8Array,
+  grid: InkGrid,
+  from: number,
+  dir: 1 | -1,
+  a: number,
+  b: number,
+  maxGap: number,
+  reach: number,
+): Extent | undefined {
+  const inside = (j: number) => j >= 0 && j < grid.height;
+  const rowInkAt = (j: number) => rowInk(mask, grid.width, j, a, b);
+  let j = from;
+  for (let gap = 0; inside(j) && rowInkAt(j) === 0; gap++, j += dir) if (gap >= maxGap) return undefined;
+  if (!inside(j)) return undefined;
+  const near = j;
+  let left = Infinity;
+  let right = -Infinity;
+  for (; inside(j) && rowInkAt(j) > 0 && Math.abs(j - from) <= reach; j += dir) {
+    const row = j * grid.width;
+    for (let i = Math.max(0, a); i < Math.min(grid.width, b); i++) {
+      if (mask[row + i]) {
+        left = Math.min(left, i);
+        right = Math.max(right, i + 1);
+      }
+    }
+  }
+  return { near, far: j - dir, left, right };
+}
+
+/**
+ * Fraction bars: thin horizontal strokes from half a text height to five long, with a
+ * number close above and close below, the three together clearly taller than a line of
+ * text. A stroke inside a character (三, 日, 王, ÷, =) fails on one of these: what lies above
+ * or below it is too flat, it touches the strokes it meets, or the whole is no taller than
+ * a character. The grid gives the candidates cheaply; the picture itself, at full
+ * resolution, tells whether the bar stands clear of the numbers.
+ */
+export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number): Fraction[] {
+  const { step } = grid;
+  const t = textHeight / step;
+  const minLength = Math.max(3, Math.round(0.45 * t));
+  const maxLength = 5 * t;
+  // A bar blurred in a photo runs into the top of a digit under it at this resolution.
+  const maxThick = Math.max(3, Math.round(0.6 * t));
+  const maxGap = Math.max(2, Math.round(0.45 * t));
+  const reach = Math.round(1.4 * t);
+  const margin = Math.max(1, Math.round(0.15 * t));
+  // A thin bar in a blurred photo is fainter than the strokes the ink mask is made for.
+  const faint = new Uint8Array(grid.width * grid.height);
+  for (let k = 0; k < faint.length; k++) {
+    const g = grid.gray[k]!;
+    const bg = grid.paper[k]!;
+    faint[k] = g >= 0 && g < 0.85 * bg && g < bg - 25 ? 1 : 0;
+  }
+  const faintRow = (j: number, a: number, b: number) => rowInk(faint, grid.width, j, a, b);
+  const found: Fraction[] = [];
+  const u = (cell: number) => grid.u0 + cell * step;
+  const v = (cell: number) => grid.v0 + cell * step;
+  for (let j = 1; j < grid.height - 1; j++) {
+    const row = j * grid.width;
+    let i = 0;
+    while (i < grid.width) {
+      if (!faint[row + i]) {
+        i++;
+        continue;
+      }
+      let end = i + 1;
+      // One clear cell inside a bar is noise.
+      while (end < grid.width && (faint[row + end] || (end + 1 < grid.width && faint[row + end + 1]))) end++;
+      const a = i;
+      const b = end;
+      i = end;
+      const length = b - a;
+      if (length < minLength || length > maxLength) continue;
+      // Only the top row of a stroke starts one.
+      if (faintRow(j - 1, a, b) >= 0.8 * length) continue;
+      let bottom = j;
+      while (bottom + 1 < grid.height && faintRow(bottom + 1, a, b) >= 0.8 * length) bottom++;
+      if (bottom - j + 1 > maxThick) continue;
+      if (found.some((f) => f.bar.v1 >= v(j) - step && f.bar.v0 <= v(bottom + 1) + step && Math.min(f.bar.u1, u(b)) > Math.max(f.bar.u0, u(a)))) continue;
+      // A rough look first, the picture's own pixels only for what passes.
+      const num = inkExtent(faint, grid, j - 1, -1, a - margin, b + margin, maxGap, reach);
+      const den = num && inkExtent(faint, grid, bottom + 1, 1, a - margin, b + margin, maxGap, reach);
+      if (!num || !den || den.far - num.far + 1 < 0.7 * t) continue;
+      const parts = measure(img, grid, { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) }, textHeight);
+      if (!parts) continue;
+      const bar = parts.bar;
+      // Candidates next to one bar find it again.
+      if (found.some((f) => f.bar.v1 >= bar.v0 - step && f.bar.v0 <= bar.v1 + step && Math.min(f.bar.u1, bar.u1) > Math.max(f.bar.u0, bar.u0))) continue;
+      // The numbers' own columns, over the rows the picture gave them and along the bar.
+      const barA = Math.floor((bar.u0 - grid.u0) / step);
+      const barB = Math.ceil((bar.u1 - grid.u0) / step);
+      const columns = (v0: number, v1: number): [number, number] => {
+        const j0 = Math.max(0, Math.floor((v0 - grid.v0) / step));
+        const j1 = Math.min(grid.height, Math.ceil((v1 - grid.v0) / step));
+        let left = Infinity;
+        let right = -Infinity;
+        for (let r = j0; r < j1; r++) {
+          for (let k = Math.max(0, barA - 1); k < Math.min(grid.width, barB + 1); k++) {
+            if (faint[r * grid.width + k]) {
+              left = Math.min(left, k);
+              right = Math.max(right, k + 1);
+            }
+          }
+        }
+        return left < right ? [u(left), u(right)] : [parts.bar.u0, parts.bar.u1];
+      };
+      const [nu0, nu1] = columns(parts.top, parts.bar.v0 - 1);
+      const [du0, du1] = columns(parts.bar.v1 + 1, parts.bottom);
+      found.push({
+        bar: parts.bar,
+        numerator: { u0: nu0, u1: nu1, v0: parts.top, v1: parts.bar.v0 },
+        denominator: { u0: du0, u1: du1, v0: parts.bar.v1, v1: parts.bottom },
+      });
+    }
+  }
+  return found;
+}
+
+/**
+ * Looks at a candidate bar in the picture: rows across it half a pixel apart, each sampled
+ * along the bar. The bar is the darkest row among the candidate's; it counts when on both
+ * sides a row is nearly paper all along (no stroke runs into it), and past that gap a
+ * number at least 0.4 text heights tall follows, the whole at least 1.3 text heights.
+ * Gives the bar's rows and the numerator's top and the denominator's bottom.
+ */
+function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number): { bar: Rect; top: number; bottom: number } | undefined {
+  const c = Math.cos(grid.tilt);
+  const s = Math.sin(grid.tilt);
+  const ci = Math.floor(((cand.u0 + cand.u1) / 2 - grid.u0) / grid.step);
+  const cj = Math.floor(((cand.v0 + cand.v1) / 2 - grid.v0) / grid.step);
+  const paper = grid.paper[cj * grid.width + ci]!;
+  const reach = 1.5 * textHeight;
+  const from = cand.v0 - reach;
+  const rows = Math.ceil((cand.v1 - cand.v0 + 2 * reach) / 0.5);
+  // One sample per pixel along the candidate and some way beyond: the candidate may be a
+  // digit's stroke beside the bar, or only part of the bar.
+  const side = Math.round(2 * textHeight);
+  const start = cand.u0 - side;
+  const own = [side, side + Math.round(cand.u1 - cand.u0)] as const;
+  const samples = Math.max(2, Math.round(cand.u1 - cand.u0) + 2 * side);
+  // Sampled when first asked for: most candidates fail after a few rows.
+  const dark = new Float32Array(rows * samples).fill(-1);
+  const darkAt = (r: number, k: number): number => {
+    const o = r * samples + k;
+    if (dark[o]! < 0) {
+      const vv = from + r * 0.5;
+      const uu = start + k + 0.5;
+      const x = Math.round(uu * c - vv * s);
+      const y = Math.round(uu * s + vv * c);
+      let d = 0;
+      if (x >= 0 && y >= 0 && x < img.width && y < img.height) {
+        const p = (y * img.width + x) * 4;
+        d = Math.max(0, 1 - (0.299 * img.data[p]! + 0.587 * img.data[p + 1]! + 0.114 * img.data[p + 2]!) / paper);
+      }
+      dark[o] = d;
+    }
+    return dark[o]!;
+  };
+  // A thin bar may fall between the grid's rows and leave only the stroke of a digit next
+  // to it as the candidate: the bar is looked for a little beyond the candidate's rows.
+  const lo = Math.floor((reach - 0.3 * textHeight) / 0.5);
+  const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach + 0.3 * textHeight) / 0.5));
+  const minLength = 0.4 * textHeight;
+  const gapRows = (0.45 * textHeight) / 0.5;
+  const minRows = (0.4 * textHeight) / 0.5;
+  const inside = (r: number) => r >= 0 && r < rows;
+  const tried = new Set<string>();
+  // The darkest rows among the candidate's (each stroke's darkest) are tried as the bar,
+  // darkest first: the candidate may hold the top or bottom stroke of a digit next to the
+  // bar. A dozen are enough, and keep the look cheap: a bar blurred in a photo is fainter
+  // than the strokes of the digits above and below it, and at some text heights the digits
+  // give eight darker rows.
+  const ownMax = Array.from({ length: hi - lo + 1 }, (_, k) => rowMax(lo + k, own[0], own[1]));
+  const order = ownMax
+    .map((m, k) => ({ r: lo + k, m }))
+    .filter(({ m }, k) => m >= 0.25 && m >= (ownMax[k - 1] ?? 0) && m > (ownMax[k + 1] ?? 0))
+    .sort((a, b) => b.m - a.m)
+    .slice(0, 12)
+    .map(({ r }) => r);
+  function rowMax(r: number, k0 = 0, k1 = samples): number {
+    let m = 0;
+    for (let k = k0; k < k1; k++) m = Math.max(m, darkAt(r, k));
+    return m;
+  }
+  function rowMean(r: number, k0: number, k1: number): number {
+    let sum = 0;
+    for (let k = k0; k < k1; k++) sum += darkAt(r, k);
+    return sum / Math.max(1, k1 - k0);
+  }
+  for (const peak of order) {
+    const strength = rowMax(peak, own[0], own[1]);
+    if (strength < 0.25) break;
+    // The bar: the stretch at least half as dark as its darkest point, in this row or one a
+    // pixel away (the page's tilt is only estimated), that lies most over the candidate.
+    const at = (r: number, k: number) => (inside(r) ? darkAt(r, k) : 0);
+    let k0 = 0;
+    let k1 = 0;
+    let bestOver = 0;
+    for (let k = 0, first = -1; k <= samples; k++) {
+      const on = k < samples && Math.max(at(peak - 2, k), at(peak - 1, k), at(peak, k), at(peak + 1, k), at(peak + 2, k)) >= 0.5 * strength;
+      if (on && first < 0) first = k;
+      if (!on && first >= 0) {
+        const over = Math.min(k, own[1]) - Math.max(first, own[0]);
+        if (over > bestOver) [k0, k1, bestOver] = [first, k, over];
+        first = -1;
+      }
+    }
+    if (k1 - k0 < minLength) continue;
+    const key = `${k0}:${k1}`;
+    if (tried.has(key)) continue;
+    tried.add(key);
+    const level = rowMean(peak, k0, k1);
+    let first = peak;
+    let last = peak;
+    while (first > 0 && rowMean(first - 1, k0, k1) >= 0.5 * level) first--;
+    while (last < rows - 1 && rowMean(last + 1, k0, k1) >= 0.5 * level) last++;
+    // A bar is a thin stroke, not a letter's body.
+    if ((last - first + 1) * 0.5 > 0.25 * textHeight) continue;
+    // Relative to the bar, with a floor for a faint bar: blur and noise leave some grey
+    // in a gap, a stroke running into the bar leaves far more.
+    const clear = Math.max(0.4 * level, 0.2);
+    // From the bar outwards: a row that is nearly paper all along close by, then the
+    // number's rows until such a row again.
+    const part = (dir: 1 | -1): number | undefined => {
+      let r = dir < 0 ? first - 1 : last + 1;
+      let gap = 0;
+      while (inside(r) && rowMax(r, k0, k1) > clear) {
+        if (++gap > gapRows * 0.75) return undefined;
+        r += dir;
+      }
+      while (inside(r) && rowMax(r, k0, k1) <= clear) {
+        if (++gap > gapRows) return undefined;
+        r += dir;
+      }
+      const near = r;
+      while (inside(r) && rowMax(r, k0, k1) > clear) r += dir;
+      if (!inside(r) || Math.abs(r - near) < minRows) return undefined;
+      return from + (r - dir * 0.5) * 0.5;
+    };
+    const top = part(-1);
+    const bottom = top === undefined ? undefined : part(1);
+    if (top === undefined || bottom === undefined || bottom - top < 1.2 * textHeight) continue;
+    return { bar: { u0: start + k0, u1: start + k1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 }, top, bottom };
+  }
+  return undefined;
+}
+
+/** Columns of the fraction: its bar, numerator and denominator side by side. */
+export function column(f: Fraction): { u0: number; u1: number } {
+  return {
+    u0: Math.min(f.bar.u0, f.numerator.u0, f.denominator.u0),
+    u1: Math.max(f.bar.u1, f.numerator.u1, f.denominator.u1),
+  };
+}
+
+/**
+ * Fractions of one text line grouped, with the line's band: a line's height around the text,
+ * whose middle lies a little above the bars (they sit on the maths axis, below the middle of
+ * Chinese characters), running left and right along the ink until a gap of two text heights.
+ */
+export function fractionLines(grid: InkGrid, fractions: readonly Fraction[], textHeight: number, lineHeight: number): FractionLine[] {
+  const sorted = [...fractions].sort((a, b) => a.bar.v0 - b.bar.v0);
+  const groups: Fraction[][] = [];
+  for (const f of sorted) {
+    const last = groups[groups.length - 1];
+    if (last && Math.abs(f.bar.v0 - last[0]!.bar.v0) < 0.5 * textHeight) last.push(f);
+    else groups.push([f]);
+  }
+  return groups.map((group) => {
+    group.sort((a, b) => a.bar.u0 - b.bar.u0);
+    const barV = group.reduce((sum, f) => sum + (f.bar.v0 + f.bar.v1) / 2, 0) / group.length;
+    const middle = barV - 0.12 * textHeight;
+    const band: Rect = {
+      u0: Math.min(...group.map((f) => column(f).u0)),
+      u1: Math.max(...group.map((f) => column(f).u1)),
+      v0: middle - lineHeight / 2,
+      v1: middle + lineHeight / 2,
+    };
+    extendAlongInk(grid, band, 2 * textHeight);
+    return {
+      band,
+      span: {
+        u0: band.u0,
+        u1: band.u1,
+        v0: Math.min(band.v0, ...group.map((f) => f.numerator.v0)),
+        v1: Math.max(band.v1, ...group.map((f) => f.denominator.v1)),
+      },
+      fractions: group,
+    };
+  });
+}
+
+/** Grows the band left and right over columns holding ink until `gap` of clear columns. */
+function extendAlongInk(grid: InkGrid, band: Rect, gap: number): void {
+  const { step } = grid;
+  const j0 = Math.max(0, Math.floor((band.v0 - grid.v0) / step));
+  const j1 = Math.min(grid.height, Math.ceil((band.v1 - grid.v0) / step));
+  const hasInk = (i: number) => {
+    for (let j = j0; j < j1; j++) if (grid.ink[j * grid.width + i]) return true;
+    return false;
+  };
+  const maxClear = Math.ceil(gap / step);
+  const walk = (from: number, dir: 1 | -1) => {
+    let last = from;
+    let clear = 0;
+    for (let i = from + dir; i >= 0 && i < grid.width && clear < maxClear; i += dir) {
+      if (hasInk(i)) {
+        last = i;
+        clear = 0;
+      } else clear++;
+    }
+    return last;
+  };
+  const left = walk(Math.floor((band.u0 - grid.u0) / step), -1);
+  const right = walk(Math.ceil((band.u1 - grid.u0) / step) - 1, 1);
+  band.u0 = grid.u0 + left * step;
+  band.u1 = grid.u0 + (right + 1) * step;
+}
+
+/**
+ * Splits the detector's boxes into those of fraction lines (whose middle lies within a
+ * line's span: numerators, denominators, the line's text, a tall box around all of it) and
+ * the rest. A line grows to cover its boxes, so no text they hold is left out.
+ */
+export function claimBoxes(lines: readonly FractionLine[], boxes: readonly RotatedBox[], tilt: number, lineHeight: number): RotatedBox[] {
+  return boxes.filter((box) => {
+    const r = boxRect(box, tilt);
+    const u = (r.u0 + r.u1) / 2;
+    const v = (r.v0 + r.v1) / 2;
+    const line = lines.find((l) => u >= l.span.u0 && u <= l.span.u1 && v >= l.span.v0 && v <= l.span.v1 && height(r) < 2.5 * lineHeight);
+    if (!line) return true;
+    line.band.u0 = Math.min(line.band.u0, r.u0);
+    line.band.u1 = Math.max(line.band.u1, r.u1);
+    return false;
+  });
+}
+
+/** Underlines that are fraction bars are no blanks. */
+export function notBars(underlines: readonly RotatedBox[], lines: readonly FractionLine[], tilt: number): RotatedBox[] {
+  const bars = lines.flatMap((l) => l.fractions.map((f) => f.bar));
+  return underlines.filter((line) => {
+    const r = boxRect(line, tilt);
+    return !bars.some((b) => Math.min(r.u1, b.u1) - Math.max(r.u0, b.u0) > 0 && Math.abs((r.v0 + r.v1) / 2 - (b.v0 + b.v1) / 2) < Math.max(height(b), 0.5 * height(r)) + 2);
+  });
+}

@@ -1,0 +1,402 @@
+// How the engine copes with the pictures students take: tight crops, sheet edges, columns
+// and turned pages.
+import { describe, expect, it } from 'vitest';
+import { mergeBlanks } from '../src/ocr/blank_merge';
+import { BLANK } from '../src/ocr/blanks';
+import { applyOrientation } from '../src/ocr/exif';
+import type { RotatedBox } from '../src/ocr/geometry';
+import type { RgbaImage } from '../src/ocr/image';
+import { pageText } from '../src/ocr/columns';
+import { layoutText, type LinePiece } from '../src/ocr/lines';
+import {
+  classifierWindows,
+  DirectionClassifier,
+  pageFlipped,
+  standsSideways,
+  turnBox,
+  type DirectionVote,
+} from '../src/ocr/orientation';
+import { inkProfile, padForDetection, stripDetectorSide } from '../src/ocr/padding';
+
+function sheet(width: number, height: number, paper = 240): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let p = 0; p < data.length; p += 4) data.set([paper, paper - 4, paper - 12, 255], p);
+  return { width, height, data };
+}
+
+function ink(img: RgbaImage, x0: number, y0: number, w: number, h: number): void {
+  for (let y = y0; y < y0 + h; y++)
+    for (let x = x0; x < x0 + w; x++) img.data.set([20, 20, 20], (y * img.width + x) * 4);
+}
+
+/** A line of "characters": blocks of ink `h` tall with gaps, from `x0` to `x1`. */
+function writeLine(img: RgbaImage, x0: number, x1: number, y0: number, h: number): void {
+  for (let x = x0; x + h <= x1; x += Math.round(1.2 * h)) ink(img, x, y0, h, h);
+}
+
+describe('paper margin before detection', () => {
+  it('gives a one-line crop a margin of its paper colour on the sides the writing touches', () => {
+    const img = sheet(400, 24);
+    writeLine(img, 1, 398, 2, 20);
+    const padded = padForDetection(img, 800);
+    expect(padded.top).toBeGreaterThanOrEqual(8);
+    expect(padded.left).toBeGreaterThanOrEqual(8);
+    expect(padded.image.height).toBeGreaterThanOrEqual(24 + 2 * 8);
+    // The margin is paper, and the picture sits unchanged inside it.
+    expect([...padded.image.data.subarray(0, 4)]).toEqual([240, 236, 228, 255]);
+    const at = (padded.top * padded.image.width + padded.left + 2) * 4;
+    expect([...padded.image.data.subarray(at, at + 4)]).toEqual([...img.data.subarray(8, 12)]);
+    // Sides on the detector's 32-pixel grid at its scale, so nothing is stretched.
+    expect(padded.image.height % 32).toBe(0);
+  });
+
+  it('refits the paper to the grid of a second, larger look, the writing staying put', () => {
+    const img = sheet(1000, 56);
+    writeLine(img, 1, 998, 3, 50);
+    const padded = padForDetection(img, 512);
+    for (const side of [640, 832, 1024]) {
+      const again = padded.forSide(side);
+      const ratio = side / Math.max(again.width, again.height);
+      // Both sides map onto multiples of 32 at that look's scale: no squeeze of a strip.
+      expect(Math.abs(((again.height * ratio) / 32) % 1 - 0.5)).toBeGreaterThan(0.45);
+      const at = (padded.top * again.width + padded.left + 2) * 4;
+      expect([...again.data.subarray(at, at + 4)]).toEqual([...img.data.subarray(8, 12)]);
+    }
+    const plain = sheet(600, 300);
+    writeLine(plain, 40, 560, 40, 30);
+    expect(padForDetection(plain, 512).forSide(900)).toBe(plain);
+  });
+
+  it('leaves a picture with paper all round as it is', () => {
+    const img = sheet(600, 300);
+    for (let row = 0; row < 4; row++) writeLine(img, 40, 560, 40 + row * 55, 30);
+    const padded = padForDetection(img, 800);
+    expect(padded.image).toBe(img);
+    expect(padded.detMaxSide).toBe(800);
+  });
+
+  it('finds the text height of a tilted page line by line, and no writing in uneven light', () => {
+    const img = sheet(800, 400);
+    for (let row = 0; row < 5; row++)
+      for (let x = 40; x < 760; x += 36) ink(img, x, 40 + row * 60 + Math.round(x * 0.07), 30, 30);
+    expect(inkProfile(img).textHeight).toBeGreaterThan(20);
+    expect(inkProfile(img).textHeight).toBeLessThan(60);
+    const shaded = sheet(800, 400);
+    for (let y = 0; y < 400; y++)
+      for (let x = 0; x < 800; x++)
+        shaded.data.fill(250 - (x + y) / 10, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3);
+    expect(inkProfile(shaded).textHeight).toBe(0);
+    expect(padForDetection(shaded, 800).image).toBe(shaded);
+  });
+
+  it.each([
+    // A long strip whose writing would shrink below what the detector finds gets a larger input…
+    [1400, 80, 25, 800, 840],
+    // …within the pixels of an ordinary picture.
+    [2000, 400, 15, 800, 1549],
+    // Pages keep the usual size.
+    [1600, 1200, 30, 800, 800],
+    [900, 300, 30, 800, 800],
+    [500, 60, 0, 800, 800],
+  ])('detector side for a %i × %i picture with %i px text', (w, h, text, max, side) => {
+    expect(stripDetectorSide(w, h, text, max)).toBe(side);
+  });
+});
+
+describe('blanks only on lines with writing', () => {
+  const H = 40;
+  const piece = (cx: number, cy: number, width: number, text: string): LinePiece => ({
+    box: { cx, cy, width, height: H, angle: 0 },
+    text,
+  });
+  const stroke = (cx: number, cy: number, width: number) => ({ cx, cy, width, height: 2, angle: 0 });
+
+  it.each([
+    ['between the words of a line', [stroke(250, 112, 70)], `There are ${BLANK} apples\n2. Two`],
+    ['right after the last word', [stroke(560, 112, 60)], `There are apples ${BLANK}\n2. Two`],
+    ['a printed rule under the last line', [stroke(300, 230, 560)], 'There are apples\n2. Two'],
+    ['a fold above the first line', [stroke(300, 50, 600)], 'There are apples\n2. Two'],
+    ['an edge far right of the writing', [stroke(1000, 112, 100)], 'There are apples\n2. Two'],
+  ])('%s', (_name, underlines, text) => {
+    const pieces = [
+      piece(100, 100, 160, 'There are'),
+      piece(420, 100, 180, 'apples'),
+      piece(100, 160, 160, '2. Two'),
+    ];
+    expect(layoutText(mergeBlanks(pieces, underlines, 0, H))).toBe(text);
+  });
+
+  it('drops a line read as nothing but underscores or dashes', () => {
+    const pieces = [
+      piece(100, 100, 160, 'There are'),
+      piece(300, 200, 500, '_____'),
+      piece(300, 260, 500, '— —'),
+    ];
+    expect(layoutText(mergeBlanks(pieces, [], 0, H))).toBe('There are');
+  });
+});
+
+describe('reading order of columns', () => {
+  const H = 36;
+  /**
+   * A page from rows of cells: each cell is [x, width, text] at its row's height (`pitch`
+   * apart, starting at `top`), turned by `tilt` degrees about the origin.
+   */
+  function page(rowsOfCells: [number, number, string][][], tilt = 0, pitch = 50, top = 40): LinePiece[] {
+    const t = (tilt * Math.PI) / 180;
+    return rowsOfCells.flatMap((cells, row) =>
+      cells.map(([x, w, text]) => {
+        const u = x + w / 2;
+        const v = top + row * pitch;
+        return {
+          box: {
+            cx: u * Math.cos(t) - v * Math.sin(t),
+            cy: u * Math.sin(t) + v * Math.cos(t),
+            width: w,
+            height: H,
+            angle: t,
+          },
+          text,
+        };
+      }),
+    );
+  }
+  const two = (n: number, left = 20, right = 520, width = 420) =>
+    Array.from({ length: n }, (_, i): [number, number, string][] => [
+      [left, width, `L${i + 1}`],
+      [right, width, `R${i + 1}`],
+    ]);
+
+  it.each<[string, LinePiece[], string]>([
+    ['two columns, rows level with each other', page(two(4)), 'L1 L2 L3 L4 R1 R2 R3 R4'],
+    ['two columns of a page tilted by 4°', page(two(5), 4), 'L1 L2 L3 L4 L5 R1 R2 R3 R4 R5'],
+    ['two columns of a page tilted by -6°', page(two(4), -6), 'L1 L2 L3 L4 R1 R2 R3 R4'],
+    [
+      'a heading across both columns, then the columns',
+      page([[[300, 340, '标题']], ...two(3)]),
+      '标题 L1 L2 L3 R1 R2 R3',
+    ],
+    [
+      'columns, a line across the page, columns again',
+      page([...two(3), [[20, 920, '全宽']], ...two(3)]),
+      'L1 L2 L3 R1 R2 R3 全宽 L1 L2 L3 R1 R2 R3',
+    ],
+    [
+      'columns whose lines do not line up',
+      [
+        ...page(two(4).map((r) => [r[0]!])),
+        ...page(
+          two(5).map((r) => [r[1]!]),
+          0,
+          41,
+          55,
+        ),
+      ],
+      'L1 L2 L3 L4 R1 R2 R3 R4 R5',
+    ],
+    [
+      'three columns',
+      page(
+        Array.from({ length: 4 }, (_, i) => [
+          [20, 280, `a${i}`],
+          [360, 280, `b${i}`],
+          [700, 280, `c${i}`],
+        ]),
+      ),
+      'a0 a1 a2 a3 b0 b1 b2 b3 c0 c1 c2 c3',
+    ],
+    [
+      'two columns of questions, each over several lines',
+      page(
+        Array.from({ length: 6 }, (_, i): [number, number, string][] => [
+          [20, 420, i % 3 === 0 ? `${i / 3 + 1}.左` : `左${i}`],
+          [520, 420, i % 3 === 0 ? `${i / 3 + 5}.右` : `右${i}`],
+        ]),
+      ),
+      '1.左 左1 左2 2.左 左4 左5 5.右 右1 右2 6.右 右4 右5',
+    ],
+    // Not columns: these keep their row order.
+    [
+      'a grid of numbered sums, two to a row',
+      page(
+        Array.from({ length: 4 }, (_, i): [number, number, string][] => [
+          [20, 380, `${2 * i + 1}. 25×${i}=`],
+          [520, 380, `${2 * i + 2}. 36÷${i + 1}=`],
+        ]),
+      ),
+      '1. 25×0= 2. 36÷1= 3. 25×1= 4. 36÷2= 5. 25×2= 6. 36÷3= 7. 25×3= 8. 36÷4=',
+    ],
+    [
+      'options side by side, labelled on both sides',
+      page([
+        [[20, 900, '6. 下列词语中，书写完全正确的一项是（ ）']],
+        [
+          [20, 300, 'A. 美丽温暖'],
+          [520, 300, 'B. 安静勇敢'],
+        ],
+        [
+          [20, 300, 'C. 快乐清澈'],
+          [520, 300, 'D. 明亮寒冷'],
+        ],
+        [
+          [20, 300, 'E. 高兴难过'],
+          [520, 300, 'F. 开心生气'],
+        ],
+      ]),
+      '6. 下列词语中，书写完全正确的一项是（ ） A. 美丽温暖 B. 安静勇敢 C. 快乐清澈 D. 明亮寒冷 E. 高兴难过 F. 开心生气',
+    ],
+    [
+      'four options in a row',
+      page([
+        [[20, 600, '7. 与“高兴”意思相近的词是（ ）']],
+        [
+          [20, 120, 'A. 开心'],
+          [260, 120, 'B. 难过'],
+          [500, 120, 'C. 生气'],
+          [740, 120, 'D. 害怕'],
+        ],
+      ]),
+      '7. 与“高兴”意思相近的词是（ ） A. 开心 B. 难过 C. 生气 D. 害怕',
+    ],
+    ['two rows with a wide gap', page(two(2)), 'L1 R1 L2 R2'],
+    [
+      'question numbers boxed apart from their questions',
+      page(
+        Array.from({ length: 5 }, (_, i) => [
+          [20, 40, `${i + 1}.`],
+          [120, 700, `题${i + 1}`],
+        ]),
+      ),
+      '1. 题1 2. 题2 3. 题3 4. 题4 5. 题5',
+    ],
+    [
+      'one column',
+      page(Array.from({ length: 5 }, (_, i) => [[20, 900 - 60 * i, `行${i + 1}`]])),
+      '行1 行2 行3 行4 行5',
+    ],
+  ])('%s', (_name, pieces, order) => {
+    // Read in that order, whatever order the detector gave the pieces in.
+    const shuffled = [...pieces].sort((a, b) => (a.text < b.text ? 1 : -1));
+    expect(pageText(shuffled).split(/\s+/u)).toEqual(order.split(' '));
+  });
+});
+
+describe('turned pages', () => {
+  const line = (cx: number, cy: number, width: number, height: number, angle = 0): RotatedBox => ({
+    cx,
+    cy,
+    width,
+    height,
+    angle,
+  });
+  /** Lines of a page 600 × 400, as the detector boxes them upright… */
+  const level = [
+    line(300, 60, 500, 36),
+    line(260, 120, 420, 36),
+    line(300, 180, 500, 36),
+    line(80, 240, 60, 36),
+  ];
+  /** …and the same page lying on its side (turned a quarter clockwise: 400 × 600). */
+  const standing = level.map((b) => turnBox(b, 600, 400, 6));
+
+  it.each<[string, RotatedBox[], boolean]>([
+    ['level lines', level, false],
+    ['standing lines', standing, true],
+    [
+      'a page of single characters',
+      [line(50, 50, 36, 36), line(100, 50, 38, 36), line(50, 100, 36, 40)],
+      false,
+    ],
+    ['level lines and a vertical rule', [...level, line(580, 200, 8, 380)], false],
+    ['one standing word', [line(30, 60, 32, 70)], true],
+    ['nothing', [], false],
+  ])('%s: sideways %s', (_name, boxes, sideways) => {
+    expect(standsSideways(boxes)).toBe(sideways);
+  });
+
+  it.each([3, 6, 8] as const)('turns a box with the picture (turn %i)', (turn) => {
+    // A picture with one dark pixel; the box around it lands where the pixel does.
+    const img: RgbaImage = { width: 60, height: 40, data: new Uint8ClampedArray(60 * 40 * 4).fill(255) };
+    img.data.fill(0, (10 * 60 + 45) * 4, (10 * 60 + 45) * 4 + 3);
+    const turned = applyOrientation(img, turn);
+    const box = turnBox(line(45.5, 10.5, 20, 6, 0.1), 60, 40, turn);
+    const at = (Math.floor(box.cy) * turned.width + Math.floor(box.cx)) * 4;
+    expect(turned.data[at]).toBe(0);
+    // Upside down a level line stays level; on its side it stands, and keeps its slant.
+    const [w, h] = turn === 3 ? [20, 6] : [6, 20];
+    expect(box.width).toBeCloseTo(w, 6);
+    expect(box.height).toBeCloseTo(h, 6);
+    expect(box.angle).toBeCloseTo(0.1, 6);
+  });
+
+  it.each<[string, DirectionVote[], boolean]>([
+    ['all lines upright', [v(0.01, 10), v(0.02, 8)], false],
+    ['all lines upside down', [v(0.99, 10), v(0.97, 8), v(1, 3)], true],
+    ['a short line in doubt against long upright ones', [v(0.1, 12), v(0.9, 2), v(0.05, 10)], false],
+    ['long lines upside down, a short one not', [v(0.98, 12), v(0.2, 2), v(0.95, 10)], true],
+    ['the classifier unsure', [v(0.55, 10), v(0.6, 10)], false],
+    ['no lines', [], false],
+  ])('%s: upside down %s', (_name, votes, flipped) => {
+    expect(pageFlipped(votes)).toBe(flipped);
+  });
+  function v(flipped: number, weight: number): DirectionVote {
+    return { flipped, weight };
+  }
+
+  it('shows the classifier the middle of each line, then the ends of long lines', () => {
+    const windows = classifierWindows([line(500, 50, 900, 30), line(200, 100, 150, 30)], 8);
+    expect(windows.map((w) => [Math.round(w.cx), w.width])).toEqual([
+      [500, 180],
+      [200, 150],
+      [140, 180],
+      [860, 180],
+    ]);
+    expect(classifierWindows([line(500, 50, 900, 30)], 1)).toHaveLength(1);
+  });
+
+  /** A classifier that answers by where the line lies in the turned picture. */
+  class FakeClassifier extends DirectionClassifier {
+    asked = 0;
+    constructor(private readonly answer: (box: RotatedBox, img: RgbaImage) => number) {
+      super({} as never, {} as never);
+    }
+    override async flipped(img: RgbaImage, box: RotatedBox): Promise<number> {
+      this.asked++;
+      return this.answer(box, img);
+    }
+  }
+  const blank: RgbaImage = { width: 600, height: 400, data: new Uint8ClampedArray(600 * 400 * 4).fill(255) };
+  const blankSideways = applyOrientation(blank, 6);
+  // The first line of the page (its longest) lies near the top when the page is upright.
+  const uprightWhenFirstLineOnTop = (box: RotatedBox, img: RgbaImage) =>
+    box.cy < img.height / 2 ? 0.01 : 0.99;
+
+  it.each<[string, RotatedBox[], RgbaImage, number, number]>([
+    ['an upright page: two lines asked', level, blank, 1, 2],
+    ['an upside-down page', level.map((b) => turnBox(b, 600, 400, 3)), blank, 3, 2],
+    ['a page turned a quarter clockwise', standing, blankSideways, 8, 2],
+    [
+      'a page turned a quarter anticlockwise',
+      level.map((b) => turnBox(b, 600, 400, 8)),
+      applyOrientation(blank, 8),
+      6,
+      2,
+    ],
+  ])('%s: turn %i', async (_name, boxes, img, turn, asked) => {
+    const cls = new FakeClassifier(uprightWhenFirstLineOnTop);
+    const oriented = await cls.orient(img, boxes);
+    expect(oriented.turn).toBe(turn);
+    expect(cls.asked).toBe(asked);
+    // Upright again: the boxes where they were on the page as written.
+    const back = oriented.boxes.map((b) => [Math.round(b.cx), Math.round(b.cy), Math.round(b.width)]);
+    expect(back).toEqual(level.map((b) => [b.cx, b.cy, b.width]));
+    expect([oriented.image.width, oriented.image.height]).toEqual([600, 400]);
+  });
+
+  it('asks more lines when the first ones are in doubt, and keeps the page when they disagree', async () => {
+    const cls = new FakeClassifier((box) => (box.cy < 100 ? 0.7 : 0.2));
+    const oriented = await cls.orient(blank, level);
+    expect(oriented.turn).toBe(1);
+    expect(cls.asked).toBeGreaterThan(2);
+  });
+});
