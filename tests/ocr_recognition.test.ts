@@ -58,8 +58,7 @@ describe('recognition of question pictures', () => {
     ['math_fractions_sum.png', 0.02],
     ['math_fractions_word.png', 0.02],
     ['math_fractions_mixed.png', 0.02],
-    // One "○" of the four between fractions is still lost.
-    ['math_fractions_compare.png', 0.06],
+    ['math_fractions_compare.png', 0.02],
     ['math_fractions_equation.png', 0.02],
     ['math_fractions_two_lines.png', 0.02],
     ['math_fractions_powers.png', 0.03],
