@@ -28,7 +28,7 @@ interface Fixture {
   group: string;
 }
 
-const GROUPS = new Map(FIXTURE_SPECS.map((spec) => [spec.name, spec.group ?? '']));
+const GROUPS = new Map(FIXTURE_SPECS.map((sample) => [sample.name, sample.group ?? '']));
 
 interface Row {
   name: string;

@@ -17,7 +17,7 @@ function schoolPath(): string {
   return match[1]!;
 }
 
-interface IconSpec {
+interface IconDesign {
   file: string;
   size: number;
   /** Side of the white tile as a share of the icon; 1 fills it. */
@@ -30,24 +30,24 @@ interface IconSpec {
 
 // "any" icons are the tile itself; the maskable one puts it inside the 80 % safe circle on the
 // splash teal, and the apple-touch icon is opaque because iOS rounds the corners itself.
-const ICONS: IconSpec[] = [
+const ICONS: IconDesign[] = [
   { file: 'icon-192.png', size: 192, tile: 1, radius: 0.25 },
   { file: 'icon-512.png', size: 512, tile: 1, radius: 0.25 },
   { file: 'icon-maskable-512.png', size: 512, tile: 0.56, radius: 0.25, background: TEAL },
   { file: 'apple-touch-icon.png', size: 180, tile: 1, radius: 0, background: '#FFFFFF' },
 ];
 
-function iconSvg(spec: IconSpec, mark: string): string {
-  const { size } = spec;
-  const side = size * spec.tile;
+function iconSvg(icon: IconDesign, mark: string): string {
+  const { size } = icon;
+  const side = size * icon.tile;
   const offset = (size - side) / 2;
   const markSide = side * 0.6;
   const scale = markSide / 24;
   const markOffset = (size - markSide) / 2;
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`,
-    spec.background ? `<rect width="${size}" height="${size}" fill="${spec.background}"/>` : '',
-    `<rect x="${offset}" y="${offset}" width="${side}" height="${side}" rx="${side * spec.radius}" fill="#FFFFFF"/>`,
+    icon.background ? `<rect width="${size}" height="${size}" fill="${icon.background}"/>` : '',
+    `<rect x="${offset}" y="${offset}" width="${side}" height="${side}" rx="${side * icon.radius}" fill="#FFFFFF"/>`,
     `<path transform="translate(${markOffset} ${markOffset}) scale(${scale})" fill="${TEAL}" d="${mark}"/>`,
     '</svg>',
   ].join('');
@@ -61,14 +61,14 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const spec of ICONS) {
-      await page.setViewportSize({ width: spec.size, height: spec.size });
+    for (const icon of ICONS) {
+      await page.setViewportSize({ width: icon.size, height: icon.size });
       await page.setContent(
-        `<html><body style="margin:0;background:transparent">${iconSvg(spec, mark)}</body></html>`,
+        `<html><body style="margin:0;background:transparent">${iconSvg(icon, mark)}</body></html>`,
       );
       const png = await page.locator('svg').screenshot({ omitBackground: true });
-      writeFileSync(path.join(OUT, spec.file), png);
-      console.log(`${spec.file}  ${spec.size}×${spec.size}  ${png.length} bytes`);
+      writeFileSync(path.join(OUT, icon.file), png);
+      console.log(`${icon.file}  ${icon.size}×${icon.size}  ${png.length} bytes`);
     }
   } finally {
     await browser.close();
