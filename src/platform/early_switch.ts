@@ -2,7 +2,7 @@
 // after the splash screen's first frame: on a phone network its round trip then overlaps the
 // app's own start-up. The splash screen's check takes this reply (once) as its own request.
 import { serviceBaseUrl } from '../core/settings';
-import { type HttpClient, makeFetchHttpClient } from './http';
+import { GET_REQUEST, type HttpClient, makeFetchHttpClient } from './http';
 
 /** The consent flag as the web build stores it (see preferences.ts and the ad service). */
 const CONSENT_STORAGE_KEY = 'CapacitorStorage.user_agreed_to_terms';
@@ -25,12 +25,7 @@ export function startEarlySwitchRequest(): void {
   if (!agreed) return;
   // The same request the web HTTP client makes.
   const controller = new AbortController();
-  const reply = fetch(SWITCH_URL, {
-    method: 'GET',
-    cache: 'no-store',
-    credentials: 'omit',
-    signal: controller.signal,
-  });
+  const reply = fetch(SWITCH_URL, { ...GET_REQUEST, signal: controller.signal });
   reply.catch(() => undefined);
   early = { url: SWITCH_URL, reply, controller };
 }

@@ -64,17 +64,15 @@ async function readBody(response: Response, limit: number | undefined): Promise<
   return concat(chunks, total);
 }
 
+/** How every GET of the app leaves: never from the HTTP cache, without cookies. */
+export const GET_REQUEST: RequestInit = { method: 'GET', cache: 'no-store', credentials: 'omit' };
+
 export function makeFetchHttpClient(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): HttpClient {
   return {
     async get(url, { signal, maxBodyBytes } = {}) {
-      const response = await fetchImpl(url, {
-        method: 'GET',
-        cache: 'no-store',
-        credentials: 'omit',
-        signal,
-      });
+      const response = await fetchImpl(url, { ...GET_REQUEST, signal });
       const headers = lowerCaseHeaders(response.headers.entries());
       return { status: response.status, headers, body: await readBody(response, maxBodyBytes) };
     },
