@@ -18,7 +18,8 @@ function sheet(boxes: readonly Rect[], tilt = 0, width = 400, height = 160): Rgb
       // Boxes are given in the turned frame, as the page's lines run.
       const u = x * c + y * s;
       const v = -x * s + y * c;
-      if (boxes.some((b) => u >= b.u0 && u < b.u1 && v >= b.v0 && v < b.v1)) img.data.fill(25, (y * width + x) * 4, (y * width + x) * 4 + 3);
+      if (boxes.some((b) => u >= b.u0 && u < b.u1 && v >= b.v0 && v < b.v1))
+        img.data.fill(25, (y * width + x) * 4, (y * width + x) * 4 + 3);
     }
   }
   return img;
@@ -26,9 +27,18 @@ function sheet(boxes: readonly Rect[], tilt = 0, width = 400, height = 160): Rgb
 
 const box = (u0: number, v0: number, w: number, h: number): Rect => ({ u0, u1: u0 + w, v0, v1: v0 + h });
 /** A digit-sized blob: a ring, as a 0 or an 8 leaves ink. */
-const digit = (u0: number, v0: number, w = 12, h = 17): Rect[] => [box(u0, v0, w, 3), box(u0, v0 + h - 3, w, 3), box(u0, v0, 3, h), box(u0 + w - 3, v0, 3, h)];
+const digit = (u0: number, v0: number, w = 12, h = 17): Rect[] => [
+  box(u0, v0, w, 3),
+  box(u0, v0 + h - 3, w, 3),
+  box(u0, v0, 3, h),
+  box(u0 + w - 3, v0, 3, h),
+];
 /** A stacked fraction with its bar at v = 80 from u0. */
-const stacked = (u0: number, bar = 18): Rect[] => [...digit(u0 + 3, 58), box(u0, 80, bar, 2), ...digit(u0 + 3, 87)];
+const stacked = (u0: number, bar = 18): Rect[] => [
+  ...digit(u0 + 3, 58),
+  box(u0, 80, bar, 2),
+  ...digit(u0 + 3, 87),
+];
 
 function find(boxes: readonly Rect[], tilt = 0) {
   const img = sheet(boxes, tilt);
@@ -39,15 +49,39 @@ describe('finding stacked fractions', () => {
   it.each<[string, number, Rect[]]>([
     ['a fraction', 1, stacked(100)],
     ['two fractions in a row', 2, [...stacked(100), ...stacked(180)]],
-    ['a long bar under a numerator of several terms', 1, [...digit(103, 58), ...digit(125, 58), ...digit(147, 58), box(100, 80, 62, 2), ...digit(120, 87)]],
+    [
+      'a long bar under a numerator of several terms',
+      1,
+      [...digit(103, 58), ...digit(125, 58), ...digit(147, 58), box(100, 80, 62, 2), ...digit(120, 87)],
+    ],
     ['a blank: nothing written above or below', 0, [box(100, 80, 60, 2)]],
     ['an underline under words', 0, [box(100, 60, 60, 16), box(100, 80, 60, 2)]],
     ['a minus sign between numbers', 0, [...digit(80, 72), box(100, 80, 14, 2), ...digit(120, 72)]],
-    ['a division sign: dots above and below', 0, [box(105, 73, 4, 4), box(100, 80, 14, 2), box(105, 85, 4, 4)]],
-    ['a character stroke met by a vertical stroke (王)', 0, [box(100, 66, 20, 2), box(100, 80, 20, 2), box(100, 94, 20, 2), box(109, 66, 2, 30)]],
-    ['a middle stroke with thin strokes above and below (三)', 0, [box(100, 68, 20, 2), box(102, 80, 16, 2), box(98, 92, 24, 2)]],
-    ['a thick block between numbers: no bar', 0, [...digit(103, 50), box(100, 70, 18, 12), ...digit(103, 90)]],
-    ['a box inside a character (日), no taller than a character', 0, [...digit(100, 68, 18, 12), box(100, 80, 18, 2), ...digit(100, 82, 18, 12)]],
+    [
+      'a division sign: dots above and below',
+      0,
+      [box(105, 73, 4, 4), box(100, 80, 14, 2), box(105, 85, 4, 4)],
+    ],
+    [
+      'a character stroke met by a vertical stroke (王)',
+      0,
+      [box(100, 66, 20, 2), box(100, 80, 20, 2), box(100, 94, 20, 2), box(109, 66, 2, 30)],
+    ],
+    [
+      'a middle stroke with thin strokes above and below (三)',
+      0,
+      [box(100, 68, 20, 2), box(102, 80, 16, 2), box(98, 92, 24, 2)],
+    ],
+    [
+      'a thick block between numbers: no bar',
+      0,
+      [...digit(103, 50), box(100, 70, 18, 12), ...digit(103, 90)],
+    ],
+    [
+      'a box inside a character (日), no taller than a character',
+      0,
+      [...digit(100, 68, 18, 12), box(100, 80, 18, 2), ...digit(100, 82, 18, 12)],
+    ],
   ])('%s: %i found', (_name, count, boxes) => {
     expect(find(boxes)).toHaveLength(count);
   });
@@ -82,7 +116,13 @@ describe('finding stacked fractions', () => {
     const img = sheet([box(30, 66, 60, 22), ...stacked(100)]);
     const grid = sampleInk(img, 0, TEXT);
     const lines = fractionLines(grid, findFractions(img, grid, TEXT), TEXT, 40);
-    const at = (cx: number, cy: number, width: number, height: number): RotatedBox => ({ cx, cy, width, height, angle: 0 });
+    const at = (cx: number, cy: number, width: number, height: number): RotatedBox => ({
+      cx,
+      cy,
+      width,
+      height,
+      angle: 0,
+    });
     const numerator = at(109, 66, 20, 24);
     const denominator = at(109, 96, 20, 24);
     const lineText = at(58, 78, 86, 36);
@@ -107,14 +147,44 @@ describe('joining fractions into the line', () => {
   const frac = (u: number, numerator: string, denominator: string) => ({ u, numerator, denominator });
 
   it.each<[string, ReturnType<typeof chars>, ReturnType<typeof frac>[], string]>([
-    ['a sum', chars('计算：+-=？', [0, 10, 20, 40, 60, 80, 90]), [frac(30, '3', '4'), frac(50, '1', '6'), frac(70, '2', '3')], '计算：3/4+1/6-2/3=？'],
-    ['a fraction inside words', chars('长米，用去', [0, 20, 30, 40, 50]), [frac(10, '5', '8')], '长5/8米，用去'],
-    ['a mixed number', chars('计算：2+1=', [0, 10, 20, 30, 50, 60, 80]), [frac(35, '1', '3'), frac(65, '1', '2')], '计算：2又1/3+1又1/2='],
+    [
+      'a sum',
+      chars('计算：+-=？', [0, 10, 20, 40, 60, 80, 90]),
+      [frac(30, '3', '4'), frac(50, '1', '6'), frac(70, '2', '3')],
+      '计算：3/4+1/6-2/3=？',
+    ],
+    [
+      'a fraction inside words',
+      chars('长米，用去', [0, 20, 30, 40, 50]),
+      [frac(10, '5', '8')],
+      '长5/8米，用去',
+    ],
+    [
+      'a mixed number',
+      chars('计算：2+1=', [0, 10, 20, 30, 50, 60, 80]),
+      [frac(35, '1', '3'), frac(65, '1', '2')],
+      '计算：2又1/3+1又1/2=',
+    ],
     ['terms of several parts', chars('=2', [30, 40]), [frac(10, 'x+1', 'x-1')], '(x+1)/(x-1)=2'],
     ['a letter and a product', chars('×2', [30, 40]), [frac(10, '2x', '3')], '2x/3×2'],
-    ['spaces round a fraction go', chars('a  +  b', [0, 10, 20, 30, 40, 50, 60]), [frac(15, '1', '2')], 'a1/2+  b'],
-    ['two fractions side by side stay apart', chars('：', [0]), [frac(10, '1', '2'), frac(20, '3', '4')], '：1/2 3/4'],
-    ['a number after a fraction stays apart', chars('=0.5', [20, 30, 40, 50]), [frac(10, '1', '2')], '1/2=0.5'],
+    [
+      'spaces round a fraction go',
+      chars('a  +  b', [0, 10, 20, 30, 40, 50, 60]),
+      [frac(15, '1', '2')],
+      'a1/2+  b',
+    ],
+    [
+      'two fractions side by side stay apart',
+      chars('：', [0]),
+      [frac(10, '1', '2'), frac(20, '3', '4')],
+      '：1/2 3/4',
+    ],
+    [
+      'a number after a fraction stays apart',
+      chars('=0.5', [20, 30, 40, 50]),
+      [frac(10, '1', '2')],
+      '1/2=0.5',
+    ],
     ['a fraction at the end', chars('是', [0]), [frac(10, '1', '4')], '是1/4'],
     ['a fraction read as nothing is left out', chars('是', [0]), [frac(10, '', '')], '是'],
   ])('%s', (_name, line, fractions, text) => {

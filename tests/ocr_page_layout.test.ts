@@ -58,7 +58,7 @@ describe('paper margin before detection', () => {
       const again = padded.forSide(side);
       const ratio = side / Math.max(again.width, again.height);
       // Both sides map onto multiples of 32 at that look's scale: no squeeze of a strip.
-      expect(Math.abs(((again.height * ratio) / 32) % 1 - 0.5)).toBeGreaterThan(0.45);
+      expect(Math.abs((((again.height * ratio) / 32) % 1) - 0.5)).toBeGreaterThan(0.45);
       const at = (padded.top * again.width + padded.left + 2) * 4;
       expect([...again.data.subarray(at, at + 4)]).toEqual([...img.data.subarray(8, 12)]);
     }

@@ -34,7 +34,8 @@ function uprightCopy(img: RgbaImage, tilt: number, r: Rect): RgbaImage {
       const o = (j * w + i) * 4;
       for (let k = 0; k < 3; k++) {
         const top = src[(y0 * img.width + x0) * 4 + k]! * (1 - fx) + src[(y0 * img.width + x1) * 4 + k]! * fx;
-        const bottom = src[(y1 * img.width + x0) * 4 + k]! * (1 - fx) + src[(y1 * img.width + x1) * 4 + k]! * fx;
+        const bottom =
+          src[(y1 * img.width + x0) * 4 + k]! * (1 - fx) + src[(y1 * img.width + x1) * 4 + k]! * fx;
         out[o + k] = top * (1 - fy) + bottom * fy;
       }
       out[o + 3] = 255;
@@ -48,7 +49,8 @@ function paperOf(imgs: readonly RgbaImage[]): [number, number, number, number] {
   const counts = new Uint32Array(256);
   let n = 0;
   for (const img of imgs) {
-    for (let p = 0; p < img.data.length; p += 4) counts[Math.round((img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3)]!++;
+    for (let p = 0; p < img.data.length; p += 4)
+      counts[Math.round((img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3)]!++;
     n += img.width * img.height;
   }
   let level = 255;
@@ -68,14 +70,21 @@ function paint(img: RgbaImage, x0: number, x1: number, colour: readonly number[]
 function pasteAt(dst: RgbaImage, src: RgbaImage, x: number, y: number): void {
   const w = Math.min(src.width, dst.width - x);
   for (let row = 0; row < Math.min(src.height, dst.height - y); row++) {
-    dst.data.set(src.data.subarray(row * src.width * 4, (row * src.width + w) * 4), ((y + row) * dst.width + x) * 4);
+    dst.data.set(
+      src.data.subarray(row * src.width * 4, (row * src.width + w) * 4),
+      ((y + row) * dst.width + x) * 4,
+    );
   }
 }
 
 /** The picture in the middle of a sheet of paper `padX` and `padY` larger on each side. */
 function onPaper(img: RgbaImage, padX: number, padY: number, paper: readonly number[]): RgbaImage {
   const width = img.width + 2 * padX;
-  const out: RgbaImage = { width, height: img.height + 2 * padY, data: new Uint8ClampedArray(width * (img.height + 2 * padY) * 4) };
+  const out: RgbaImage = {
+    width,
+    height: img.height + 2 * padY,
+    data: new Uint8ClampedArray(width * (img.height + 2 * padY) * 4),
+  };
   paint(out, 0, width, paper);
   pasteAt(out, img, padX, padY);
   return out;
@@ -106,7 +115,11 @@ function term(text: string): string {
  * `pos` where along the line (u) each of its characters was read. Spaces next to a fraction
  * go, except between a fraction and a number, which would otherwise run together.
  */
-export function joinFractionLine(text: string, pos: readonly number[], fractions: readonly ReadFraction[]): { text: string; pos: number[] } {
+export function joinFractionLine(
+  text: string,
+  pos: readonly number[],
+  fractions: readonly ReadFraction[],
+): { text: string; pos: number[] } {
   const chars = [...text];
   const out: { ch: string; u: number; fraction?: boolean }[] = chars.map((ch, k) => ({ ch, u: pos[k] ?? 0 }));
   for (const f of [...fractions].sort((a, b) => a.u - b.u)) {
@@ -173,12 +186,24 @@ export async function readFractionLine(
     x += Math.round(band.u1 - u);
   }
   x += margin;
-  const copies = stretches.map((st) => uprightCopy(img, tilt, { u0: st.u0, u1: st.u1, v0: band.v0, v1: band.v1 }));
+  const copies = stretches.map((st) =>
+    uprightCopy(img, tilt, { u0: st.u0, u1: st.u1, v0: band.v0, v1: band.v1 }),
+  );
   // Each number as a detector box would frame it, without the bar or whatever stands
   // beside the fraction.
   const parts = line.fractions.flatMap((f) => [
-    { u0: f.numerator.u0 - pad, u1: f.numerator.u1 + pad, v0: f.numerator.v0 - pad, v1: Math.min(f.numerator.v1, f.bar.v0 - 1.5) },
-    { u0: f.denominator.u0 - pad, u1: f.denominator.u1 + pad, v0: Math.max(f.denominator.v0, f.bar.v1 + 1.5), v1: f.denominator.v1 + pad },
+    {
+      u0: f.numerator.u0 - pad,
+      u1: f.numerator.u1 + pad,
+      v0: f.numerator.v0 - pad,
+      v1: Math.min(f.numerator.v1, f.bar.v0 - 1.5),
+    },
+    {
+      u0: f.denominator.u0 - pad,
+      u1: f.denominator.u1 + pad,
+      v0: Math.max(f.denominator.v0, f.bar.v1 + 1.5),
+      v1: f.denominator.v1 + pad,
+    },
   ]);
   const partCopies = parts.map((r) => uprightCopy(img, tilt, r));
   const paper = paperOf([...copies, ...partCopies]);
@@ -219,7 +244,10 @@ export async function readFractionLine(
     const h = height(parts[k]!);
     let got = '';
     // A lone digit is sometimes read as nothing in one framing and well in another.
-    for (const [px, py] of [[0.4, 0.35], [1, 0.2]] as const) {
+    for (const [px, py] of [
+      [0.4, 0.35],
+      [1, 0.2],
+    ] as const) {
       if (got !== '') break;
       const framed = onPaper(copy, Math.round(px * h), Math.round(py * h), paper);
       got = partText((await read(framed, boxOf(framed)))?.text ?? '');
@@ -229,7 +257,11 @@ export async function readFractionLine(
   const joined = joinFractionLine(
     text,
     pos,
-    line.fractions.map((f, k) => ({ u: (f.bar.u0 + f.bar.u1) / 2, numerator: partTexts[2 * k]!, denominator: partTexts[2 * k + 1]! })),
+    line.fractions.map((f, k) => ({
+      u: (f.bar.u0 + f.bar.u1) / 2,
+      numerator: partTexts[2 * k]!,
+      denominator: partTexts[2 * k + 1]!,
+    })),
   );
   if (joined.text.trim() === '') return undefined;
   const c = Math.cos(tilt);

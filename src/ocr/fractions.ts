@@ -134,7 +134,15 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
       let bottom = j;
       while (bottom + 1 < grid.height && faintRow(bottom + 1, a, b) >= 0.8 * length) bottom++;
       if (bottom - j + 1 > maxThick) continue;
-      if (found.some((f) => f.bar.v1 >= v(j) - step && f.bar.v0 <= v(bottom + 1) + step && Math.min(f.bar.u1, u(b)) > Math.max(f.bar.u0, u(a)))) continue;
+      if (
+        found.some(
+          (f) =>
+            f.bar.v1 >= v(j) - step &&
+            f.bar.v0 <= v(bottom + 1) + step &&
+            Math.min(f.bar.u1, u(b)) > Math.max(f.bar.u0, u(a)),
+        )
+      )
+        continue;
       // A rough look first, the picture's own pixels only for what passes.
       const num = inkExtent(faint, grid, j - 1, -1, a - margin, b + margin, maxGap, reach);
       const den = num && inkExtent(faint, grid, bottom + 1, 1, a - margin, b + margin, maxGap, reach);
@@ -143,7 +151,15 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
       if (!parts) continue;
       const bar = parts.bar;
       // Candidates next to one bar find it again.
-      if (found.some((f) => f.bar.v1 >= bar.v0 - step && f.bar.v0 <= bar.v1 + step && Math.min(f.bar.u1, bar.u1) > Math.max(f.bar.u0, bar.u0))) continue;
+      if (
+        found.some(
+          (f) =>
+            f.bar.v1 >= bar.v0 - step &&
+            f.bar.v0 <= bar.v1 + step &&
+            Math.min(f.bar.u1, bar.u1) > Math.max(f.bar.u0, bar.u0),
+        )
+      )
+        continue;
       // The numbers' own columns, over the rows the picture gave them and along the bar.
       const barA = Math.floor((bar.u0 - grid.u0) / step);
       const barB = Math.ceil((bar.u1 - grid.u0) / step);
@@ -181,7 +197,12 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
  * number at least 0.4 text heights tall follows, the whole at least 1.3 text heights.
  * Gives the bar's rows and the numerator's top and the denominator's bottom.
  */
-function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number): { bar: Rect; top: number; bottom: number } | undefined {
+function measure(
+  img: RgbaImage,
+  grid: InkGrid,
+  cand: Rect,
+  textHeight: number,
+): { bar: Rect; top: number; bottom: number } | undefined {
   const c = Math.cos(grid.tilt);
   const s = Math.sin(grid.tilt);
   const ci = Math.floor(((cand.u0 + cand.u1) / 2 - grid.u0) / grid.step);
@@ -208,7 +229,10 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
       let d = 0;
       if (x >= 0 && y >= 0 && x < img.width && y < img.height) {
         const p = (y * img.width + x) * 4;
-        d = Math.max(0, 1 - (0.299 * img.data[p]! + 0.587 * img.data[p + 1]! + 0.114 * img.data[p + 2]!) / paper);
+        d = Math.max(
+          0,
+          1 - (0.299 * img.data[p]! + 0.587 * img.data[p + 1]! + 0.114 * img.data[p + 2]!) / paper,
+        );
       }
       dark[o] = d;
     }
@@ -255,7 +279,10 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
     let k1 = 0;
     let bestOver = 0;
     for (let k = 0, first = -1; k <= samples; k++) {
-      const on = k < samples && Math.max(at(peak - 2, k), at(peak - 1, k), at(peak, k), at(peak + 1, k), at(peak + 2, k)) >= 0.5 * strength;
+      const on =
+        k < samples &&
+        Math.max(at(peak - 2, k), at(peak - 1, k), at(peak, k), at(peak + 1, k), at(peak + 2, k)) >=
+          0.5 * strength;
       if (on && first < 0) first = k;
       if (!on && first >= 0) {
         const over = Math.min(k, own[1]) - Math.max(first, own[0]);
@@ -298,7 +325,11 @@ function measure(img: RgbaImage, grid: InkGrid, cand: Rect, textHeight: number):
     const top = part(-1);
     const bottom = top === undefined ? undefined : part(1);
     if (top === undefined || bottom === undefined || bottom - top < 1.2 * textHeight) continue;
-    return { bar: { u0: start + k0, u1: start + k1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 }, top, bottom };
+    return {
+      bar: { u0: start + k0, u1: start + k1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 },
+      top,
+      bottom,
+    };
   }
   return undefined;
 }
@@ -316,7 +347,12 @@ export function column(f: Fraction): { u0: number; u1: number } {
  * whose middle lies a little above the bars (they sit on the maths axis, below the middle of
  * Chinese characters), running left and right along the ink until a gap of two text heights.
  */
-export function fractionLines(grid: InkGrid, fractions: readonly Fraction[], textHeight: number, lineHeight: number): FractionLine[] {
+export function fractionLines(
+  grid: InkGrid,
+  fractions: readonly Fraction[],
+  textHeight: number,
+  lineHeight: number,
+): FractionLine[] {
   const sorted = [...fractions].sort((a, b) => a.bar.v0 - b.bar.v0);
   const groups: Fraction[][] = [];
   for (const f of sorted) {
@@ -380,12 +416,20 @@ function extendAlongInk(grid: InkGrid, band: Rect, gap: number): void {
  * line's span: numerators, denominators, the line's text, a tall box around all of it) and
  * the rest. A line grows to cover its boxes, so no text they hold is left out.
  */
-export function claimBoxes(lines: readonly FractionLine[], boxes: readonly RotatedBox[], tilt: number, lineHeight: number): RotatedBox[] {
+export function claimBoxes(
+  lines: readonly FractionLine[],
+  boxes: readonly RotatedBox[],
+  tilt: number,
+  lineHeight: number,
+): RotatedBox[] {
   return boxes.filter((box) => {
     const r = boxRect(box, tilt);
     const u = (r.u0 + r.u1) / 2;
     const v = (r.v0 + r.v1) / 2;
-    const line = lines.find((l) => u >= l.span.u0 && u <= l.span.u1 && v >= l.span.v0 && v <= l.span.v1 && height(r) < 2.5 * lineHeight);
+    const line = lines.find(
+      (l) =>
+        u >= l.span.u0 && u <= l.span.u1 && v >= l.span.v0 && v <= l.span.v1 && height(r) < 2.5 * lineHeight,
+    );
     if (!line) return true;
     line.band.u0 = Math.min(line.band.u0, r.u0);
     line.band.u1 = Math.max(line.band.u1, r.u1);
@@ -394,10 +438,18 @@ export function claimBoxes(lines: readonly FractionLine[], boxes: readonly Rotat
 }
 
 /** Underlines that are fraction bars are no blanks. */
-export function notBars(underlines: readonly RotatedBox[], lines: readonly FractionLine[], tilt: number): RotatedBox[] {
+export function notBars(
+  underlines: readonly RotatedBox[],
+  lines: readonly FractionLine[],
+  tilt: number,
+): RotatedBox[] {
   const bars = lines.flatMap((l) => l.fractions.map((f) => f.bar));
   return underlines.filter((line) => {
     const r = boxRect(line, tilt);
-    return !bars.some((b) => Math.min(r.u1, b.u1) - Math.max(r.u0, b.u0) > 0 && Math.abs((r.v0 + r.v1) / 2 - (b.v0 + b.v1) / 2) < Math.max(height(b), 0.5 * height(r)) + 2);
+    return !bars.some(
+      (b) =>
+        Math.min(r.u1, b.u1) - Math.max(r.u0, b.u0) > 0 &&
+        Math.abs((r.v0 + r.v1) / 2 - (b.v0 + b.v1) / 2) < Math.max(height(b), 0.5 * height(r)) + 2,
+    );
   });
 }

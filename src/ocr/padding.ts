@@ -200,7 +200,13 @@ export function stripDetectorSide(
 export function padForDetection(img: RgbaImage, detMaxSide: number): Padded {
   const profile = inkProfile(img);
   const { clear, textHeight } = profile;
-  const unpadded = (side: number): Padded => ({ image: img, left: 0, top: 0, detMaxSide: side, forSide: () => img });
+  const unpadded = (side: number): Padded => ({
+    image: img,
+    left: 0,
+    top: 0,
+    detMaxSide: side,
+    forSide: () => img,
+  });
   if (textHeight === 0) return unpadded(detMaxSide);
   const need = Math.max(4, Math.round(MIN_CLEAR * textHeight));
   // A tilted block of lines reads as one tall run: the margin stays within the picture's own size.

@@ -18,21 +18,30 @@ function sourceFiles(dir: string): string[] {
 /** Every module a file imports, static or dynamic, as a path below src/ ('' for packages). */
 function importsOf(file: string): string[] {
   const code = readFileSync(file, 'utf8');
-  const specifiers = [...code.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm)].map((m) => m[1]!);
+  const specifiers = [...code.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm)].map(
+    (m) => m[1]!,
+  );
   return specifiers.map((s) => (s.startsWith('.') ? relative(SRC, resolve(dirname(file), s)) : ''));
 }
 
 const reachesInto = (file: string, folders: string[]) =>
-  importsOf(file).filter((target) => folders.some((folder) => target === folder || target.startsWith(`${folder}/`)));
+  importsOf(file).filter((target) =>
+    folders.some((folder) => target === folder || target.startsWith(`${folder}/`)),
+  );
 
 describe('layer rules', () => {
   it('finds imports of every form, so the rules below can be trusted', () => {
-    expect(importsOf(join(PLATFORM, 'text_recognizer.ts'))).toEqual(expect.arrayContaining(['ocr/errors', 'ocr/worker_client']));
+    expect(importsOf(join(PLATFORM, 'text_recognizer.ts'))).toEqual(
+      expect.arrayContaining(['ocr/errors', 'ocr/worker_client']),
+    );
   });
 
-  it.each(sourceFiles(PLATFORM).map((file) => [relative(SRC, file)]))('%s imports nothing from screens, navigation or services', (file) => {
-    expect(reachesInto(join(SRC, file), ['screens', 'navigation', 'services'])).toEqual([]);
-  });
+  it.each(sourceFiles(PLATFORM).map((file) => [relative(SRC, file)]))(
+    '%s imports nothing from screens, navigation or services',
+    (file) => {
+      expect(reachesInto(join(SRC, file), ['screens', 'navigation', 'services'])).toEqual([]);
+    },
+  );
 
   it('the worker client does not import the recogniser interface back', () => {
     expect(reachesInto(join(SRC, 'ocr', 'worker_client.ts'), ['platform'])).toEqual([]);
