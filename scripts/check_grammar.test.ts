@@ -148,6 +148,14 @@ describe('checkCourse', () => {
     ],
     ['an empty answer', (d) => (exercise(d, 2).answer = ' '), /exercise 3: "answer" is not a filled string/],
     [
+      'a blank option',
+      (d) => {
+        const choice = exercise(d, 0);
+        (choice.options as string[])[3] = ' ';
+      },
+      /exercise 1: "options" holds a blank option/,
+    ],
+    [
       "a letter in the translation that is not the answer's",
       (d) => (exercise(d, 0).translation = '答案：D。解析：因为。'),
       /exercise 1: translation is not "答案：A。解析：" followed by its explanation/,

@@ -51,14 +51,16 @@ interface Node {
 const isText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /**
- * An exercise's structured fields, or undefined after reporting what is missing or mistyped.
- * The course gives every exercise a question, an answer and an explanation, and a
- * multiple-choice one its options.
+ * An exercise's structured fields, or undefined after reporting what is missing or blank.
+ * The app's loader, run first, has checked their types, that options are distinct and that
+ * the answer is one of them; the course also gives every exercise a question, an answer and
+ * an explanation, all filled, and a multiple-choice one its options, none blank.
  */
 function readFields(json: unknown, fail: (what: string) => void): ExerciseFields | undefined {
   const object = (json ?? {}) as Record<string, unknown>;
   let sound = true;
   for (const key of ['question', 'answer', 'explanation'] as const) {
+    // As in the app's loader, null stands for a key left out.
     const value = object[key] ?? undefined;
     if (!isText(value)) {
       fail(
@@ -67,23 +69,17 @@ function readFields(json: unknown, fail: (what: string) => void): ExerciseFields
       sound = false;
     }
   }
-  // As in the app's loader, null stands for a key left out.
-  const options = object.options ?? undefined;
-  if (options !== undefined) {
-    if (!Array.isArray(options) || options.length < 2 || !options.every(isText)) {
-      fail(`"options" is not an array of at least two filled strings: ${JSON.stringify(options)}`);
-      sound = false;
-    } else if (new Set(options).size !== options.length) {
-      fail('"options" repeats an option');
-      sound = false;
-    }
+  const options = (object.options ?? undefined) as string[] | undefined;
+  if (options !== undefined && !options.every(isText)) {
+    fail(`"options" holds a blank option: ${JSON.stringify(options)}`);
+    sound = false;
   }
   if (!sound) return undefined;
   return {
     question: object.question as string,
     answer: object.answer as string,
     explanation: object.explanation as string,
-    ...(options === undefined ? {} : { options: options as string[] }),
+    ...(options === undefined ? {} : { options }),
   };
 }
 
