@@ -23,6 +23,7 @@ import { applyLimits, DEFAULT_LIMITS, serverOptions, type ServerLimits } from '.
 import { POLICY_HTML } from './policy_page.ts';
 import {
   cacheControl,
+  errorCode,
   etagMatches,
   etagOf,
   type FoundFile,
@@ -66,10 +67,6 @@ const notFound = (res: Response) => sendText(res, 404, 'Not Found\n');
 const methodNotAllowed = (res: Response) =>
   sendText(res, 405, 'Method Not Allowed\n', { Allow: ALLOWED_METHODS });
 const serverError = (res: Response) => sendText(res, 500, 'Internal Server Error\n');
-
-function errorCode(error: unknown): string {
-  return (error as NodeJS.ErrnoException | undefined)?.code ?? String(error);
-}
 
 function isMissing(error: unknown): boolean {
   const code = errorCode(error);

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { errorCode } from './static_files.ts';
 
 /** The service cannot start: the message says what is wrong and what to do. */
 export class StartupError extends Error {
@@ -47,10 +48,6 @@ function isSystemFolder(folder: string): boolean {
   return SYSTEM_TREES.some((tree) => folder.startsWith(`${tree}/`));
 }
 
-function code(error: unknown): string {
-  return (error as NodeJS.ErrnoException | undefined)?.code ?? String(error);
-}
-
 /**
  * Checks at start that the static folder holds a built app the service can read, so the service
  * never runs half started. Throws a StartupError naming the folder, the fault and the remedy.
@@ -61,9 +58,9 @@ export async function checkStaticDir(staticDir: string): Promise<void> {
   try {
     real = await fs.realpath(folder);
   } catch (error) {
-    if (code(error) === 'ENOENT')
+    if (errorCode(error) === 'ENOENT')
       throw new StartupError(`Static folder ${folder} does not exist: ${BUILD_HINT}.`);
-    throw new StartupError(`Static folder ${folder} cannot be opened (${code(error)}): ${BUILD_HINT}.`);
+    throw new StartupError(`Static folder ${folder} cannot be opened (${errorCode(error)}): ${BUILD_HINT}.`);
   }
   if (isSystemFolder(folder) || isSystemFolder(real)) {
     throw new StartupError(
@@ -74,10 +71,10 @@ export async function checkStaticDir(staticDir: string): Promise<void> {
   try {
     names = await fs.readdir(real);
   } catch (error) {
-    if (code(error) === 'ENOTDIR')
+    if (errorCode(error) === 'ENOTDIR')
       throw new StartupError(`Static folder ${folder} is a file, not a folder: ${BUILD_HINT}.`);
     throw new StartupError(
-      `Static folder ${folder} cannot be read (${code(error)}): give the service's user read access to it, or set STATIC_DIR to another folder.`,
+      `Static folder ${folder} cannot be read (${errorCode(error)}): give the service's user read access to it, or set STATIC_DIR to another folder.`,
     );
   }
   if (names.length === 0) throw new StartupError(`Static folder ${folder} is empty: ${BUILD_HINT}.`);
@@ -87,9 +84,9 @@ export async function checkStaticDir(staticDir: string): Promise<void> {
     isFile = (await fs.stat(page)).isFile();
     if (isFile) await (await fs.open(page, 'r')).close();
   } catch (error) {
-    if (code(error) !== 'ENOENT') {
+    if (errorCode(error) !== 'ENOENT') {
       throw new StartupError(
-        `Static folder ${folder}: index.html cannot be read (${code(error)}): give the service's user read access to it.`,
+        `Static folder ${folder}: index.html cannot be read (${errorCode(error)}): give the service's user read access to it.`,
       );
     }
   }

@@ -167,8 +167,13 @@ export async function findFile(root: string, relativePath: string): Promise<Foun
   }
 }
 
+/** The system error code of a failed file call ("ENOENT"…), or the error's text. */
+export function errorCode(error: unknown): string {
+  return (error as NodeJS.ErrnoException | undefined)?.code ?? String(error);
+}
+
 function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const code = errorCode(error);
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG' || code === 'ELOOP';
 }
 
