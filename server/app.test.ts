@@ -1,6 +1,7 @@
-import { promises as fsPromises } from 'node:fs';
+import { promises as fsPromises, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from './app.ts';
@@ -299,6 +300,39 @@ describe('headers', () => {
     expect(reply.headers['cache-control']).toBe(caching);
     expect(reply.headers['cross-origin-embedder-policy']).toBe('require-corp');
   });
+
+  // A deploy writes the new build over the old one while the service runs; a worker installing
+  // the new version fetches index.html and sw.js a moment after the page fetched the old ones.
+  it.each([
+    ['/', 'index.html', 'gzip'],
+    ['/sw.js', 'sw.js', 'gzip'],
+    ['/manifest.webmanifest', 'manifest.webmanifest', 'identity'],
+  ])(
+    'a new build replacing %s is served at once, never from the old file',
+    async (target, name, encoding) => {
+      const file = path.join(fixture.appDir, name);
+      const before = readFileSync(file);
+      try {
+        const headers = { 'Accept-Encoding': encoding };
+        const old = await request(service.url, target, { headers });
+        // Shorter and longer than the old file: a reply sized from old figures would cut or pad it.
+        for (const next of [
+          before.subarray(0, 10),
+          Buffer.concat([before, Buffer.from(' next'.repeat(400))]),
+        ]) {
+          writeFileSync(file, next);
+          const reply = await request(service.url, target, { headers });
+          expect(reply.status).toBe(200);
+          const body =
+            reply.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(reply.body) : reply.body;
+          expect(body.equals(next)).toBe(true);
+          expect(reply.headers.etag).not.toBe(old.headers.etag);
+        }
+      } finally {
+        writeFileSync(file, before);
+      }
+    },
+  );
 
   it('answers a matching If-None-Match with 304 and no body', async () => {
     const first = await request(service.url, '/assets/data/grammar_topics.json');

@@ -26,9 +26,11 @@ import {
   errorCode,
   etagMatches,
   etagOf,
+  findFile,
   type FoundFile,
   HashedNames,
   isCompressible,
+  isHashedName,
   mimeType,
   toRelativePath,
 } from './static_files.ts';
@@ -212,12 +214,19 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     serverError(res);
   }
 
-  /** A file looked up a moment ago is answered without waiting on the file system. */
+  /**
+   * A hashed file looked up a moment ago is answered without waiting on the file system; any other
+   * name is looked up on every request, so a file a new build replaced is never sent from the old
+   * file's size and tag.
+   */
   function sendStatic(req: Request, res: Response, relative: string): void | Promise<void> {
-    if (!hashedNames.recent()) return hashedNames.get().then(() => sendStatic(req, res, relative));
-    const recent = files.recent(relative);
+    const names = hashedNames.recent();
+    if (!names) return hashedNames.get().then(() => sendStatic(req, res, relative));
+    const hashed = isHashedName(relative, names);
+    const recent = hashed ? files.recent(relative) : undefined;
     if (recent) return sendFile(req, res, relative, recent);
-    return files.find(relative).then((file) => (file ? sendFile(req, res, relative, file) : notFound(res)));
+    const found = hashed ? files.find(relative) : findFile(config.staticDir, relative);
+    return found.then((file) => (file ? sendFile(req, res, relative, file) : notFound(res)));
   }
 
   function sendFile(req: Request, res: Response, relative: string, file: FoundFile): void | Promise<void> {

@@ -1,10 +1,12 @@
 import { findFile, type FoundFile } from './static_files.ts';
 
 /**
- * Remembers for a moment where request paths lead: the built files do not change while the service
- * runs, and the three file-system calls of a lookup cost more than sending a cached reply. An entry
- * is looked up again once it is `ttlMs` old, so a rebuild is picked up within that time. Misses are
- * not kept, so probing for missing names fills nothing.
+ * Remembers for a moment where request paths lead: the three file-system calls of a lookup cost
+ * more than sending a cached reply. Only names that carry their content's hash may be answered from
+ * here (the caller decides): a new build can replace index.html or sw.js in place, and a reply made
+ * from stale sizes would send the old page to a worker installing the new version, or cut the new
+ * file short. An entry is looked up again once it is `ttlMs` old, so a removed file is noticed
+ * within that time. Misses are not kept, so probing for missing names fills nothing.
  */
 export class FileLookup {
   private readonly entries = new Map<string, { file: FoundFile; checkedAt: number }>();

@@ -51,10 +51,13 @@ export function isCompressible(filePath: string): boolean {
 export const HASHED_FILES_NAME = 'hashed_files.json';
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
+/** A name that carries its content's hash: a new build can remove it but never change it. */
+export function isHashedName(relativePath: string, hashedNames: ReadonlySet<string>): boolean {
+  return HASHED_ASSET.test(relativePath) && hashedNames.has(relativePath);
+}
+
 export function cacheControl(relativePath: string, hashedNames: ReadonlySet<string>): string {
-  return HASHED_ASSET.test(relativePath) && hashedNames.has(relativePath)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  return isHashedName(relativePath, hashedNames) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** The names in the build's list; a list that is missing or malformed marks nothing immutable. */
