@@ -1,6 +1,8 @@
 // Build steps of the web app beyond what Vite does itself: the list of the recogniser's files
 // (downloaded on the first capture, with progress), the list of names that carry a content hash
 // (the only files the service may mark immutable), and the page's Content-Security-Policy.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -69,6 +71,74 @@ export function metaContentSecurityPolicy(headerPolicy: string): string {
 /** index.html holds this tag; the build fills it in, the dev server (inline HMR scripts) drops it. */
 export const CSP_META_PLACEHOLDER = '<meta http-equiv="Content-Security-Policy" content="%APP_CSP%" />';
 
+/** index.html marks where the build puts its copy of home (a <template>); the dev server drops it. */
+export const HOME_SHELL_PLACEHOLDER = '<!--home-shell-->';
+
+/** Home rendered to HTML by the app's own components, in a child process (they are TSX). */
+function renderHomeShell(): string {
+  const script = path.resolve(import.meta.dirname, '..', 'scripts', 'render_home_shell.tsx');
+  return execFileSync(process.execPath, ['--import', 'tsx', script], {
+    encoding: 'utf8',
+    env: { ...process.env, NODE_ENV: 'production' },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+}
+
+/** The build's entry name of src/boot.ts, the page's first script. */
+export const BOOT_ENTRY = 'boot';
+
+/** The module the entry imports once the first script is done. */
+const APP_MODULE = '/src/app/start_app.tsx';
+
+/**
+ * Links the first script's built file ahead of the app's own script: module scripts run in the
+ * order they stand, so it always runs first, as soon as the page is parsed.
+ */
+function bootScriptPlugin(): Plugin {
+  return {
+    name: 'xingdu-boot-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isEntry && item.name === BOOT_ENTRY,
+        );
+        if (!chunk) throw new Error('the build has no first-script entry');
+        if (chunk.type === 'chunk' && chunk.imports.length > 0)
+          throw new Error(`the first script must import nothing, but imports ${chunk.imports.join(', ')}`);
+        const tags = [`<script type="module" crossorigin src="/${chunk.fileName}"></script>`];
+        // The app's own code is imported by the entry only once the first script is done; it is
+        // fetched meanwhile, with everything it imports.
+        const app = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(APP_MODULE),
+        );
+        if (!app || app.type !== 'chunk') throw new Error(`the build has no chunk for ${APP_MODULE}`);
+        const preload = new Set<string>();
+        const visit = (fileName: string) => {
+          const item = context.bundle?.[fileName];
+          if (preload.has(fileName) || !item || item.type !== 'chunk') return;
+          preload.add(fileName);
+          item.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        for (const fileName of preload) {
+          const link = `<link rel="modulepreload" crossorigin href="/${fileName}">`;
+          if (!html.includes(`"/${fileName}"`)) tags.push(link);
+        }
+        return html.replace(
+          /(\s*)<script type="module"/,
+          (_, space: string) => `${space}${tags.join(space)}${space}<script type="module"`,
+        );
+      },
+    },
+  };
+}
+
+export function appBuildPlugins(options: { contentSecurityPolicy: string }): Plugin[] {
+  return [appBuildPlugin(options), bootScriptPlugin()];
+}
+
 export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plugin {
   let building = false;
   return {
@@ -83,10 +153,14 @@ export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plug
           throw new Error('index.html lacks the CSP meta placeholder');
         const policy = metaContentSecurityPolicy(options.contentSecurityPolicy);
         if (/["<>&]/.test(policy)) throw new Error(`policy not fit for an attribute: ${policy}`);
-        return html.replace(
-          CSP_META_PLACEHOLDER,
-          building ? `<meta http-equiv="Content-Security-Policy" content="${policy}" />` : '',
-        );
+        if (!html.includes(HOME_SHELL_PLACEHOLDER))
+          throw new Error('index.html lacks the home shell placeholder');
+        return html
+          .replace(
+            CSP_META_PLACEHOLDER,
+            building ? `<meta http-equiv="Content-Security-Policy" content="${policy}" />` : '',
+          )
+          .replace(HOME_SHELL_PLACEHOLDER, building ? renderHomeShell() : '');
       },
     },
     generateBundle: {

@@ -76,11 +76,20 @@ export const test = base.extend<{ app: AppHarness }>({
   },
 });
 
+/**
+ * Waits until home is the app's own: the page may first paint a copy of home before the app's
+ * code has run, which shows the same controls but only notes a tap for the app to repeat.
+ */
+export async function homeReady(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+  await expect(page.locator('#boot-home')).toHaveCount(0);
+}
+
 /** Launches with consent stored and the switch off, and waits for the home screen. */
 export async function openHome(app: AppHarness, page: Page): Promise<void> {
   await app.storeConsent();
   await app.launch();
-  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+  await homeReady(page);
 }
 
 export { expect };

@@ -6,7 +6,7 @@ import type { BrowserContext } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { mimeType } from '../server/static_files.ts';
-import { expect, openHome, test } from './fixtures';
+import { expect, homeReady, openHome, test } from './fixtures';
 
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
@@ -141,7 +141,7 @@ test.describe('home screen', () => {
     expect(movesHome()).toHaveLength(1);
     await page.reload();
     // The splash screen ran again and moved home; the pushed screen is gone.
-    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+    await homeReady(page);
     expect(movesHome()).toHaveLength(2);
     await expect(page.getByRole('heading', { name: '手动搜题' })).toHaveCount(0);
   });
@@ -200,7 +200,7 @@ test.describe('splash ad switch', () => {
     test('a page of another site cannot read it: no ad, home at once', async ({ app, page, context }) => {
       await serveAppAt(context, 'http://127.0.0.1:8080');
       await page.goto('http://127.0.0.1:8080/');
-      await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+      await homeReady(page);
       expect(isadOrigins).toEqual(['http://127.0.0.1:8080']);
       expect(app.logs.filter((line) => line.startsWith('checkShouldShowAd'))).toEqual([
         'checkShouldShowAd error: Failed to fetch',
@@ -259,7 +259,7 @@ test.describe('a launch always reaches home', () => {
       await app.serve({ LUMEN_CONFIG: config });
       const started = Date.now();
       await app.launch();
-      await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+      await homeReady(page);
       expect(Date.now() - started).toBeLessThan(2900);
       expect(app.logs).toContain('checkShouldShowAd error: reply body is longer than 4096 bytes');
       expect(app.logs.every((line) => line.length < 1000)).toBe(true);

@@ -1,19 +1,12 @@
-// First, so the switch request leaves before the rest of the app is evaluated.
+// First, so the switch request leaves before the rest of the app is evaluated. The page's first
+// script (src/boot.ts) is linked ahead of this one and so has run before it.
 import './app/early_start';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/my_app';
-import { debugLog, errorText } from './core/debug_log';
-import { defaultSystemBars } from './platform/system_bars';
+import { bootSettled } from './app/boot_wait';
 
-function main(): void {
-  // Plugins register themselves on import; system bars are styled before the frame starts.
-  defaultSystemBars.applyAppStyle().catch((error: unknown) => {
-    debugLog(`system bar style failed: ${errorText(error)}`);
-  });
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  // No StrictMode: its doubled effects would start each screen state's timers twice in development.
-  createRoot(root).render(<MyApp />);
-}
-
-main();
+// The app's code is a chunk of its own (fetched beside this one, see the build's preload links),
+// run once the page's first script has had its chance to paint home: running it is one long task
+// during which the page cannot draw.
+void bootSettled()
+  .then(() => import('./app/start_app'))
+  .then(({ startApp }) => startApp())
+  .catch((error: unknown) => console.error('the app could not start', error));

@@ -5,9 +5,10 @@ import { NavigatorContext, PageContext } from './navigation_context';
 import type { Navigator } from './navigator';
 import { connectSystemBack } from './system_back';
 
-addStaticStyles(
-  `.navigator-page { position: fixed; inset: 0; flex-direction: column; background-color: ${palette.screenBackground}; }`,
-);
+/** The page frame's rule; the build's copy of home in index.html uses it too. */
+export const NAVIGATOR_PAGE_CSS = `.navigator-page { position: fixed; inset: 0; flex-direction: column; background-color: ${palette.screenBackground}; }`;
+
+addStaticStyles(NAVIGATOR_PAGE_CSS);
 
 /** Renders the stack: every page stays mounted, only the top one is visible. */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {

@@ -1,18 +1,65 @@
 // With consent stored, the ad switch is asked the moment the page's script starts, instead of
 // after the splash screen's first frame: on a phone network its round trip then overlaps the
 // app's own start-up. The splash screen's check takes this reply (once) as its own request.
+import type { BootState } from '../app/boot_contract';
 import { serviceBaseUrl } from '../core/settings';
-import { GET_REQUEST, type HttpClient, makeFetchHttpClient } from './http';
+import {
+  BodyTooLargeError,
+  GET_REQUEST,
+  type HttpClient,
+  type HttpResponse,
+  makeFetchHttpClient,
+} from './http';
 
 /** The consent flag as the web build stores it (see preferences.ts and the ad service). */
 const CONSENT_STORAGE_KEY = 'CapacitorStorage.user_agreed_to_terms';
 
 export const SWITCH_URL = `${serviceBaseUrl()}/lumen/isad`;
 
-let early: { url: string; reply: Promise<Response>; controller: AbortController } | undefined;
+interface EarlyRequest {
+  url: string;
+  controller: AbortController;
+  get(options: { maxBodyBytes?: number }): Promise<HttpResponse>;
+}
 
-/** Starts the switch request in a browser where consent is stored; nothing before consent. */
+let early: EarlyRequest | undefined;
+
+/** The page's first script already sent the request: its reply is taken over, read as it was. */
+function fromBoot(boot: BootState): EarlyRequest {
+  return {
+    url: boot.url,
+    controller: boot.controller,
+    async get({ maxBodyBytes }) {
+      let reply;
+      try {
+        reply = await boot.reply;
+      } catch (error) {
+        if (boot.tooLarge) throw new BodyTooLargeError(maxBodyBytes ?? boot.maxBodyBytes);
+        throw error;
+      }
+      if (maxBodyBytes !== undefined && reply.body.byteLength > maxBodyBytes)
+        throw new BodyTooLargeError(maxBodyBytes);
+      return { status: reply.status, headers: { ...reply.headers }, body: reply.body };
+    },
+  };
+}
+
+/**
+ * Starts the switch request in a browser where consent is stored; nothing before consent. When
+ * the page's first script sent it already, that one is used, and that script stops here.
+ */
 export function startEarlySwitchRequest(): void {
+  const win = typeof window === 'undefined' ? undefined : window;
+  const boot = win?.__xingduBoot;
+  if (win && !boot) win.__xingduAppStarted = true;
+  if (boot) {
+    if (boot.url === SWITCH_URL) {
+      early = fromBoot(boot);
+      return;
+    }
+    boot.taken = true;
+    boot.controller.abort();
+  }
   // The Android app keeps its consent in the native store, not in localStorage: it asks later.
   if ((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.())
     return;
@@ -27,7 +74,11 @@ export function startEarlySwitchRequest(): void {
   const controller = new AbortController();
   const reply = fetch(SWITCH_URL, { ...GET_REQUEST, signal: controller.signal });
   reply.catch(() => undefined);
-  early = { url: SWITCH_URL, reply, controller };
+  early = {
+    url: SWITCH_URL,
+    controller,
+    get: (options) => makeFetchHttpClient(() => reply).get(SWITCH_URL, options),
+  };
 }
 
 /**
@@ -47,7 +98,12 @@ export function withEarlySwitchReply(client: HttpClient): HttpClient {
         if (signal.aborted) cancel();
         else signal.addEventListener('abort', cancel, { once: true });
       }
-      return makeFetchHttpClient(() => started.reply).get(url, options);
+      if (signal?.aborted) throw signal.reason;
+      const abort = new Promise<never>((_, reject) =>
+        signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+      );
+      abort.catch(() => undefined);
+      return Promise.race([started.get(options), abort]);
     },
   };
 }

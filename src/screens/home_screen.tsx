@@ -1,20 +1,17 @@
-import MenuRounded from '@mui/icons-material/MenuRounded';
-import { IconButton } from '@mui/material';
 import { lazy, Suspense, useEffect, useState, type TouchEvent } from 'react';
+import { takeOverBootShell } from '../app/boot_shell';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
 import { addStaticStyles } from '../core/static_styles';
-import { palette } from '../core/theme';
-import { HOME_MENU_ITEMS } from '../models/menu_item';
 import { useNavigator } from '../navigation/navigation_context';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { addPostFrameCallback } from '../platform/screen';
 import { AdService } from '../services/ad_service';
 import { BannerPlace } from '../widgets/banner_place';
 import { RightEdgeSwipe } from '../widgets/edge_swipe';
-import { MenuCard } from '../widgets/menu_card';
 import homeStyles from './home_screen.css?inline';
 import { HomeScreenState } from './home_screen_state';
+import { HomeView, type HomeAction } from './home_view';
 
 addStaticStyles(homeStyles);
 
@@ -27,7 +24,19 @@ export function HomeScreen() {
   useBackHandler(state.drawerOpen, () => state.setDrawerOpen(false));
   // The drawer (and its edge swipe area) is set up after the first frame, so the menu grid shows first.
   const [drawerReady, setDrawerReady] = useState(false);
-  useEffect(() => addPostFrameCallback(() => setDrawerReady(true)), []);
+  const act = (action: HomeAction) =>
+    action.kind === 'menu' ? state.setDrawerOpen(true) : state.navigateTo(action.route);
+  useEffect(
+    () =>
+      addPostFrameCallback(() => {
+        setDrawerReady(true);
+        // This home is on screen now: the page's own copy goes, and a tap made on it is done here.
+        const tapped = takeOverBootShell();
+        if (tapped) act(tapped);
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as home first shows
+    [],
+  );
   // The drawer's own swipe area would lie over the right-hand cards and swallow taps there, so
   // the edge drag is told apart here instead, and nothing covers the cards.
   const [edgeSwipe] = useState(() => new RightEdgeSwipe(() => state.setDrawerOpen(true)));
@@ -44,14 +53,7 @@ export function HomeScreen() {
       onTouchEnd={() => edgeSwipe.touchEnd()}
       onTouchCancel={() => edgeSwipe.touchEnd()}
     >
-      <Header onMenu={() => state.setDrawerOpen(true)} />
-      <nav aria-label="学习工具" className="home-grid">
-        {HOME_MENU_ITEMS.map((item) => (
-          <div key={item.id} className="home-cell">
-            <MenuCard item={item} onTap={() => state.navigateTo(item.route)} />
-          </div>
-        ))}
-      </nav>
+      <HomeView onAction={act} />
       <BannerPlace slotId={settings.bannerSlotIds.home} margin="8px 16px" />
       {(drawerReady || state.drawerOpen) && (
         <Suspense fallback={null}>
@@ -64,30 +66,5 @@ export function HomeScreen() {
         </Suspense>
       )}
     </div>
-  );
-}
-
-function Header({ onMenu }: { onMenu(): void }) {
-  return (
-    <header className="home-header">
-      <IconButton
-        aria-label="打开菜单"
-        onClick={onMenu}
-        sx={{
-          bgcolor: palette.white,
-          borderRadius: '12px',
-          width: 44,
-          height: 44,
-          boxShadow: '0 2px 8px rgba(13,148,136,0.12)',
-          '&:hover': { bgcolor: palette.white },
-        }}
-      >
-        <MenuRounded sx={{ color: palette.darkTealText }} />
-      </IconButton>
-      <div>
-        <p className="home-text home-title">星渡学舟</p>
-        <p className="home-text home-slogan">一款专为学生打造的学习助手</p>
-      </div>
-    </header>
   );
 }
