@@ -74,7 +74,7 @@ function showShell(doc: Document, state: BootState): void {
     if (control) state.tap = control.getAttribute('data-home-action') ?? undefined;
   });
   // The app renders under the copy; until it takes over, only the copy is seen and reachable.
-  root.inert = true;
+  root.setAttribute('inert', '');
   root.setAttribute('aria-hidden', 'true');
   doc.body.append(shell);
   state.shell = shell;

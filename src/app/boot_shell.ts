@@ -12,7 +12,7 @@ function release(doc: Document): ReturnType<typeof homeActionOf> {
   shell.remove();
   const root = doc.getElementById('root');
   if (root) {
-    root.inert = false;
+    root.removeAttribute('inert');
     root.removeAttribute('aria-hidden');
   }
   const tap = homeActionOf(state.tap);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BootReply, BootState } from '../app/boot_contract';
 import type { HttpClient } from '../platform/http';
 import { PREF_KEYS } from './ad_service';
 
@@ -91,5 +92,74 @@ describe('the switch request sent ahead at start-up', () => {
     const { webPreferences } = await import('../platform/preferences');
     await webPreferences.setBool(PREF_KEYS.userAgreedToTerms, true);
     expect(written).toEqual({ [CONSENT]: 'true' });
+  });
+});
+
+describe('taking over the request the page’s first script sent', () => {
+  function bootState(url: string, reply: Promise<BootReply>, tooLarge = false): BootState {
+    reply.catch(() => undefined);
+    return { url, reply, controller: new AbortController(), maxBodyBytes: 4096, tooLarge, taken: false };
+  }
+  const off: BootReply = {
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: new TextEncoder().encode('{"issplashad":"0"}'),
+  };
+
+  async function withBoot(boot: BootState | undefined) {
+    const win: Partial<Window> = { __xingduBoot: boot };
+    vi.stubGlobal('window', win);
+    return { ...(await freshModule({ [CONSENT]: 'true' })), win };
+  }
+
+  it('uses its reply as the check’s own, sending nothing more', async () => {
+    const m = await withBoot(undefined);
+    const boot = bootState(m.SWITCH_URL, Promise.resolve(off));
+    m.win.__xingduBoot = boot;
+    m.startEarlySwitchRequest();
+    expect(m.fetch).not.toHaveBeenCalled();
+    const reply = await m.withEarlySwitchReply(m.fallback).get(m.SWITCH_URL, { maxBodyBytes: 4096 });
+    expect(reply).toEqual(off);
+    expect(m.fallback.get).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the first script found it too long', () => Promise.reject(new Error('too long')), true, 4096],
+    ['the check allows less than it read', () => Promise.resolve(off), false, 8],
+  ])('a body over the limit fails the check: %s', async (_case, reply, tooLarge, limit) => {
+    const m = await withBoot(undefined);
+    m.win.__xingduBoot = bootState(m.SWITCH_URL, reply(), tooLarge);
+    m.startEarlySwitchRequest();
+    await expect(
+      m.withEarlySwitchReply(m.fallback).get(m.SWITCH_URL, { maxBodyBytes: limit }),
+    ).rejects.toMatchObject({ name: 'BodyTooLargeError', limit });
+  });
+
+  it('the check’s cancel ends the wait and the request, even with the reply still to come', async () => {
+    const m = await withBoot(undefined);
+    const boot = bootState(m.SWITCH_URL, new Promise<BootReply>(() => undefined));
+    m.win.__xingduBoot = boot;
+    m.startEarlySwitchRequest();
+    const watchdog = new AbortController();
+    const pending = m.withEarlySwitchReply(m.fallback).get(m.SWITCH_URL, { signal: watchdog.signal });
+    watchdog.abort(new Error('watchdog'));
+    await expect(pending).rejects.toThrow('watchdog');
+    expect(boot.controller.signal.aborted).toBe(true);
+  });
+
+  it('a request for another address is cancelled and the app asks itself', async () => {
+    const m = await withBoot(undefined);
+    const boot = bootState('http://elsewhere:3000/lumen/isad', Promise.resolve(off));
+    m.win.__xingduBoot = boot;
+    m.startEarlySwitchRequest();
+    expect(boot.controller.signal.aborted).toBe(true);
+    expect(boot.taken).toBe(true);
+    expect(m.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('with no first script run yet, it tells that script to send nothing', async () => {
+    const m = await withBoot(undefined);
+    m.startEarlySwitchRequest();
+    expect(m.win.__xingduAppStarted).toBe(true);
   });
 });
