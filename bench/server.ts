@@ -8,7 +8,7 @@
 //   BENCH_CONNECTIONS=1,50,200
 //   BENCH_COMPARE_ENTRY=path  a second service entry point (e.g. an older server/main.ts) to measure too
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -163,11 +163,16 @@ async function load(port: number, target: string, connections: number, seconds: 
   );
 }
 
+/** The largest script the page loads at start (scripts and module preloads): the app's own code. */
 function mainScriptPath(): string {
   const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
-  const src = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error('no module script in dist/index.html: run `npm run build`');
-  return src;
+  const linked = [
+    ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g),
+  ];
+  const sized = linked.map(([, src]) => ({ src: src!, bytes: statSync(path.join(DIST, src!)).size }));
+  const largest = sized.sort((a, b) => b.bytes - a.bytes)[0];
+  if (!largest) throw new Error('no module script in dist/index.html: run `npm run build`');
+  return largest.src;
 }
 
 const fmt = (value: number, digits = 0) => value.toFixed(digits).padStart(8);

@@ -74,7 +74,7 @@ async function load(page: Page, url: string): Promise<Load> {
     const scripts = resources
       .filter((entry) => /\.m?js(\?|$)/.test(entry.name) && entry.responseEnd <= homeAt)
       .map((entry) => ({ name: new URL(entry.name).pathname, encoded: entry.encodedBodySize }));
-    const main = resources.find((entry) => /\/assets\/index-.*\.js$/.test(entry.name));
+    const main = resources.find((entry) => /\/assets\/start_app-.*\.js$/.test(entry.name));
     const isad = resources.find((entry) => entry.name.endsWith('/lumen/isad'));
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const steps: Record<string, number> = {

@@ -65,7 +65,17 @@ describe('clients that hold the service', () => {
 
   it('drops 300 connections that drip their headers, within their deadline, while the switch answers', async () => {
     const service = await start({ headersTimeoutMs: 1000, requestTimeoutMs: 2000, deadlineCheckMs: 200 });
+    // Each connection's life is timed by the service from its own accept: on a busy machine the
+    // kernel may hand some of the 300 over late, and their deadline starts then.
+    const lifetimes = new Map<number, number>();
+    service.server.on('connection', (socket: net.Socket) => {
+      const acceptedAt = performance.now();
+      const port = socket.remotePort!;
+      socket.on('close', () => lifetimes.set(port, performance.now() - acceptedAt));
+    });
     const sockets = await Promise.all(Array.from({ length: 300 }, () => connect(service)));
+    const ports = sockets.map((socket) => socket.localPort!);
+    const heldLifetimes = () => ports.flatMap((port) => lifetimes.get(port) ?? []);
     const closed = new Set<net.Socket>();
     for (const socket of sockets) socket.on('close', () => closed.add(socket));
     const started = performance.now();
@@ -77,16 +87,17 @@ describe('clients that hold the service', () => {
     try {
       // Answered while all 300 are held, not after they are gone.
       const answersWhileHeld: number[] = [];
-      while (closed.size < 300 && performance.now() - started < 8000) {
+      while ((closed.size < 300 || heldLifetimes().length < 300) && performance.now() - started < 15_000) {
         const answerMs = await switchAnswerMs(service);
         if (closed.size === 0) answersWhileHeld.push(answerMs);
         await sleep(50);
       }
-      const allClosedAt = performance.now() - started;
       expect(closed.size).toBe(300);
-      expect(allClosedAt).toBeGreaterThan(900);
+      const held = heldLifetimes();
+      expect(held).toHaveLength(300);
       // The deadline is 1 s, checked every 200 ms; the rest is room for a busy machine.
-      expect(allClosedAt).toBeLessThan(4000);
+      expect(Math.min(...held)).toBeGreaterThan(900);
+      expect(Math.max(...held)).toBeLessThan(4000);
       expect(answersWhileHeld.length).toBeGreaterThanOrEqual(3);
       // Milliseconds on an idle machine; the bound only tells an answer from a starved one.
       expect(Math.max(...answersWhileHeld)).toBeLessThan(1000);
