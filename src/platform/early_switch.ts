@@ -1,6 +1,7 @@
-// With consent stored, the ad switch is asked the moment the page's script starts, instead of
-// after the splash screen's first frame: on a phone network its round trip then overlaps the
-// app's own start-up. The splash screen's check takes this reply (once) as its own request.
+// With consent stored, the ad switch is asked as the page starts, instead of after the splash
+// screen's first frame: by the page's first script (src/boot.ts) as soon as the page is parsed, or
+// else the moment the app's script starts. The splash screen's check takes this reply (once) as
+// its own request.
 import type { BootState } from '../app/boot_contract';
 import { serviceBaseUrl } from '../core/settings';
 import {

@@ -18,24 +18,26 @@ addStaticStyles(homeStyles);
 // The drawer and its rows load after home has been drawn, keeping them off the start-up path.
 const HomeDrawer = lazy(async () => ({ default: (await import('../widgets/drawer_menu')).HomeDrawer }));
 
+function act(state: HomeScreenState, action: HomeAction): void {
+  if (action.kind === 'menu') state.setDrawerOpen(true);
+  else state.navigateTo(action.route);
+}
+
 export function HomeScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new HomeScreenState({ ads: AdService.instance, navigation: navigator }));
   useBackHandler(state.drawerOpen, () => state.setDrawerOpen(false));
   // The drawer (and its edge swipe area) is set up after the first frame, so the menu grid shows first.
   const [drawerReady, setDrawerReady] = useState(false);
-  const act = (action: HomeAction) =>
-    action.kind === 'menu' ? state.setDrawerOpen(true) : state.navigateTo(action.route);
   useEffect(
     () =>
       addPostFrameCallback(() => {
         setDrawerReady(true);
         // This home is on screen now: the page's own copy goes, and a tap made on it is done here.
         const tapped = takeOverBootShell();
-        if (tapped) act(tapped);
+        if (tapped) act(state, tapped);
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as home first shows
-    [],
+    [state],
   );
   // The drawer's own swipe area would lie over the right-hand cards and swallow taps there, so
   // the edge drag is told apart here instead, and nothing covers the cards.
@@ -53,7 +55,7 @@ export function HomeScreen() {
       onTouchEnd={() => edgeSwipe.touchEnd()}
       onTouchCancel={() => edgeSwipe.touchEnd()}
     >
-      <HomeView onAction={act} />
+      <HomeView onAction={(action) => act(state, action)} />
       <BannerPlace slotId={settings.bannerSlotIds.home} margin="8px 16px" />
       {(drawerReady || state.drawerOpen) && (
         <Suspense fallback={null}>
