@@ -68,7 +68,8 @@ async function load(page: Page, url: string): Promise<Load> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
   await homeShown(cdp, url);
-  const result = await page.evaluate(() => {
+  const ownHomeAt = await homeShown(cdp, url, '__appHomeShown');
+  const result = await page.evaluate((ownHomeAt) => {
     const homeAt = (window as unknown as { __homeAt: number }).__homeAt;
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const scripts = resources
@@ -82,9 +83,10 @@ async function load(page: Page, url: string): Promise<Load> {
       'logo painted': paint?.startTime ?? NaN,
       'switch asked': isad?.startTime ?? NaN,
       'switch answered': isad?.responseEnd ?? NaN,
+      'own home up (taps work)': ownHomeAt,
     };
     return { homeAt, scripts, steps };
-  });
+  }, ownHomeAt);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return result;

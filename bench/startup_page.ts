@@ -26,15 +26,30 @@ export async function newPhoneContext(browser: Browser, serviceUrl?: string): Pr
   await context.addInitScript((grid) => {
     localStorage.setItem('CapacitorStorage.user_agreed_to_terms', 'true');
     // Home counts as shown in the frame after its grid is in the page.
-    const shown = window as unknown as { __homeAt?: number; __homeShown?: Promise<number> };
-    shown.__homeShown = new Promise((resolve) => {
-      const watch = new MutationObserver(() => {
-        if (!document.querySelector(grid)) return;
+    const shown = window as unknown as {
+      __homeAt?: number;
+      __homeShown?: Promise<number>;
+      __appHomeShown?: Promise<number>;
+    };
+    // Each in the frame after it first holds. (No named helpers here: this function runs in the
+    // page as written, where a bundler's naming helper would not exist.)
+    let resolveHome!: (at: number) => void;
+    let resolveOwnHome!: (at: number) => void;
+    shown.__homeShown = new Promise((resolve) => (resolveHome = resolve));
+    // The app's own home (its controls work), once the page's copy of home, if any, has gone.
+    shown.__appHomeShown = new Promise((resolve) => (resolveOwnHome = resolve));
+    let homeSeen = false;
+    const watch = new MutationObserver(() => {
+      if (!homeSeen && document.querySelector(grid)) {
+        homeSeen = true;
+        requestAnimationFrame(() => resolveHome((shown.__homeAt = performance.now())));
+      }
+      if (document.querySelector(`#root ${grid}`) && !document.getElementById('boot-home')) {
         watch.disconnect();
-        requestAnimationFrame(() => resolve((shown.__homeAt = performance.now())));
-      });
-      watch.observe(document, { childList: true, subtree: true });
+        requestAnimationFrame(() => resolveOwnHome(performance.now()));
+      }
     });
+    watch.observe(document, { childList: true, subtree: true });
   }, HOME_GRID);
   return context;
 }
@@ -44,10 +59,9 @@ export async function newPhoneContext(browser: Browser, serviceUrl?: string): Pr
  * in the page's own world: Playwright's waitForFunction would inject its helper script and poll
  * every frame, work on the main thread while the app starts.
  */
-export async function homeShown(cdp: CDPSession, url: string): Promise<number> {
+export async function homeShown(cdp: CDPSession, url: string, which = '__homeShown'): Promise<number> {
   const shown = await cdp.send('Runtime.evaluate', {
-    expression:
-      'Promise.race([window.__homeShown, new Promise((_, no) => setTimeout(() => no(new Error("home not shown")), 30000))])',
+    expression: `Promise.race([window.${which}, new Promise((_, no) => setTimeout(() => no(new Error("home not shown")), 30000))])`,
     awaitPromise: true,
     returnByValue: true,
   });

@@ -51,7 +51,7 @@ async function trace(
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
-  const homeAt = await homeShown(cdp, url);
+  const homeAt = await homeShown(cdp, url, process.env.TRACE_UNTIL ?? '__homeShown');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');

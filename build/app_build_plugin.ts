@@ -87,8 +87,8 @@ function renderHomeShell(): string {
 /** The build's entry name of src/boot.ts, the page's first script. */
 export const BOOT_ENTRY = 'boot';
 
-/** The module the entry imports once the first script is done. */
-const APP_MODULE = '/src/app/start_app.tsx';
+/** The modules the entry imports: the app's libraries, and the app once the first script is done. */
+const APP_MODULES = ['/src/app/start_libraries.ts', '/src/app/start_app.tsx'];
 
 /**
  * Links the first script's built file ahead of the app's own script: module scripts run in the
@@ -110,10 +110,6 @@ function bootScriptPlugin(): Plugin {
         const tags = [`<script type="module" crossorigin src="/${chunk.fileName}"></script>`];
         // The app's own code is imported by the entry only once the first script is done; it is
         // fetched meanwhile, with everything it imports.
-        const app = Object.values(context.bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(APP_MODULE),
-        );
-        if (!app || app.type !== 'chunk') throw new Error(`the build has no chunk for ${APP_MODULE}`);
         const preload = new Set<string>();
         const visit = (fileName: string) => {
           const item = context.bundle?.[fileName];
@@ -121,7 +117,13 @@ function bootScriptPlugin(): Plugin {
           preload.add(fileName);
           item.imports.forEach(visit);
         };
-        visit(app.fileName);
+        for (const module of APP_MODULES) {
+          const app = Object.values(context.bundle ?? {}).find(
+            (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(module),
+          );
+          if (!app) throw new Error(`the build has no chunk for ${module}`);
+          visit(app.fileName);
+        }
         for (const fileName of preload) {
           const link = `<link rel="modulepreload" crossorigin href="/${fileName}">`;
           if (!html.includes(`"/${fileName}"`)) tags.push(link);
