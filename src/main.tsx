@@ -4,9 +4,10 @@ import './app/early_start';
 import { bootSettled } from './app/boot_wait';
 
 // The app's code comes in chunks fetched beside this one (see the build's preload links), each
-// run as a task of its own: the libraries at once, the app's screens once the page's first script
-// has had its chance to paint home. Running a chunk is a long task during which nothing is drawn.
-void Promise.all([import('./app/start_libraries'), bootSettled()])
+// run as a task of its own once the page's first script has had its chance to paint home: the
+// libraries, then the app's screens. Running a chunk is a long task during which nothing is drawn.
+void bootSettled()
+  .then(() => import('./app/start_libraries'))
   .then(() => import('./app/start_app'))
   .then(({ startApp }) => startApp())
   .catch((error: unknown) => console.error('the app could not start', error));

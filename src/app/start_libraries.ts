@@ -1,6 +1,5 @@
-// The libraries under the app (React and the UI library's core), evaluated as soon as they have
-// arrived, while the first script's switch reply is still on its way; the app's own screens are
-// evaluated after that (see main.tsx), so the page can paint its copy of home in between.
+// The libraries under the app (React and the UI library's core): a chunk of their own, run as a
+// task before the app's screens (see main.tsx), so neither task is as long as both together.
 export { createRoot } from 'react-dom/client';
 export { CssBaseline, ThemeProvider } from '@mui/material';
 export { createTheme } from '@mui/material/styles';
