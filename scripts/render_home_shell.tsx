@@ -14,7 +14,8 @@ import { HomeView } from '../src/screens/home_view';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-export const HOME_SHELL_ID = 'home-shell';
+/** The id src/boot.ts looks for. */
+const HOME_SHELL_ID = 'home-shell';
 
 /** Over the app's own pages (and the logo under them) until the app's home takes its place. */
 const SHELL_CSS = '#boot-home > .navigator-page { z-index: 1600; }';

@@ -4,7 +4,8 @@
 import './boot_contract';
 import { homeActionOf, type HomeAction } from '../screens/home_view';
 
-function release(doc: Document): ReturnType<typeof homeActionOf> {
+/** Removes the copy of home, if one is up; returns the action tapped on it, if any. */
+export function takeOverBootShell(doc: Document = document): HomeAction | undefined {
   const state = doc.defaultView?.__xingduBoot;
   const shell = state?.shell;
   if (!state || !shell) return undefined;
@@ -20,12 +21,7 @@ function release(doc: Document): ReturnType<typeof homeActionOf> {
   return tap;
 }
 
-/** Removes the copy of home, if one is up; returns the action tapped on it, if any. */
-export function takeOverBootShell(doc: Document = document): HomeAction | undefined {
-  return release(doc);
-}
-
 /** Removes the copy without repeating its tap: the app shows something other than home. */
 export function dropBootShell(doc: Document = document): void {
-  release(doc);
+  takeOverBootShell(doc);
 }

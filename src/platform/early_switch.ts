@@ -40,7 +40,7 @@ function fromBoot(boot: BootState): EarlyRequest {
       }
       if (maxBodyBytes !== undefined && reply.body.byteLength > maxBodyBytes)
         throw new BodyTooLargeError(maxBodyBytes);
-      return { status: reply.status, headers: { ...reply.headers }, body: reply.body };
+      return reply;
     },
   };
 }
