@@ -31,6 +31,7 @@ import {
   HashedNames,
   isCompressible,
   isHashedName,
+  isMissing,
   mimeType,
   toRelativePath,
 } from './static_files.ts';
@@ -69,11 +70,6 @@ const notFound = (res: Response) => sendText(res, 404, 'Not Found\n');
 const methodNotAllowed = (res: Response) =>
   sendText(res, 405, 'Method Not Allowed\n', { Allow: ALLOWED_METHODS });
 const serverError = (res: Response) => sendText(res, 500, 'Internal Server Error\n');
-
-function isMissing(error: unknown): boolean {
-  const code = errorCode(error);
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
 
 function isCompressibleFile(relative: string, file: FoundFile): boolean {
   return isCompressible(relative) && file.stats.size >= MIN_COMPRESS_BYTES;
