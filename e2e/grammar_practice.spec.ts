@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, openHome, test, type AppHarness } from './fixtures';
+import { expect, homeReady, openHome, test, type AppHarness } from './fixtures';
 
 // A small course of its own, served in place of the shipped one: one leaf with structured
 // exercises (a multiple-choice item and a fill-in item) and one leaf in the plain format.
@@ -12,11 +12,23 @@ const COURSE = readFileSync(
 );
 const STORE_KEY = 'CapacitorStorage.grammar_practice_v1';
 
-async function openCategory(app: AppHarness, page: Page): Promise<void> {
-  await openHome(app, page);
+/** From home, the category of the course's two leaves. */
+async function showCategory(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^语法学习/ }).click();
   await page.getByRole('button', { name: /^时态练习/ }).click();
   await expect(heading(page, '时态练习')).toBeVisible();
+}
+
+async function openCategory(app: AppHarness, page: Page): Promise<void> {
+  await openHome(app, page);
+  await showCategory(page);
+}
+
+/** A new launch, as after the app was closed, back to the same category. */
+async function relaunchCategory(app: AppHarness, page: Page): Promise<void> {
+  await app.launch();
+  await homeReady(page);
+  await showCategory(page);
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
@@ -92,10 +104,7 @@ test.describe('grammar practice', () => {
     await expect(card(page, /^一般现在时/)).toContainText('已练习 · 答对 1/2');
     await expect(card(page, /^普通格式/)).not.toContainText('已练习');
 
-    await app.launch();
-    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
-    await page.getByRole('button', { name: /^语法学习/ }).click();
-    await page.getByRole('button', { name: /^时态练习/ }).click();
+    await relaunchCategory(app, page);
     await expect(card(page, /^一般现在时/)).toContainText('已练习 · 答对 1/2');
     await openLeaf(page, '一般现在时');
     await expect(region.getByRole('button', { name: 'B. plays' })).toHaveText('B. plays正确答案');
@@ -137,9 +146,7 @@ test.describe('grammar practice', () => {
     await expect(card(page, /^一般现在时/)).not.toContainText('已练习');
     expect(await page.evaluate((key) => localStorage.getItem(key), STORE_KEY)).toBeNull();
 
-    await app.launch();
-    await page.getByRole('button', { name: /^语法学习/ }).click();
-    await page.getByRole('button', { name: /^时态练习/ }).click();
+    await relaunchCategory(app, page);
     await openLeaf(page, '一般现在时');
     await expect(region.getByText('已答 0/2')).toBeVisible();
   });
@@ -174,9 +181,7 @@ test.describe('grammar practice', () => {
       ['stale', stale],
     ]) {
       await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [STORE_KEY, value]);
-      await app.launch();
-      await page.getByRole('button', { name: /^语法学习/ }).click();
-      await page.getByRole('button', { name: /^时态练习/ }).click();
+      await relaunchCategory(app, page);
       await expect(card(page, /^一般现在时/), name).not.toContainText('已练习');
       await openLeaf(page, '一般现在时');
       await expect(exercises(page).getByText('已答 0/2'), name).toBeVisible();

@@ -180,20 +180,21 @@ describe('loading a course document', () => {
   });
 
   it('reads the structured parts of an exercise next to its whole text', () => {
+    const choiceRecord = {
+      sentence: 'He ____ to school. A. go B. goes',
+      translation: '答案：B。解析：三单。',
+      question: 'He ____ to school.',
+      options: ['go', 'goes'],
+      answer: 'goes',
+      explanation: '三单。',
+    };
     const data = parseGrammarData(
       JSON.stringify({
         topics: [
           {
             id: 'p',
             exercises: [
-              {
-                sentence: 'He ____ to school. A. go B. goes',
-                translation: '答案：B。解析：三单。',
-                question: 'He ____ to school.',
-                options: ['go', 'goes'],
-                answer: 'goes',
-                explanation: '三单。',
-              },
+              choiceRecord,
               { sentence: 'I ____ (be) ill.', translation: '答案：am。', answer: 'am', explanation: null },
               { sentence: 'Plain A. x B. y', translation: '答案：A。', question: null, options: null },
             ],
@@ -204,14 +205,7 @@ describe('loading a course document', () => {
       }),
     );
     const [choice, fillIn, plain] = data.topics[0]!.exercises!;
-    expect(choice).toMatchObject({
-      sentence: 'He ____ to school. A. go B. goes',
-      translation: '答案：B。解析：三单。',
-      question: 'He ____ to school.',
-      options: ['go', 'goes'],
-      answer: 'goes',
-      explanation: '三单。',
-    });
+    expect(choice).toMatchObject(choiceRecord);
     expect(Object.isFrozen(choice!.options)).toBe(true);
     expect(fillIn).toMatchObject({
       answer: 'am',
