@@ -94,14 +94,21 @@ export function withEarlySwitchReply(client: HttpClient): HttpClient {
       if (!started) return client.get(url, options);
       early = undefined;
       const { signal } = options;
-      if (signal) {
-        const cancel = () => started.controller.abort(signal.reason);
-        if (signal.aborted) cancel();
-        else signal.addEventListener('abort', cancel, { once: true });
+      const cancel = () => started.controller.abort(signal?.reason);
+      if (signal?.aborted) {
+        cancel();
+        throw signal.reason;
       }
-      if (signal?.aborted) throw signal.reason;
+      // The reply may be in already (the first script read it): the cancel must end the wait too.
       const abort = new Promise<never>((_, reject) =>
-        signal?.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+        signal?.addEventListener(
+          'abort',
+          () => {
+            cancel();
+            reject(signal.reason as Error);
+          },
+          { once: true },
+        ),
       );
       abort.catch(() => undefined);
       return Promise.race([started.get(options), abort]);
