@@ -6,6 +6,8 @@ export interface BoxOptions {
   threshold: number;
   /** Mean probability a box must reach to be kept. */
   boxThreshold: number;
+  /** Mean probability along the region's own rows that keeps a box whose rectangle falls short of `boxThreshold`. */
+  regionThreshold: number;
   /** How far a box grows back out: distance = area × ratio / perimeter. */
   unclipRatio: number;
   /** Boxes whose shorter side is below this (map pixels) are noise. */
@@ -16,6 +18,7 @@ export interface BoxOptions {
 export const DEFAULT_BOX_OPTIONS: BoxOptions = {
   threshold: 0.3,
   boxThreshold: 0.6,
+  regionThreshold: 0.8,
   unclipRatio: 1.5,
   minSize: 3,
   maxCandidates: 1000,
@@ -50,6 +53,18 @@ function boxScore(prob: Float32Array, width: number, height: number, box: Rotate
         n++;
       }
     }
+  }
+  return n === 0 ? 0 : sum / n;
+}
+
+/** Mean of the map over each row's span of the region, from its leftmost to its rightmost pixel. */
+function regionScore(prob: Float32Array, width: number, rowMin: Map<number, number>, rowMax: Map<number, number>): number {
+  let sum = 0;
+  let n = 0;
+  for (const [y, lo] of rowMin) {
+    const hi = rowMax.get(y)!;
+    for (let x = lo; x <= hi; x++) sum += prob[y * width + x]!;
+    n += hi - lo + 1;
   }
   return n === 0 ? 0 : sum / n;
 }
@@ -109,8 +124,12 @@ export function extractBoxes(
     }
     const rect = minAreaRect(corners);
     if (Math.min(rect.width, rect.height) < options.minSize) continue;
-    const score = boxScore(prob, width, height, rect);
-    if (score < options.boxThreshold) continue;
+    // A curved line (a page bending into the spine) fills its rectangle only in part: a
+    // region the detector is sure of along its own rows stands even when its rectangle's
+    // mean falls short.
+    const rectScore = boxScore(prob, width, height, rect);
+    const score = rectScore >= options.boxThreshold ? rectScore : regionScore(prob, width, rowMin, rowMax);
+    if (score < (rectScore >= options.boxThreshold ? options.boxThreshold : options.regionThreshold)) continue;
     const area = rect.width * rect.height;
     const distance = (area * options.unclipRatio) / (2 * (rect.width + rect.height));
     const grown = { ...rect, width: rect.width + 2 * distance, height: rect.height + 2 * distance };

@@ -10,17 +10,17 @@ import {
   REC_WIDTH_SCALE,
 } from './config';
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
-import { normaliseBox, type RotatedBox } from './geometry';
+import { boxCorners, normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
-import { padForDetection, type Padded } from './padding';
+import { padForDetection, unpadded, type Padded } from './padding';
 import { findUnderlines, sampleInk } from './blanks';
 import { pageText } from './columns';
 import { readFractionLine } from './fraction_read';
 import { claimBoxes, findFractions, fractionLines, notBars, type FractionLine } from './fractions';
-import { estimateTilt, type LinePiece } from './lines';
+import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
@@ -48,7 +48,42 @@ export interface EngineOptions {
   recWidthScale: number;
   /** The same for lines that read as Latin words. */
   recLatinWidthScale: number;
+  /** The layout stages run after detection; each can be switched off to measure what it gives. */
+  stages: EngineStages;
+  /** Skip every stage: the plain detector → recogniser → top-to-bottom pipeline, for comparison. */
+  plain: boolean;
 }
+
+/** The stages around the detector and the recogniser. */
+export interface EngineStages {
+  /** A paper margin for writing that runs up to the picture's edges. */
+  padding: boolean;
+  /** A second detector look at small print. */
+  secondLook: boolean;
+  /** Pages on their side or upside down turned upright. */
+  direction: boolean;
+  /** Pages set in columns read column by column. */
+  columns: boolean;
+  /** Underlines read as fill-in blanks. */
+  blanks: boolean;
+  /** Stacked fractions read in line. */
+  fractions: boolean;
+}
+
+export const ALL_STAGES: EngineStages = {
+  padding: true,
+  secondLook: true,
+  direction: true,
+  columns: true,
+  blanks: true,
+  fractions: true,
+};
+
+/**
+ * The plain pipeline the stages are measured against: one detector look at PaddleOCR's
+ * 960, every box read at its own width, the lines top to bottom.
+ */
+export const PLAIN_DET_SIDE = 960;
 
 export const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
   detMaxSide: DET_MAX_SIDE,
@@ -58,6 +93,8 @@ export const DEFAULT_ENGINE_OPTIONS: EngineOptions = {
   recMinWidth: REC_MIN_WIDTH,
   recWidthScale: REC_WIDTH_SCALE,
   recLatinWidthScale: REC_LATIN_WIDTH_SCALE,
+  stages: ALL_STAGES,
+  plain: false,
 };
 
 /** Where the time of the last recognition went, in milliseconds. */
@@ -206,20 +243,25 @@ export class OcrEngine {
   }
 
   private async run(picture: RgbaImage): Promise<string> {
+    if (this.options.plain) return this.runPlain(picture);
+    const { stages, detMaxSide } = this.options;
+    const pad = (img: RgbaImage) => (stages.padding ? padForDetection(img, detMaxSide) : unpadded(img, detMaxSide));
     const started = performance.now();
     this.detSides = [];
-    const found = await this.detect(padForDetection(picture, this.options.detMaxSide));
+    const found = await this.detect(pad(picture));
     const detDone = performance.now();
-    const oriented = await this.direction.orient(found.image, found.boxes);
+    const oriented = stages.direction
+      ? await this.direction.orient(found.image, found.boxes)
+      : { ...found, turn: 1 as const, asked: 0 };
     // Boxes of a page lying on its side are rough (lines split, pieces lost): found again
     // on the page turned upright.
     const sideways = oriented.turn === 6 || oriented.turn === 8;
-    const { image: img, boxes } = sideways
-      ? await this.detect(padForDetection(oriented.image, this.options.detMaxSide))
-      : oriented;
+    const { image: img, boxes } = sideways ? await this.detect(pad(oriented.image)) : oriented;
     const orientDone = performance.now();
     const page = this.pageLayout(img, boxes);
-    const lines = fractionLines(page.grid, findFractions(img, page.grid, page.textHeight), page.textHeight, page.lineHeight);
+    const lines = stages.fractions
+      ? fractionLines(page.grid, findFractions(img, page.grid, page.textHeight), page.textHeight, page.lineHeight)
+      : [];
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
     const findDone = performance.now();
     const pieces: LinePiece[] = [];
@@ -246,7 +288,8 @@ export class OcrEngine {
       if (piece) pieces.push(piece);
     }
     const fractionsDone = performance.now();
-    const text = pageText(boxes.length === 0 ? pieces : this.withBlanks(img, page, lines, pieces));
+    const merged = boxes.length === 0 || !stages.blanks ? pieces : this.withBlanks(img, page, lines, pieces);
+    const text = stages.columns ? pageText(merged) : layoutText(merged);
     const done = performance.now();
     this.lastTimings = {
       det: detDone - started,
@@ -261,6 +304,25 @@ export class OcrEngine {
       rereads: this.rereads,
     };
     return text;
+  }
+
+  /**
+   * The plain pipeline: one look at PaddleOCR's detector size, each box read at its own
+   * width and kept above the drop score, boxes top to bottom (left to right within half a
+   * line), one line each.
+   */
+  private async runPlain(picture: RgbaImage): Promise<string> {
+    const found = await this.detectAt(picture, detInputSize(picture.width, picture.height, PLAIN_DET_SIDE));
+    const boxes = found.boxes.map((b) => scaleBox(b, found.sx, found.sy));
+    const top = (b: RotatedBox) => Math.min(...boxCorners(b).map((p) => p.y));
+    const left = (b: RotatedBox) => Math.min(...boxCorners(b).map((p) => p.x));
+    boxes.sort((a, b) => (Math.abs(top(a) - top(b)) < Math.min(a.height, b.height) / 2 ? left(a) - left(b) : top(a) - top(b)));
+    const lines: string[] = [];
+    for (const box of boxes) {
+      const line = await this.readAt(picture, box, 1);
+      if (line.text !== '' && line.score >= REC_MIN_SCORE) lines.push(line.text);
+    }
+    return lines.join('\n');
   }
 
   /** The page's tilt, line and text heights, and its ink, shared by the fraction and blank finders. */
@@ -296,7 +358,9 @@ export class OcrEngine {
     const firstSide = Math.min(padded.detMaxSide, imageSide);
     // The shorter side: a line's height whichever way the page lies.
     const heights = found.boxes.map((b) => Math.min(b.width, b.height));
-    const side = detSecondSide(imageSide, firstSide, heights, detMinBoxHeight, detLimitSide);
+    const side = this.options.stages.secondLook
+      ? detSecondSide(imageSide, firstSide, heights, detMinBoxHeight, detLimitSide)
+      : undefined;
     if (side !== undefined) {
       image = padded.forSide(side);
       const second = detInputSize(image.width, image.height, side);

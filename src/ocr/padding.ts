@@ -196,18 +196,16 @@ export function stripDetectorSide(
   return Math.max(detMaxSide, Math.round(wanted * longer));
 }
 
+/** The picture as it is, looked at first with `detMaxSide`. */
+export function unpadded(img: RgbaImage, detMaxSide: number): Padded {
+  return { image: img, left: 0, top: 0, detMaxSide, forSide: () => img };
+}
+
 /** The picture with a paper margin where its writing comes close to an edge (the same picture when none does). */
 export function padForDetection(img: RgbaImage, detMaxSide: number): Padded {
   const profile = inkProfile(img);
   const { clear, textHeight } = profile;
-  const unpadded = (side: number): Padded => ({
-    image: img,
-    left: 0,
-    top: 0,
-    detMaxSide: side,
-    forSide: () => img,
-  });
-  if (textHeight === 0) return unpadded(detMaxSide);
+  if (textHeight === 0) return unpadded(img, detMaxSide);
   const need = Math.max(4, Math.round(MIN_CLEAR * textHeight));
   // A tilted block of lines reads as one tall run: the margin stays within the picture's own size.
   const margin = Math.max(
@@ -222,7 +220,7 @@ export function padForDetection(img: RgbaImage, detMaxSide: number): Padded {
   const width = img.width + left + right;
   const height = img.height + top + bottom;
   const side = stripDetectorSide(width, height, textHeight, detMaxSide);
-  if (top + left + bottom + right === 0) return unpadded(side);
+  if (top + left + bottom + right === 0) return unpadded(img, side);
   const forSide = (s: number) => {
     const grid = onDetectorGrid(width, height, s);
     return padImage(img, top, right + grid.width - width, bottom + grid.height - height, left, profile.paper);
