@@ -68,7 +68,7 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
 
   /** The topic whose children are listed; undefined at the category level. */
   get selectedTopic(): GrammarTopic | undefined {
-    return this.path.at(-1);
+    return this.path[this.path.length - 1];
   }
 
   /** How many topics are selected: 0 at the category level. */
