@@ -11,9 +11,18 @@ const config: CapacitorConfig = {
     // mixed content to allow, and the network security config still refuses plain http to
     // every host but the maker's service.
     androidScheme: 'http',
+    // Shown instead of the app when the phone's WebView is older than the minimum below.
+    errorPath: 'webview_update.html',
   },
   android: {
     allowMixedContent: false,
+    // The app needs module workers and WASM SIMD for the recogniser (Chrome 91). Below this
+    // the bridge loads errorPath instead of an app that would never get past its logo; the web
+    // build targets the same version (vite.config.ts).
+    minWebViewVersion: 91,
+    // Huawei's WebView counts its own versions: 14 is built on Chromium 99, and nothing older
+    // is known to be at 91 or above.
+    minHuaweiWebViewVersion: 14,
   },
   plugins: {
     // Left off: enabled, the native bridge would send the page's fetch through the native HTTP

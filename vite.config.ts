@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import capacitorConfig from './capacitor.config';
 import { appBuildPlugins, BOOT_ENTRY, ENGINE_FILE_GLOBS } from './build/app_build_plugin';
 import { appContentSecurityPolicy } from './server/headers';
 import { webAppManifest } from './build/web_app_manifest';
@@ -35,7 +36,8 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     build: {
-      target: 'es2022',
+      // What the oldest WebView the Android app starts on runs (capacitor.config.ts).
+      target: `chrome${capacitorConfig.android?.minWebViewVersion ?? 91}`,
       outDir: 'dist',
       chunkSizeWarningLimit: 1024,
       rollupOptions: {

@@ -144,7 +144,7 @@ function hostSetting(raw: Raw): string {
 
 // The host is written into a Content-Security-Policy header, so only host-name and IP characters
 // may pass: anything else could add sources or directives to the policy.
-const HOST_NAME =
+export const HOST_NAME =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
 const BRACKETED_IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
 

@@ -10,6 +10,9 @@ import { SHARE_SUBJECT } from '../src/screens/share_screen_state';
 import { openWebSearch, webSearchAddress } from '../src/services/web_search';
 import {
   FakeAppLauncherPlugin,
+  FakeCameraPlugin,
+  FakeNativeSettingsPlugin,
+  type FakeCameraOutcome,
   FakeSharePlugin,
   FakeStatusBarPlugin,
   FakeSystemBarsPlugin,
@@ -19,6 +22,22 @@ import {
 import { capacitorShareSheet, SHARE_SHEET_TITLE } from '../src/platform/share_sheet';
 import { nativeSystemBars } from '../src/platform/system_bars';
 import { appLauncherUrlLauncher } from '../src/platform/url_launcher';
+import { nativeAppSettings } from '../src/platform/app_settings';
+import type { PermissionStatus } from '../src/platform/camera_permission';
+import {
+  CAMERA_RATIONALES,
+  CAPTURE_MESSAGES,
+  SETTINGS_HINT,
+  takePhotoFlow,
+  type CaptureHost,
+} from '../src/services/capture_flows';
+import { OcrResult } from '../src/services/ocr_result';
+import {
+  CAMERA_MAX_SIDE,
+  cameraPhotoOptions,
+  capacitorImagePicker,
+  photoAddress,
+} from '../src/platform/image_picker';
 
 /** The VIEW schemes the app's manifest queries, read from the manifest itself. */
 function manifestQueriedSchemes(): string[] {
@@ -125,4 +144,160 @@ describe('the Android system bars at start', () => {
       });
     },
   );
+});
+
+describe('camera photos on Android', () => {
+  const photo = new Uint8Array(
+    readFileSync(path.resolve(import.meta.dirname, 'fixtures/capture/question.jpg')),
+  );
+  const camera = (outcome: FakeCameraOutcome) => new FakeCameraPlugin(() => outcome);
+  const cameraFiles = (plugin: FakeCameraPlugin) =>
+    [...plugin.files.keys()].filter((file) => /\/Pictures\/JPEG_/.test(file));
+
+  it('a file-path result would leave every photo behind under Pictures (why the app does not ask for one)', async () => {
+    const plugin = camera({ photo, width: 4000, height: 3000 });
+    await plugin.getPhoto({ source: 'CAMERA', resultType: 'uri' });
+    expect(cameraFiles(plugin)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 12-megapixel photo', 4000, 3000, { width: 4000, height: 3000 }],
+    ['a 50-megapixel photo', 8160, 6120, { width: CAMERA_MAX_SIDE, height: 3072 }],
+    ['an upright 50-megapixel photo', 6120, 8160, { width: 3072, height: CAMERA_MAX_SIDE }],
+  ])(
+    '%s: read in full, no file left, no larger than the crop screen takes',
+    async (_name, width, height, encoded) => {
+      const plugin = camera({ photo, width, height });
+      const address = await capacitorImagePicker(plugin).pickImage({
+        source: 'camera',
+        imageQuality: 90,
+        preferRearCamera: true,
+      });
+      expect(address).toMatch(/^blob:/);
+      const bytes = new Uint8Array(await (await fetch(address!)).arrayBuffer());
+      expect(Buffer.from(bytes).equals(Buffer.from(photo))).toBe(true);
+      expect(cameraFiles(plugin)).toEqual([]);
+      expect(plugin.files.size).toBe(0);
+      expect(plugin.encoded).toEqual([encoded]);
+    },
+  );
+
+  it('a gallery picture leaves no copy in the cache either', async () => {
+    const plugin = camera({ photo, width: 3000, height: 4000 });
+    await capacitorImagePicker(plugin).pickImage({
+      source: 'gallery',
+      imageQuality: 90,
+      preferRearCamera: true,
+    });
+    expect(plugin.files.size).toBe(0);
+  });
+
+  it('leaving the camera is no picture, not an error', async () => {
+    const plugin = camera('cancel');
+    const picker = capacitorImagePicker(plugin);
+    expect(
+      await picker.pickImage({ source: 'camera', imageQuality: 90, preferRearCamera: true }),
+    ).toBeUndefined();
+  });
+
+  it('asks for the rear camera, JPEG quality 90, upright, nothing saved to the gallery', () => {
+    expect(cameraPhotoOptions({ source: 'camera', imageQuality: 90, preferRearCamera: true })).toEqual({
+      quality: 90,
+      resultType: 'dataUrl',
+      source: 'CAMERA',
+      direction: 'REAR',
+      correctOrientation: true,
+      saveToGallery: false,
+      width: CAMERA_MAX_SIDE,
+      height: CAMERA_MAX_SIDE,
+    });
+  });
+
+  it.each([[{}], [{ dataUrl: 'data:text/html,<script>1</script>' }]])(
+    'a result without a picture (%j) is an error, not a blank capture',
+    async (result) => {
+      await expect(photoAddress(result)).rejects.toThrow('no picture data');
+    },
+  );
+});
+
+describe('the camera refused for good on Android', () => {
+  function setup(options: {
+    status: PermissionStatus;
+    requested?: PermissionStatus;
+    answer: boolean;
+    allowInSettings?: boolean;
+  }) {
+    let status = options.status;
+    const permission = {
+      status: vi.fn(async () => status),
+      request: vi.fn(async () => (status = options.requested ?? status)),
+    };
+    const plugin = new FakeNativeSettingsPlugin(() => {
+      if (options.allowInSettings) status = 'granted';
+    });
+    const dialogs: Array<[string, string | undefined]> = [];
+    const messages: string[] = [];
+    const texts: string[] = [];
+    const host: CaptureHost = {
+      mounted: true,
+      setBusy: () => undefined,
+      showMessage: (text) => messages.push(text),
+      askCameraRationale: async (text, action) => {
+        dialogs.push([text, action]);
+        return options.answer;
+      },
+    };
+    const ocr = {
+      checkCameraPermission: async () => status === 'granted',
+      startOcrCamera: vi.fn(async () => OcrResult.ok('相机里的字')),
+      pickImageFromGallery: vi.fn(),
+    };
+    const run = () =>
+      takePhotoFlow(host, CAMERA_RATIONALES.ocr, (text) => texts.push(text), {
+        ocr,
+        permission,
+        settings: nativeAppSettings(plugin),
+      });
+    return { run, plugin, permission, dialogs, messages, texts, ocr };
+  }
+
+  it('offers "去设置", opens this app\'s settings, and takes the photo once the camera is allowed there', async () => {
+    const t = setup({ status: 'permanentlyDenied', answer: true, allowInSettings: true });
+    await t.run();
+    expect(t.dialogs).toEqual([[CAMERA_RATIONALES.ocr + SETTINGS_HINT, 'settings']]);
+    expect(SETTINGS_HINT).toContain('去设置');
+    // The phone would refuse at once without asking: no request is made.
+    expect(t.permission.request).not.toHaveBeenCalled();
+    expect(t.plugin.started).toEqual([
+      { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: 'package:com.xingdu.xuezhou' },
+    ]);
+    expect(t.texts).toEqual(['相机里的字']);
+  });
+
+  it.each([
+    ['back from settings without allowing it', true],
+    ['"取消" in the dialog', false],
+  ])('%s: nothing more happens', async (_name, answer) => {
+    const t = setup({ status: 'permanentlyDenied', answer });
+    await t.run();
+    expect(t.plugin.started).toHaveLength(answer ? 1 : 0);
+    expect(t.ocr.startOcrCamera).not.toHaveBeenCalled();
+    expect(t.messages).toEqual([]);
+  });
+
+  it('refused for good at the request: the message says where to allow it', async () => {
+    const t = setup({ status: 'denied', requested: 'permanentlyDenied', answer: true });
+    await t.run();
+    expect(t.dialogs).toEqual([[CAMERA_RATIONALES.ocr, undefined]]);
+    expect(t.messages).toEqual([CAPTURE_MESSAGES.permissionBlocked]);
+    expect(CAPTURE_MESSAGES.permissionBlocked).toMatch(/^需要相机权限才能拍照识别，.*去设置/);
+  });
+
+  it('refused once: the request is asked again next time, with the plain message', async () => {
+    const t = setup({ status: 'denied', requested: 'denied', answer: true });
+    await t.run();
+    expect(t.messages).toEqual([CAPTURE_MESSAGES.permissionRefused]);
+    expect(t.plugin.started).toEqual([]);
+  });
 });

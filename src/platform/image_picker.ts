@@ -1,7 +1,15 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import {
+  Camera,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  type ImageOptions,
+  type Photo,
+} from '@capacitor/camera';
 import { browserImagePicker } from './browser_image_picker';
 import { isNativePlatform } from './capacitor_env';
+import { keepCaptureUrl, releaseCaptureUrls } from './capture_urls';
+import { CROP_MAX_SIDE } from './crop_picture';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -30,28 +38,55 @@ export function isPickerCancel(error: unknown): boolean {
   return CANCEL_MESSAGES.has(error.message) || (typeof code === 'string' && CANCEL_CODES.has(code));
 }
 
-/** Android: the camera plugin's own camera and photo picker, upright, as a WebView address. */
-export const capacitorImagePicker = {
-  async pickImage(options) {
-    try {
-      const photo = await Camera.getPhoto({
-        quality: options.imageQuality,
-        resultType: CameraResultType.Uri,
-        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        direction: options.preferRearCamera ? CameraDirection.Rear : CameraDirection.Front,
-        correctOrientation: true,
-        saveToGallery: false,
-      });
-      if (photo.webPath) return photo.webPath;
-      if (photo.path) return Capacitor.convertFileSrc(photo.path);
-      throw new Error('no picture file');
-    } catch (error) {
-      if (isPickerCancel(error)) return undefined;
-      throw error;
-    }
-  },
-} satisfies ImagePicker;
+/** What the picker asks of the camera plugin: its one-shot `getPhoto`. */
+export interface CameraPluginLike {
+  getPhoto(options: ImageOptions): Promise<Pick<Photo, 'dataUrl'>>;
+}
+
+/**
+ * Longest side the camera plugin hands back: the crop screen shows no more than this (and the
+ * recogniser reads from what it crops), so a larger photo would only cost memory and time.
+ */
+export const CAMERA_MAX_SIDE = CROP_MAX_SIDE;
+
+/** The camera plugin's options for one picture. */
+export function cameraPhotoOptions(options: PickImageOptions): ImageOptions {
+  return {
+    quality: options.imageQuality,
+    // The plugin deletes its camera file once it has made a data URL (and a gallery picture
+    // leaves no copy); a file-path result would leave a JPEG under Pictures for every photo.
+    resultType: CameraResultType.DataUrl,
+    source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+    direction: options.preferRearCamera ? CameraDirection.Rear : CameraDirection.Front,
+    correctOrientation: true,
+    saveToGallery: false,
+    width: CAMERA_MAX_SIDE,
+    height: CAMERA_MAX_SIDE,
+  };
+}
+
+/** The picture of a camera plugin result, as a capture address the cropper and recogniser read. */
+export async function photoAddress(photo: Pick<Photo, 'dataUrl'>): Promise<string> {
+  if (!photo.dataUrl?.startsWith('data:image/')) throw new Error('no picture data');
+  const blob = await (await fetch(photo.dataUrl)).blob();
+  return keepCaptureUrl(URL.createObjectURL(blob));
+}
+
+/** Android: the camera plugin's own camera and photo picker, upright and at most CAMERA_MAX_SIDE. */
+export function capacitorImagePicker(camera: CameraPluginLike = Camera): ImagePicker {
+  return {
+    async pickImage(options) {
+      releaseCaptureUrls();
+      try {
+        return await photoAddress(await camera.getPhoto(cameraPhotoOptions(options)));
+      } catch (error) {
+        if (isPickerCancel(error)) return undefined;
+        throw error;
+      }
+    },
+  };
+}
 
 export function defaultImagePicker(): ImagePicker {
-  return isNativePlatform() ? capacitorImagePicker : browserImagePicker();
+  return isNativePlatform() ? capacitorImagePicker() : browserImagePicker();
 }

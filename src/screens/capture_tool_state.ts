@@ -6,6 +6,7 @@ import {
   takePhotoFlow,
   type CaptureDeps,
   type CaptureHost,
+  type RationaleAction,
 } from '../services/capture_flows';
 import { defaultCaptureDeps } from '../services/ocr_defaults';
 import { openWebSearch } from '../services/web_search';
@@ -86,7 +87,7 @@ export abstract class CaptureToolState extends ScreenState implements CaptureHos
     this.deps.showMessage(text);
   }
 
-  askCameraRationale(text: string): Promise<boolean> {
-    return this.rationale.ask(text);
+  askCameraRationale(text: string, action?: RationaleAction): Promise<boolean> {
+    return this.rationale.ask(text, action);
   }
 }

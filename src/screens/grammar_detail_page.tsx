@@ -88,7 +88,7 @@ const MARK_COLORS: Readonly<Record<string, string>> = { '✗': red[500], '✓': 
 
 function markedText(text: string): ReactNode[] {
   return text.split(MARKS).map((part, index) =>
-    Object.hasOwn(MARK_COLORS, part) ? (
+    Object.prototype.hasOwnProperty.call(MARK_COLORS, part) ? (
       <Box key={index} component="span" sx={{ color: MARK_COLORS[part], fontWeight: 700 }}>
         {part}
       </Box>

@@ -42,7 +42,7 @@ function requireObject(value: unknown, path: string): JsonObject {
 
 /** Own keys only: a key such as "constructor" must not reach the prototype. */
 function read(json: JsonObject, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
 }
 
 function join(path: string, key: string): string {

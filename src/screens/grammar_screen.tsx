@@ -103,7 +103,7 @@ export function GrammarScreen({ practice = PracticeStore.instance }: { practice?
         close: () => navigator.pop(),
         showMessage: showSnackBar,
         search: (query) => openWebSearch(query),
-        askCameraRationale: (text) => question.ask(text),
+        askCameraRationale: (text, action) => question.ask(text, action),
         capture: defaultCaptureDeps(),
       }),
   );

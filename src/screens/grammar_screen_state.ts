@@ -6,6 +6,7 @@ import {
   takePhotoFlow,
   type CaptureDeps,
   type CaptureHost,
+  type RationaleAction,
 } from '../services/capture_flows';
 import type { GrammarData, GrammarTopic } from './grammar_models';
 
@@ -36,8 +37,8 @@ export interface GrammarScreenDeps {
   showMessage(text: string): void;
   /** Opens the web search for exactly this query; never rejects. */
   search(query: string): Promise<void>;
-  /** Shows the camera rationale dialog; true only for "允许". */
-  askCameraRationale(text: string): Promise<boolean>;
+  /** Shows the camera rationale dialog; true only for its filled button ("允许" / "去设置"). */
+  askCameraRationale(text: string, action?: RationaleAction): Promise<boolean>;
   capture: CaptureDeps;
 }
 
@@ -68,7 +69,7 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
 
   /** The topic whose children are listed; undefined at the category level. */
   get selectedTopic(): GrammarTopic | undefined {
-    return this.path.at(-1);
+    return this.path[this.path.length - 1];
   }
 
   /** How many topics are selected: 0 at the category level. */
@@ -145,8 +146,8 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
     this.deps.showMessage(text);
   }
 
-  askCameraRationale(text: string): Promise<boolean> {
-    return this.deps.askCameraRationale(text);
+  askCameraRationale(text: string, action?: RationaleAction): Promise<boolean> {
+    return this.deps.askCameraRationale(text, action);
   }
 
   /** The recognised text exactly as captured (line breaks and spaces kept), then the phrase. */

@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../core/debug_log';
-import type { CameraPermission } from '../platform/camera_permission';
+import type { AppSettings } from '../platform/app_settings';
+import type { CameraPermission, PermissionStatus } from '../platform/camera_permission';
 import type { OcrResult } from './ocr_result';
 import type { OcrService } from './ocr_service';
 
@@ -14,8 +15,13 @@ export const CAMERA_RATIONALES = {
   grammar: '我们需要使用您的相机来拍摄图片进行文字识别，以便分析英语语法。' + RATIONALE_TAIL,
 } as const;
 
+/** Added to the rationale once the phone no longer asks the student itself. */
+export const SETTINGS_HINT = '\n\n相机权限已被关闭，请点击“去设置”，在“权限”里允许使用相机，再返回本应用。';
+
 export const CAPTURE_MESSAGES = {
   permissionRefused: '需要相机权限才能拍照识别',
+  /** The request ended in a refusal the phone will not ask about again. */
+  permissionBlocked: '需要相机权限才能拍照识别，请再点相机按钮，选择“去设置”开启',
   failedWithoutMessage: '识别失败',
 } as const;
 
@@ -26,13 +32,51 @@ export interface CaptureHost {
   /** Sets or clears the busy flag and rebuilds the screen. */
   setBusy(busy: boolean): void;
   showMessage(text: string): void;
-  /** Shows the rationale dialog; true only for "允许". */
-  askCameraRationale(text: string): Promise<boolean>;
+  /**
+   * Shows the rationale dialog; true only for its filled button: "允许", or "去设置" when
+   * `action` is 'settings'.
+   */
+  askCameraRationale(text: string, action?: RationaleAction): Promise<boolean>;
 }
+
+/** The rationale dialog's filled button: ask the phone, or open the app's system settings. */
+export type RationaleAction = 'allow' | 'settings';
 
 export interface CaptureDeps {
   ocr: Pick<OcrService, 'checkCameraPermission' | 'startOcrCamera' | 'pickImageFromGallery'>;
   permission: CameraPermission;
+  /** The app's system settings, where the phone can open them (Android); absent in a browser. */
+  settings?: AppSettings;
+}
+
+async function statusOf(permission: CameraPermission): Promise<PermissionStatus | undefined> {
+  try {
+    return await permission.status();
+  } catch (error) {
+    debugLog(`camera permission status failed: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * The phone no longer asks (refused for good): the dialog offers "去设置" instead, and the
+ * flow goes on only if the student comes back with the camera allowed.
+ */
+async function allowedInSettings(
+  host: CaptureHost,
+  rationale: string,
+  settings: AppSettings,
+  permission: CameraPermission,
+): Promise<boolean> {
+  const go = await host.askCameraRationale(rationale + SETTINGS_HINT, 'settings');
+  if (!go) return false;
+  try {
+    await settings.openAppSettings();
+  } catch (error) {
+    debugLog(`app settings failed: ${errorText(error)}`);
+    return false;
+  }
+  return (await statusOf(permission)) === 'granted';
 }
 
 /**
@@ -70,18 +114,25 @@ export async function takePhotoFlow(
   }
   if (!granted) {
     if (!host.mounted) return;
-    const allowed = await host.askCameraRationale(rationale);
-    if (!allowed) return;
-    let status;
-    try {
-      status = await deps.permission.request();
-    } catch (error) {
-      debugLog(`camera permission request failed: ${errorText(error)}`);
-      return;
-    }
-    if (status !== 'granted') {
-      if (host.mounted) host.showMessage(CAPTURE_MESSAGES.permissionRefused);
-      return;
+    const { settings } = deps;
+    if (settings && (await statusOf(deps.permission)) === 'permanentlyDenied') {
+      if (!(await allowedInSettings(host, rationale, settings, deps.permission))) return;
+    } else {
+      const allowed = await host.askCameraRationale(rationale);
+      if (!allowed) return;
+      let status;
+      try {
+        status = await deps.permission.request();
+      } catch (error) {
+        debugLog(`camera permission request failed: ${errorText(error)}`);
+        return;
+      }
+      if (status !== 'granted') {
+        const blocked = settings !== undefined && status === 'permanentlyDenied';
+        if (host.mounted)
+          host.showMessage(blocked ? CAPTURE_MESSAGES.permissionBlocked : CAPTURE_MESSAGES.permissionRefused);
+        return;
+      }
     }
   }
   if (!host.mounted) return;

@@ -1,3 +1,4 @@
+import { defaultAppSettings } from '../platform/app_settings';
 import { defaultCameraPermission } from '../platform/camera_permission';
 import { defaultImagePicker } from '../platform/image_picker';
 import { defaultTextRecognizer } from '../platform/text_recognizer';
@@ -40,5 +41,5 @@ export function registerOcrDefaults(): void {
 /** What a tool screen's capture flows use, unless a test gives its own. */
 export function defaultCaptureDeps(): CaptureDeps {
   if (!registered) registerOcrDefaults();
-  return { ocr: OcrService.instance, permission: sharedParts().permission };
+  return { ocr: OcrService.instance, permission: sharedParts().permission, settings: defaultAppSettings() };
 }

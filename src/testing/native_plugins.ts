@@ -112,3 +112,117 @@ export class FakeStatusBarPlugin {
     this.window.statusBarColor = color;
   }
 }
+
+/** The app's private storage as the camera plugin leaves it: path → bytes. */
+export type FakeFiles = Map<string, Uint8Array>;
+
+/** What the phone's camera app or photo picker does when the plugin opens it. */
+export type FakeCameraOutcome = { photo: Uint8Array; width: number; height: number } | 'cancel';
+
+interface FakePhotoOptions {
+  quality?: number;
+  resultType?: string;
+  source?: string;
+  saveToGallery?: boolean;
+  width?: number;
+  height?: number;
+  correctOrientation?: boolean;
+}
+
+/**
+ * @capacitor/camera's getPhoto on Android (LegacyCameraFlow.java). The camera source makes
+ * `JPEG_<time>_<n>.jpg` under the app's external Pictures folder (CameraUtils.createImageFile)
+ * and lets the camera app write the full photo there; a gallery picture is read from its
+ * content URI. returnResult then resizes within width × height (keeping the proportions,
+ * never enlarging) and answers: a file-path result rewrites that file (or, for a gallery
+ * picture, a copy in the cache folder) and leaves it; a data URL result deletes the camera
+ * file (deleteImageFile) and writes none.
+ */
+export class FakeCameraPlugin {
+  readonly files: FakeFiles = new Map();
+  /** Size of the picture each answered call encoded. */
+  readonly encoded: Array<{ width: number; height: number }> = [];
+  private taken = 0;
+
+  constructor(private readonly next: () => FakeCameraOutcome) {}
+
+  async getPhoto(options: FakePhotoOptions) {
+    const source = options.source ?? 'PROMPT';
+    const saveToGallery = options.saveToGallery ?? false;
+    let cameraFile: string | undefined;
+    if (source === 'CAMERA') {
+      cameraFile = `/storage/emulated/0/Android/data/com.xingdu.xuezhou/files/Pictures/JPEG_20250101_120000_${this.taken++}.jpg`;
+      this.files.set(cameraFile, new Uint8Array(0));
+    }
+    const outcome = this.next();
+    if (outcome === 'cancel') {
+      // processCameraImage: decodeFile on the empty file gives null; the picker gives no URI.
+      throw new Error('User cancelled photos app');
+    }
+    if (cameraFile) this.files.set(cameraFile, outcome.photo);
+    const size = resizePreservingAspectRatio(
+      outcome.width,
+      outcome.height,
+      options.width ?? 0,
+      options.height ?? 0,
+    );
+    this.encoded.push(size);
+    const resultType = (options.resultType ?? 'base64').toUpperCase();
+    if (resultType === 'URI') {
+      const file = cameraFile ?? `/data/user/0/com.xingdu.xuezhou/cache/picked_${this.taken++}.jpeg`;
+      this.files.set(file, outcome.photo);
+      return {
+        format: 'jpeg',
+        path: `file://${file}`,
+        webPath: `http://localhost/_capacitor_file_${file}`,
+        saved: false,
+      };
+    }
+    if (cameraFile && !saveToGallery) this.files.delete(cameraFile);
+    const base64 = Buffer.from(outcome.photo).toString('base64');
+    if (resultType === 'DATAURL') return { format: 'jpeg', dataUrl: `data:image/jpeg;base64,${base64}` };
+    return { format: 'jpeg', base64String: base64 };
+  }
+}
+
+/** ImageUtils.resizePreservingAspectRatio: 0 means no limit on that side. */
+function resizePreservingAspectRatio(
+  width: number,
+  height: number,
+  maxWidthOption: number,
+  maxHeightOption: number,
+) {
+  if (maxWidthOption <= 0 && maxHeightOption <= 0) return { width, height };
+  const maxHeight = maxHeightOption === 0 ? height : maxHeightOption;
+  const maxWidth = maxWidthOption === 0 ? width : maxWidthOption;
+  let newWidth = Math.min(width, maxWidth);
+  let newHeight = (height * newWidth) / width;
+  if (newHeight > maxHeight) {
+    newWidth = (width * maxHeight) / height;
+    newHeight = maxHeight;
+  }
+  return { width: Math.round(newWidth), height: Math.round(newHeight) };
+}
+
+/**
+ * capacitor-native-settings' NativeSettingsPlugin.java: "application_details" starts
+ * ACTION_APPLICATION_DETAILS_SETTINGS with data package:<app>, and the call answers
+ * {status: true} when that screen closes, whatever the student did there.
+ */
+export class FakeNativeSettingsPlugin {
+  readonly started: Array<{ action: string; data: string }> = [];
+
+  /** `whileOpen` is what the student does on the settings screen. */
+  constructor(private readonly whileOpen: () => void = () => undefined) {}
+
+  async openAndroid({ option }: { option?: string }) {
+    if (option == null) throw new Error('Missing option parameter');
+    if (option !== 'application_details') throw new Error(`Unsupported Android setting: ${option}`);
+    this.started.push({
+      action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+      data: 'package:com.xingdu.xuezhou',
+    });
+    this.whileOpen();
+    return { status: true };
+  }
+}

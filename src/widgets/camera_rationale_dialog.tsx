@@ -2,6 +2,7 @@ import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { palette } from '../core/theme';
 import { useBackHandler } from '../navigation/use_back_handler';
+import type { RationaleAction } from '../services/capture_flows';
 
 /**
  * The camera rationale question of one screen: `ask` opens the dialog and resolves with the
@@ -9,6 +10,8 @@ import { useBackHandler } from '../navigation/use_back_handler';
  */
 export class CameraRationaleQuestion {
   text: string | undefined;
+  /** The filled button: "允许", or "去设置" once the phone no longer asks. */
+  action: RationaleAction = 'allow';
   private resolve: ((allowed: boolean) => void) | undefined;
 
   constructor(private readonly rebuild: () => void) {}
@@ -17,11 +20,12 @@ export class CameraRationaleQuestion {
     return this.text !== undefined;
   }
 
-  ask(text: string): Promise<boolean> {
+  ask(text: string, action: RationaleAction = 'allow'): Promise<boolean> {
     this.resolve?.(false);
     return new Promise((resolve) => {
       this.resolve = resolve;
       this.text = text;
+      this.action = action;
       this.rebuild();
     });
   }
@@ -62,7 +66,7 @@ export function CameraRationaleDialog({ question }: { question: CameraRationaleQ
           取消
         </Button>
         <Button variant="contained" onClick={() => question.answer(true)} sx={{ px: 3, py: 1 }}>
-          允许
+          {question.action === 'settings' ? '去设置' : '允许'}
         </Button>
       </DialogActions>
     </Dialog>
