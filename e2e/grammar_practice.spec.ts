@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import { expect, homeReady, openHome, test, type AppHarness } from './fixtures';
 
 // A small course of its own, served in place of the shipped one: one leaf with structured
-// exercises (a multiple-choice item and a fill-in item) and one leaf in the plain format.
+// exercises (a multiple-choice item and a translation the student marks), one leaf of fill-in
+// items the app checks, and one leaf in the plain format.
 const COURSE = readFileSync(
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'fixtures/grammar_practice.json'),
   'utf8',
@@ -76,11 +77,11 @@ test.describe('grammar practice', () => {
     for (let i = 0; i < 4; i++) await expect(choices.nth(i)).toBeDisabled();
     await expect(region.getByText('已答 1/2')).toBeVisible();
 
-    // The fill-in item: the answer comes with 查看答案, the student says how they did.
-    await expect(region.getByText('答案：watches')).toHaveCount(0);
+    // The translation: the answer comes with 查看答案, the student says how they did.
+    await expect(region.getByText('答案：She watches TV in the evening.')).toHaveCount(0);
     await region.getByRole('button', { name: '查看答案' }).click();
-    await expect(region.getByText('答案：watches')).toBeVisible();
-    await expect(region.getByText('解析：以 ch 结尾的动词加 -es。')).toBeVisible();
+    await expect(region.getByText('答案：She watches TV in the evening.')).toBeVisible();
+    await expect(region.getByText('解析：主语第三人称单数，watch 加 -es。')).toBeVisible();
     await region.getByRole('button', { name: '我答对了' }).click();
     await expect(region.getByText('答对 1/2')).toBeVisible();
   });
@@ -168,6 +169,57 @@ test.describe('grammar practice', () => {
     await items.nth(0).getByRole('button', { name: '查看答案' }).click();
     await expect(items.nth(0)).toContainText('答案：B。解析：实义动词 like 的一般疑问句借助助动词 Does。');
     await expect(items.nth(1)).not.toContainText('答案：');
+  });
+
+  test('fill-in items are checked by the app: the key, an accepted alternative, a wrong answer, a give-up', async ({
+    app,
+    page,
+  }) => {
+    await openCategory(app, page);
+    await openLeaf(page, '填空检查');
+    const items = exercises(page).getByRole('listitem');
+    const input = (n: number) => page.getByRole('textbox', { name: `第${n}题答案` });
+    await expect(exercises(page).getByRole('textbox')).toHaveCount(4);
+    // Nothing typed: nothing to check.
+    await expect(items.nth(0).getByRole('button', { name: '检查' })).toBeDisabled();
+
+    await input(1).fill(' Watches.');
+    await items.nth(0).getByRole('button', { name: '检查' }).click();
+    await expect(items.nth(0)).toContainText('你的答案：Watches.');
+    await expect(items.nth(0).getByText('✓ 回答正确')).toBeVisible();
+    await expect(items.nth(0)).toContainText('解析：以 ch 结尾的动词加 -es。');
+    await expect(input(1)).toHaveCount(0);
+
+    // An accepted alternative, sent with the keyboard's Enter.
+    await input(2).fill('is going  to be');
+    await input(2).press('Enter');
+    await expect(items.nth(1).getByText('✓ 回答正确')).toBeVisible();
+    await expect(items.nth(1)).toContainText('答案：will be（或 is going to be）');
+
+    await input(3).fill("don't teach");
+    await items.nth(2).getByRole('button', { name: '检查' }).click();
+    await expect(items.nth(2).getByText("✗ 正确答案：doesn't; teach")).toBeVisible();
+    await expect(items.nth(2)).toContainText("解析：主语第三人称单数，借助 doesn't，其后用动词原形。");
+
+    await items.nth(3).getByRole('button', { name: '查看答案' }).click();
+    await expect(items.nth(3)).toContainText("答案：hadn't gone（或 had not gone）");
+    await expect(items.nth(3)).toContainText('已查看答案，本题记为答错');
+    await expect(exercises(page).getByText('答对 2/4')).toBeVisible();
+    await expect(exercises(page).getByRole('button', { name: /我答对了|我答错了/ })).toHaveCount(0);
+
+    await back(page).click();
+    await expect(card(page, /^填空检查/)).toContainText('已练习 · 答对 2/4');
+    await relaunchCategory(app, page);
+    await openLeaf(page, '填空检查');
+    await expect(items.nth(0).getByText('✓ 回答正确')).toBeVisible();
+    await expect(items.nth(2)).toContainText("你的答案：don't teach");
+    await expect(items.nth(2).getByText("✗ 正确答案：doesn't; teach")).toBeVisible();
+
+    // 重做 gives empty inputs again.
+    await page.getByRole('button', { name: '重做' }).click();
+    await expect(exercises(page).getByRole('textbox')).toHaveCount(4);
+    await expect(input(3)).toHaveValue('');
+    await expect(exercises(page).getByText('已答 0/4')).toBeVisible();
   });
 
   test('stored results that are malformed or made for other exercises are ignored', async ({ app, page }) => {

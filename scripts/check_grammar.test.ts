@@ -8,17 +8,17 @@ const OPTIONS = ['one', 'two', 'three', 'four'];
 /** A leaf meeting every rule; its one multiple-choice exercise has the right option at `answerAt`. */
 function leaf(id: string, answerAt: number): Json {
   const choice = {
-    sentence: `Choose for ${id} ______. A. one B. two C. three D. four`,
+    sentence: `单项选择：Choose for ${id} ______. A. one B. two C. three D. four`,
     translation: `答案：${'ABCD'[answerAt]}。解析：因为。`,
-    question: `Choose for ${id} ______.`,
+    question: `单项选择：Choose for ${id} ______.`,
     options: [...OPTIONS],
     answer: OPTIONS[answerAt],
     explanation: '因为。',
   };
   const fillIns = [1, 2].map((n) => ({
-    sentence: `Q${n} of ${id} ______.`,
+    sentence: `用所给词的适当形式填空：Q${n} of ${id} ______ (word).`,
     translation: `答案：${n}。解析：因为。`,
-    question: `Q${n} of ${id} ______.`,
+    question: `用所给词的适当形式填空：Q${n} of ${id} ______ (word).`,
     answer: `${n}`,
     explanation: '因为。',
   }));
@@ -109,6 +109,18 @@ describe('checkCourse', () => {
   const exercise = (doc: { topics: Json[] }, index: number) => (firstLeaf(doc).exercises as Json[])[index]!;
   const allLeaves = (doc: { topics: Json[] }) =>
     doc.topics.flatMap((c) => (c.children as Json[]).flatMap((g) => g.children as Json[]));
+  /** Makes a fill-in item the app checks, its texts in step with its fields. */
+  const typed = (item: Json, answer: string, accepted?: string[], question = item.question as string) => {
+    const shown =
+      accepted === undefined || accepted.length === 0 ? answer : `${answer}（或 ${accepted.join(' 或 ')}）`;
+    Object.assign(item, {
+      question,
+      sentence: question,
+      answer,
+      translation: `答案：${shown}。解析：因为。`,
+    });
+    if (accepted !== undefined) item.accepted = accepted;
+  };
   const setAnswer = (choice: Json, at: number) => {
     choice.answer = (choice.options as string[])[at];
     choice.translation = `答案：${'ABCD'[at]}。解析：${choice.explanation as string}`;
@@ -207,10 +219,78 @@ describe('checkCourse', () => {
       'an exercise question repeated under another instruction',
       (d) => {
         const repeat = (allLeaves(d)[5]!.exercises as Json[])[0]!;
-        repeat.question = '单项选择：Choose for c0-g0-l0 ______.';
-        repeat.sentence = '单项选择：Choose for c0-g0-l0 ______. A. one B. two C. three D. four';
+        repeat.question = '选择填空：Choose for c0-g0-l0 ______.';
+        repeat.sentence = '选择填空：Choose for c0-g0-l0 ______. A. one B. two C. three D. four';
       },
       /\[c0-g1-l0\] exercise 1: same sentence as .*\[c0-g0-l0\] exercise 1/,
+    ],
+    [
+      'a question without its instruction',
+      (d) => Object.assign(exercise(d, 1), { question: 'Q1 ______.', sentence: 'Q1 ______.' }),
+      /exercise 2: "question" does not begin with its instruction(.|\n)*exercise 2: "sentence" does not begin/,
+    ],
+    [
+      'an instruction only in the question',
+      (d) => (exercise(d, 0).sentence = 'Choose ______. A. one B. two C. three D. four'),
+      /exercise 1: "sentence" does not begin with its instruction/,
+    ],
+    [
+      'a colon after an English word only',
+      (d) => Object.assign(exercise(d, 2), { question: 'Note: Q ______.', sentence: 'Note: Q ______.' }),
+      /exercise 3: "question" does not begin with its instruction/,
+    ],
+    [
+      'a plain exercise without its instruction',
+      (d) =>
+        ((firstLeaf(d).exercises as Json[])[3] = {
+          sentence: 'Q ______.',
+          translation: '答案：x。解析：因为。',
+        }),
+      /exercise 4: "sentence" does not begin with its instruction/,
+    ],
+    [
+      'an alternative written into a checked answer',
+      (d) => typed(exercise(d, 1), 'will be（或 is going to be）'),
+      /exercise 2: answer holds alternatives or notes, but is compared with what is typed: use "accepted"/,
+    ],
+    [
+      'an optional word in brackets',
+      (d) => typed(exercise(d, 1), '(should) arrive'),
+      /exercise 2: answer holds alternatives or notes/,
+    ],
+    [
+      'an answer with fewer parts than blanks',
+      (d) =>
+        typed(exercise(d, 1), "doesn't do", undefined, '用所给词的适当形式填空：He ______ ______ it (do).'),
+      /exercise 2: answer has 1 parts for 2 blanks/,
+    ],
+    [
+      'an accepted answer with more parts than blanks',
+      (d) => typed(exercise(d, 1), "doesn't; do", ['does; not; do'], '句型转换：He ______ ______ it.'),
+      /exercise 2: accepted answer "does; not; do" has 3 parts for 2 blanks/,
+    ],
+    [
+      'an accepted answer that is the key again',
+      (d) => typed(exercise(d, 1), "doesn't", ['Doesn’t.']),
+      /exercise 2: accepted answer "Doesn’t\." is the same as another right answer/,
+    ],
+    [
+      'an empty "accepted"',
+      (d) => typed(exercise(d, 1), 'went', []),
+      /exercise 2: "accepted" is empty or holds a blank answer/,
+    ],
+    [
+      'an accepted answer on an item without a blank',
+      (d) => typed(exercise(d, 1), 'I am ill.', ['I’m ill.'], '翻译：我病了。'),
+      /exercise 2: "accepted" on an item without a blank/,
+    ],
+    [
+      'an accepted answer the translation does not give',
+      (d) => {
+        typed(exercise(d, 1), 'went', ['had gone']);
+        exercise(d, 1).translation = '答案：went。解析：因为。';
+      },
+      /exercise 2: translation is not "答案：" \+ its answer \+ "（或 " \+ its accepted answers/,
     ],
     [
       '"sports meeting" anywhere, in any case',
@@ -223,10 +303,24 @@ describe('checkCourse', () => {
     expect(checkCourse(JSON.stringify(doc)).errors.join('\n')).toMatch(message);
   });
 
+  it('accepts a checked answer with its alternatives, one part per blank', () => {
+    const doc = course();
+    typed(exercise(doc, 1), "doesn't; do", ["does; n't", 'did; not'], '句型转换：He ______ ______ it.');
+    typed(
+      exercise(doc, 2),
+      '/; a',
+      ['the; a'],
+      '用 a, an 或 the 填空（不需要的写“/”）：After ______ supper, ______ talk.',
+    );
+    expect(checkCourse(JSON.stringify(doc)).errors).toEqual([]);
+  });
+
   it('accepts "sports meet", "sports day" and a fill-in answer that ends its own sentence', () => {
     const doc = course();
     firstLeaf(doc).concept = 'The sports meet is on sports day.';
     Object.assign(exercise(doc, 1), {
+      question: '翻译：并非所有的鸟都会飞。',
+      sentence: '翻译：并非所有的鸟都会飞。',
       translation: '答案：Not all birds fly. 解析：部分否定。',
       answer: 'Not all birds fly.',
       explanation: '部分否定。',

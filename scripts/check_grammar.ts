@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { blankCount, normaliseAnswer } from '../src/screens/grammar_answer.ts';
 import { parseGrammarData, type GrammarTopic } from '../src/screens/grammar_models.ts';
 import { fieldMismatches, LETTERS, type ExerciseFields } from './exercise_fields.ts';
 
@@ -74,13 +75,49 @@ function readFields(json: unknown, fail: (what: string) => void): ExerciseFields
     fail(`"options" holds a blank option: ${JSON.stringify(options)}`);
     sound = false;
   }
+  const accepted = (object.accepted ?? undefined) as string[] | undefined;
+  if (accepted !== undefined && (accepted.length === 0 || !accepted.every(isText))) {
+    fail(`"accepted" is empty or holds a blank answer: ${JSON.stringify(accepted)}`);
+    sound = false;
+  }
   if (!sound) return undefined;
   return {
     question: object.question as string,
     answer: object.answer as string,
     explanation: object.explanation as string,
     ...(options === undefined ? {} : { options }),
+    ...(accepted === undefined ? {} : { accepted }),
   };
+}
+
+/** Alternatives or notes written into an answer the app checks, where only the words belong. */
+const NOT_JUST_WORDS = /或|也可|省略|[（()）]/;
+
+/**
+ * A fill-in item the app checks by what the student types: its answer and every accepted one
+ * hold just the words, one part per blank (parts apart by ";"), and no two mean the same.
+ */
+function checkTyped(fields: ExerciseFields, fail: (what: string) => void): void {
+  const { question, answer, accepted = [] } = fields;
+  if (fields.options !== undefined) return;
+  const blanks = blankCount(question);
+  if (blanks === 0) {
+    if (accepted.length > 0) fail('"accepted" on an item without a blank, which the app does not check');
+    return;
+  }
+  const seen = new Set<string>();
+  for (const key of [answer, ...accepted]) {
+    const what = key === answer ? 'answer' : `accepted answer ${JSON.stringify(key)}`;
+    if (NOT_JUST_WORDS.test(key)) {
+      fail(`${what} holds alternatives or notes, but is compared with what is typed: use "accepted"`);
+    }
+    const parts = key.split(/[;；]/).length;
+    if (blanks > 1 && parts !== blanks) fail(`${what} has ${parts} parts for ${blanks} blanks`);
+    const form = normaliseAnswer(key);
+    if (form === '') fail(`${what} is empty once normalised`);
+    else if (seen.has(form)) fail(`${what} is the same as another right answer`);
+    seen.add(form);
+  }
 }
 
 /** Every string anywhere in a decoded JSON value, with the path that leads to it. */
@@ -95,7 +132,7 @@ function* strings(value: unknown, at: string): Generator<[string, string]> {
 const sameWords = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
 
 /** "单项选择：", "用所给词的适当形式填空：": the instruction before an exercise's question. */
-const INSTRUCTION = /^[^：]*[\u4e00-\u9fff][^：_]*：/;
+export const INSTRUCTION = /^[^：]*[\u4e00-\u9fff][^：_]*：/;
 
 /**
  * Every example sentence and every exercise question (its stem, without the instruction or
@@ -166,6 +203,17 @@ function checkLeaf(node: Node, errors: string[], warnings: string[]) {
   exercises.forEach((e, i) => {
     if (!e.translation.trimStart().startsWith('答案'))
       fail(`exercise ${i + 1}: answer does not start with "答案"`);
+    // Every exercise says what to do, in the form that shows and in the text every reader knows.
+    for (const [key, text] of [
+      ['question', e.question],
+      ['sentence', e.sentence],
+    ] as const) {
+      if (text !== undefined && !INSTRUCTION.test(text)) {
+        fail(
+          `exercise ${i + 1}: "${key}" does not begin with its instruction ("单项选择：", "用所给词的适当形式填空：", "改错："…)`,
+        );
+      }
+    }
   });
   ((raw.exercises as unknown[] | undefined) ?? []).forEach((json, i) => {
     const fields = readFields(json, (what) => fail(`exercise ${i + 1}: ${what}`));
@@ -174,6 +222,7 @@ function checkLeaf(node: Node, errors: string[], warnings: string[]) {
     for (const problem of fieldMismatches(exercise.sentence, exercise.translation, fields)) {
       fail(`exercise ${i + 1}: ${problem}`);
     }
+    checkTyped(fields, (what) => fail(`exercise ${i + 1}: ${what}`));
     if (fields.options) node.letters.push(LETTERS[fields.options.indexOf(fields.answer)] ?? '?');
   });
   if ((topic.keywords ?? []).filter((k) => !blank(k)).length === 0) fail('no keywords');

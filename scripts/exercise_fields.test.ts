@@ -46,6 +46,21 @@ describe('deriveFields', () => {
     expect(fieldMismatches(sentence, translation, fields)).toEqual([]);
   });
 
+  it('holds a checked item to its accepted answers', () => {
+    const fields = {
+      question: 'Q ______.',
+      answer: 'will be',
+      accepted: ['is going to be'],
+      explanation: '将来。',
+    };
+    expect(fieldMismatches('Q ______.', '答案：will be（或 is going to be）。解析：将来。', fields)).toEqual(
+      [],
+    );
+    expect(fieldMismatches('Q ______.', '答案：will be。解析：将来。', fields)).toEqual([
+      'translation is not "答案：" + its answer + "（或 " + its accepted answers + "）" + "解析：" + its explanation',
+    ]);
+  });
+
   it.each([
     ['no "答案："', 'Q ______.', 'went。解析：因为。'],
     ['no "解析："', 'Q ______.', '答案：went。'],

@@ -6,12 +6,17 @@
 //   multiple choice: sentence    = question + " A. " + options[0] + " B. " + options[1] + …
 //                    translation = "答案：" + letter of the answer + "。解析：" + explanation
 //   fill-in:         sentence    = question
-//                    translation = "答案：" + answer + ("。" | " " | "") + "解析：" + explanation
+//                    translation = "答案：" + answer [+ "（或 " + accepted joined by " 或 " + "）"]
+//                                  + ("。" | " " | "") + "解析：" + explanation
+
+import { answerWithAlternatives } from '../src/screens/grammar_answer.ts';
 
 export interface ExerciseFields {
   question: string;
   options?: string[];
   answer: string;
+  /** Fill-in items: further right answers. */
+  accepted?: string[];
   explanation: string;
 }
 
@@ -77,7 +82,7 @@ export function deriveFields(sentence: string, translation: string): ExerciseFie
  */
 export function fieldMismatches(sentence: string, translation: string, fields: ExerciseFields): string[] {
   const problems: string[] = [];
-  const { question, options, answer, explanation } = fields;
+  const { question, options, answer, accepted, explanation } = fields;
   if (options !== undefined) {
     const matching = options.filter((o) => o === answer).length;
     if (matching === 0) problems.push(`answer ${JSON.stringify(answer)} is not one of its options`);
@@ -91,8 +96,12 @@ export function fieldMismatches(sentence: string, translation: string, fields: E
   } else {
     if (sentence !== question) problems.push('sentence differs from its question');
     const said = splitAnswer(translation);
-    if (said?.answer !== answer || said.explanation !== explanation) {
-      problems.push('translation is not "答案：" + its answer + "解析：" + its explanation');
+    if (said?.answer !== answerWithAlternatives(answer, accepted) || said.explanation !== explanation) {
+      problems.push(
+        accepted === undefined
+          ? 'translation is not "答案：" + its answer + "解析：" + its explanation'
+          : 'translation is not "答案：" + its answer + "（或 " + its accepted answers + "）" + "解析：" + its explanation',
+      );
     }
   }
   return problems;

@@ -1,5 +1,6 @@
 import { ScreenState } from '../core/screen_state';
 import type { PracticeEntry, PracticeStore } from '../services/practice_store';
+import { normaliseAnswer } from './grammar_answer';
 import type { GrammarTopic } from './grammar_models';
 import {
   itemProgress,
@@ -9,6 +10,9 @@ import {
   type LeafSummary,
   type PracticeItem,
 } from './grammar_practice';
+
+/** The longest typed answer kept: far more than any blank needs. */
+export const MAX_TYPED = 200;
 
 /** The exercises of one leaf being practised; the results go to the store as they are made. */
 export class GrammarPracticeState extends ScreenState {
@@ -49,24 +53,35 @@ export class GrammarPracticeState extends ScreenState {
   /** Picks an option of a multiple-choice item; the first pick stands until "重做". */
   pick(index: number, option: number): void {
     const item = this.items[index];
-    if (!this.mounted || item?.options === undefined) return;
+    if (!this.mounted || item?.kind !== 'choice' || item.options === undefined) return;
     if (option < 0 || option >= item.options.length || this.progress(index).revealed) return;
     this.record(index, { h: item.fingerprint, pick: option });
   }
 
-  /** "查看答案" on an item without structured options. */
+  /**
+   * "检查" on a typed item: the answer is kept and checked; it stands until "重做". A blank
+   * answer is not checked.
+   */
+  check(index: number, typed: string): void {
+    const item = this.items[index];
+    if (!this.mounted || item?.kind !== 'typed' || this.progress(index).revealed) return;
+    const answer = typed.trim().slice(0, MAX_TYPED);
+    if (normaliseAnswer(answer) === '') return;
+    this.record(index, { h: item.fingerprint, typed: answer });
+  }
+
+  /** "查看答案": on a typed item the student gives up, which counts as not right. */
   reveal(index: number): void {
     const item = this.items[index];
-    if (!this.mounted || item === undefined || item.options !== undefined) return;
+    if (!this.mounted || item === undefined || item.kind === 'choice') return;
     if (this.progress(index).revealed) return;
     this.record(index, { h: item.fingerprint, shown: true });
   }
 
-  /** The student's own verdict after comparing with the answer; it may be changed. */
+  /** The student's own verdict on an item the app cannot check; it may be changed. */
   judge(index: number, right: boolean): void {
     const item = this.items[index];
-    if (!this.mounted || item === undefined || !this.progress(index).revealed) return;
-    if (item.options !== undefined) return;
+    if (!this.mounted || item?.kind !== 'open' || !this.progress(index).revealed) return;
     this.record(index, { h: item.fingerprint, shown: true, right });
   }
 

@@ -1,12 +1,19 @@
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, InputBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { palette } from '../core/theme';
-import type { GrammarPracticeState } from './grammar_detail_page_state';
-import { optionLetter, PRACTICE_TEXTS, type PracticeItem } from './grammar_practice';
+import { normaliseAnswer } from './grammar_answer';
+import { MAX_TYPED, type GrammarPracticeState } from './grammar_detail_page_state';
+import {
+  keyText,
+  optionLetter,
+  PRACTICE_TEXTS,
+  type ItemProgress,
+  type PracticeItem,
+} from './grammar_practice';
 import {
   ENTRY_BOX,
   EntryLine,
@@ -99,6 +106,15 @@ function Exercise({
             </Box>
           )}
         </>
+      ) : item.kind === 'typed' ? (
+        // A fresh input after "重做", not the text typed before.
+        <TypedAnswer
+          key={progress.revealed ? 'answered' : 'open'}
+          state={state}
+          item={item}
+          index={index}
+          progress={progress}
+        />
       ) : progress.revealed ? (
         <>
           <Explanation item={item} withAnswer />
@@ -114,6 +130,115 @@ function Exercise({
           {PRACTICE_TEXTS.showAnswer}
         </Button>
       )}
+    </Box>
+  );
+}
+
+interface TypedProps {
+  state: GrammarPracticeState;
+  item: PracticeItem;
+  index: number;
+  progress: ItemProgress;
+}
+
+/** A fill-in item: the student types, the app checks; "查看答案" gives up. */
+function TypedAnswer({ state, item, index, progress }: TypedProps) {
+  const [draft, setDraft] = useState('');
+  if (progress.revealed) {
+    const gaveUp = progress.typed === undefined;
+    return (
+      <Box sx={{ mt: 1 }}>
+        {gaveUp ? (
+          <>
+            <Typography sx={{ fontSize: 14, fontWeight: 600, color: palette.darkTealText, ...WRAP }}>
+              {PRACTICE_TEXTS.answer}
+              {keyText(item)}
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: NOTE_COLOR }}>{PRACTICE_TEXTS.gaveUp}</Typography>
+          </>
+        ) : (
+          <>
+            <Typography sx={{ fontSize: 14, color: palette.darkTealText, ...WRAP }}>
+              {PRACTICE_TEXTS.yourAnswer}
+              {progress.typed}
+            </Typography>
+            <Verdict right={progress.right === true}>
+              {progress.right === true
+                ? PRACTICE_TEXTS.checkedRight
+                : `${PRACTICE_TEXTS.checkedWrong}${keyText(item)}`}
+            </Verdict>
+            {progress.right === true && item.accepted.length > 0 && (
+              <NoteLine>
+                {PRACTICE_TEXTS.answer}
+                {keyText(item)}
+              </NoteLine>
+            )}
+          </>
+        )}
+        <Explanation item={item} withAnswer={false} />
+      </Box>
+    );
+  }
+  const blank = normaliseAnswer(draft) === '';
+  const check = () => {
+    if (!blank) state.check(index, draft);
+  };
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        check();
+      }}
+      sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }}
+    >
+      <InputBase
+        value={draft}
+        onChange={(event) => setDraft(event.target.value)}
+        placeholder={item.blanks > 1 ? PRACTICE_TEXTS.typeBlanks : PRACTICE_TEXTS.typeHere}
+        inputProps={{
+          'aria-label': `第${index + 1}题答案`,
+          maxLength: MAX_TYPED,
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          autoComplete: 'off',
+          spellCheck: false,
+          enterKeyHint: 'done',
+        }}
+        sx={(theme) => ({
+          flex: '1 1 180px',
+          minWidth: 0,
+          minHeight: 44,
+          px: 1.5,
+          fontSize: 15,
+          color: palette.darkTealText,
+          bgcolor: palette.white,
+          border: `1px solid ${theme.palette.divider}`,
+          borderRadius: '8px',
+          '&.Mui-focused': { borderColor: theme.palette.primary.main },
+        })}
+      />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button
+          type="submit"
+          variant="contained"
+          size="small"
+          disabled={blank}
+          disableElevation
+          sx={{ minHeight: 44, px: 2 }}
+        >
+          {PRACTICE_TEXTS.check}
+        </Button>
+        <Button
+          variant="text"
+          size="small"
+          onClick={() => state.reveal(index)}
+          sx={{ minHeight: 44, px: 1.5 }}
+        >
+          {PRACTICE_TEXTS.showAnswer}
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -114,6 +114,27 @@ describe('loading a course document', () => {
       ex({ explanation: ['x'] }),
       `${EX}.explanation: expected a string, got an array`,
     ],
+    [
+      'a string as "accepted"',
+      ex({ answer: 'am', accepted: "I'm" }),
+      `${EX}.accepted: expected an array, got a string`,
+    ],
+    [
+      'a number in "accepted"',
+      ex({ answer: 'am', accepted: ['was', 1] }),
+      `${EX}.accepted[1]: expected a string, got a number`,
+    ],
+    [
+      'null in "accepted"',
+      ex({ answer: 'am', accepted: [null] }),
+      `${EX}.accepted[0]: expected a string, got null`,
+    ],
+    [
+      '"accepted" beside options',
+      ex({ options: ['x', 'y'], answer: 'x', accepted: ['y'] }),
+      `${EX}.accepted: not allowed beside options`,
+    ],
+    ['"accepted" without an answer', ex({ accepted: ['y'] }), `${EX}.accepted: needs an answer beside it`],
   ])('fails on %s, with the path of the breach', (_name, text, message) => {
     let thrown: unknown;
     try {
@@ -195,7 +216,13 @@ describe('loading a course document', () => {
             id: 'p',
             exercises: [
               choiceRecord,
-              { sentence: 'I ____ (be) ill.', translation: '答案：am。', answer: 'am', explanation: null },
+              {
+                sentence: 'I ____ (be) ill.',
+                translation: '答案：am。',
+                answer: 'am',
+                accepted: ["'m"],
+                explanation: null,
+              },
               { sentence: 'Plain A. x B. y', translation: '答案：A。', question: null, options: null },
             ],
             // The same record serves the examples, which may carry the parts too.
@@ -206,9 +233,12 @@ describe('loading a course document', () => {
     );
     const [choice, fillIn, plain] = data.topics[0]!.exercises!;
     expect(choice).toMatchObject(choiceRecord);
+    expect(choice!.accepted).toBeUndefined();
     expect(Object.isFrozen(choice!.options)).toBe(true);
+    expect(Object.isFrozen(fillIn!.accepted)).toBe(true);
     expect(fillIn).toMatchObject({
       answer: 'am',
+      accepted: ["'m"],
       question: undefined,
       options: undefined,
       explanation: undefined,
@@ -236,6 +266,7 @@ describe('loading a course document', () => {
         question: undefined,
         options: undefined,
         answer: undefined,
+        accepted: undefined,
         explanation: undefined,
       });
     }

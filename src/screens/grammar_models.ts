@@ -77,7 +77,8 @@ function stringElement(element: unknown, path: string): string {
 /**
  * One example sentence with its translation, or one exercise with its answer. An exercise may
  * also carry its parts apart: the stem alone, the option texts (lettered A, B, C… by position),
- * the answer and the explanation; `sentence` and `translation` still hold the whole of it.
+ * the answer, further answers that are also right for a fill-in item, and the explanation;
+ * `sentence` and `translation` still hold the whole of it.
  */
 export class GrammarExample {
   private constructor(
@@ -86,6 +87,7 @@ export class GrammarExample {
     readonly question: string | undefined,
     readonly options: readonly string[] | undefined,
     readonly answer: string | undefined,
+    readonly accepted: readonly string[] | undefined,
     readonly explanation: string | undefined,
   ) {
     Object.freeze(this);
@@ -98,9 +100,11 @@ export class GrammarExample {
     const question = optionalString(object, 'question', path);
     const options = optionalList(object, 'options', path, stringElement);
     const answer = optionalString(object, 'answer', path);
+    const accepted = optionalList(object, 'accepted', path, stringElement);
     const explanation = optionalString(object, 'explanation', path);
     if (options !== undefined) checkChoice(options, answer, path);
-    return new GrammarExample(sentence, translation, question, options, answer, explanation);
+    if (accepted !== undefined) checkAccepted(options, answer, path);
+    return new GrammarExample(sentence, translation, question, options, answer, accepted, explanation);
   }
 }
 
@@ -120,6 +124,17 @@ function checkChoice(options: readonly string[], answer: string | undefined, pat
     const got = answer === undefined ? 'nothing' : JSON.stringify(answer);
     throw new TypeError(`${join(path, 'answer')}: expected one of the options, got ${got}`);
   }
+}
+
+/** Further right answers stand beside the answer of a fill-in item, never beside options. */
+function checkAccepted(
+  options: readonly string[] | undefined,
+  answer: string | undefined,
+  path: string,
+): void {
+  const acceptedPath = join(path, 'accepted');
+  if (options !== undefined) throw new TypeError(`${acceptedPath}: not allowed beside options`);
+  if (answer === undefined) throw new TypeError(`${acceptedPath}: needs an answer beside it`);
 }
 
 export interface GrammarTopicFields {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { PracticeStore, type LeafRecord } from '../services/practice_store';
-import { GrammarPracticeState } from './grammar_detail_page_state';
+import { GrammarPracticeState, MAX_TYPED } from './grammar_detail_page_state';
 import { GrammarExample, GrammarTopic } from './grammar_models';
 import { itemProgress, optionLetter, practiceItem, practiceMark } from './grammar_practice';
 
@@ -14,6 +14,16 @@ const CHOICE = {
   explanation: '三单。',
 };
 const FILL_IN = { sentence: 'I ____ (be) ill.', translation: '答案：am。解析：I 用 am。', answer: 'am' };
+/** Two blanks and an alternative: checked by the app. */
+const TYPED = {
+  sentence: '用所给词的适当形式填空：If he ______ ______ (not go) to bed late, he would be fine.',
+  translation: "答案：hadn't; gone（或 had not gone）。解析：与过去事实相反。",
+  answer: "hadn't; gone",
+  accepted: ['had not gone'],
+  explanation: '与过去事实相反。',
+};
+/** No blank to fill: the student compares with the answer. */
+const OPEN = { sentence: '翻译：我病了。', translation: '答案：I am ill.', answer: 'I am ill.' };
 const PLAIN = { sentence: 'She ____ (read). A. read B. reads', translation: '答案：B。解析：三单。' };
 
 const item = (json: object) => practiceItem(GrammarExample.fromJson(json));
@@ -30,7 +40,19 @@ describe('an exercise as practised', () => {
       explanation: '三单。',
       plainAnswer: undefined,
     });
-    expect(item(FILL_IN)).toMatchObject({ question: FILL_IN.sentence, options: undefined, answer: 'am' });
+    expect(item(FILL_IN)).toMatchObject({
+      kind: 'typed',
+      question: FILL_IN.sentence,
+      options: undefined,
+      answer: 'am',
+      accepted: [],
+      blanks: 1,
+    });
+    expect(item(TYPED)).toMatchObject({ kind: 'typed', accepted: ['had not gone'], blanks: 2 });
+    expect(item(OPEN)).toMatchObject({ kind: 'open', answer: 'I am ill.', blanks: 0 });
+    expect(item(CHOICE).kind).toBe('choice');
+    // Without a structured answer there is nothing to check a typed answer against.
+    expect(item({ sentence: 'I ____ (be) ill.', translation: '答案：am' }).kind).toBe('open');
     // Without an explanation of its own, the whole answer text stands in for it.
     expect(item(FILL_IN).plainAnswer).toBe(FILL_IN.translation);
     expect(item({ ...CHOICE, explanation: undefined }).plainAnswer).toBe(CHOICE.translation);
@@ -55,6 +77,15 @@ describe('an exercise as practised', () => {
     expect(item(changed).fingerprint === item(CHOICE).fingerprint).toBe(same);
   });
 
+  it.each([
+    ['another alternative', { ...TYPED, accepted: ['had not gone', "hadn't gone"] }, false],
+    ['no alternatives', { ...TYPED, accepted: undefined }, false],
+    ['another key', { ...TYPED, answer: "hadn't gone" }, false],
+    ['a reworded explanation', { ...TYPED, explanation: '虚拟语气。' }, true],
+  ])('a typed item with %s keeps its results: %s', (_name, changed, same) => {
+    expect(item(changed).fingerprint === item(TYPED).fingerprint).toBe(same);
+  });
+
   it('letters the options by position', () => {
     expect([0, 1, 2, 3, 25].map(optionLetter)).toEqual(['A', 'B', 'C', 'D', 'Z']);
   });
@@ -65,10 +96,24 @@ describe('an exercise as practised', () => {
     ['a wrong pick', CHOICE, { pick: 2 }, { picked: 2, revealed: true, right: false }],
     ['a pick past the options', CHOICE, { pick: 3 }, { revealed: false }],
     ['查看答案 on a choice item', CHOICE, { shown: true, right: true }, { revealed: false }],
-    ['查看答案', FILL_IN, { shown: true }, { revealed: true, right: undefined }],
-    ['查看答案 and a verdict', FILL_IN, { shown: true, right: false }, { revealed: true, right: false }],
-    ['a verdict without 查看答案', FILL_IN, { right: true }, { revealed: false, right: undefined }],
+    ['查看答案', OPEN, { shown: true }, { revealed: true, right: undefined }],
+    ['查看答案 and a verdict', OPEN, { shown: true, right: false }, { revealed: true, right: false }],
+    ['a verdict without 查看答案', OPEN, { right: true }, { revealed: false, right: undefined }],
+    ['a typed answer on an item the app cannot check', OPEN, { typed: 'I am ill.' }, { revealed: false }],
     ['a pick on a fill-in item', FILL_IN, { pick: 0 }, { revealed: false }],
+    ['the key typed', FILL_IN, { typed: 'am' }, { typed: 'am', revealed: true, right: true }],
+    ['the key typed loosely', FILL_IN, { typed: ' AM. ' }, { revealed: true, right: true }],
+    ['a wrong answer', FILL_IN, { typed: 'is' }, { typed: 'is', revealed: true, right: false }],
+    ['an accepted alternative', TYPED, { typed: 'Had not  gone' }, { revealed: true, right: true }],
+    [
+      'the key with a comma between blanks',
+      TYPED,
+      { typed: 'hadn’t, gone' },
+      { revealed: true, right: true },
+    ],
+    ['a blank missed', TYPED, { typed: 'gone' }, { revealed: true, right: false }],
+    ['查看答案 on a typed item', FILL_IN, { shown: true }, { revealed: true, right: false }],
+    ['查看答案 and a verdict on a typed item', FILL_IN, { shown: true, right: true }, { right: false }],
   ])('reads %s', (_name, json, entry, expected) => {
     const practised = item(json);
     expect(itemProgress(practised, entry && { h: practised.fingerprint, ...entry })).toMatchObject(expected);
@@ -80,7 +125,7 @@ describe('an exercise as practised', () => {
 });
 
 describe('the list mark', () => {
-  const topic = leaf([CHOICE, FILL_IN, PLAIN]);
+  const topic = leaf([CHOICE, OPEN, PLAIN]);
   const [choice, fillIn, plain] = topic.exercises!.map(practiceItem);
   const pick = (n: number) => ({ h: choice!.fingerprint, pick: n });
   const judged = (right: boolean, which = fillIn!) => ({ h: which.fingerprint, shown: true, right });
@@ -133,8 +178,8 @@ describe('GrammarPracticeState', () => {
     expect(builds()).toBe(1);
   });
 
-  it('answers a fill-in item through 查看答案 and the student’s own verdict, which may change', async () => {
-    const { state } = await practise();
+  it('answers an item without a blank through 查看答案 and the student’s own verdict, which may change', async () => {
+    const { state } = await practise([CHOICE, OPEN]);
     state.judge(1, true);
     expect(state.progress(1).revealed).toBe(false);
     state.pick(1, 0);
@@ -148,6 +193,42 @@ describe('GrammarPracticeState', () => {
     state.judge(1, true);
     state.reveal(1);
     expect(state.progress(1)).toMatchObject({ revealed: true, right: true });
+  });
+
+  it('checks a typed answer once, keeps it until 重做, and counts 查看答案 as not right', async () => {
+    const { state, store } = await practise([FILL_IN, TYPED, OPEN, CHOICE]);
+    // Nothing to check yet, and only typed items are checked.
+    state.check(0, '   ');
+    state.check(0, '.');
+    state.check(2, 'I am ill.');
+    state.check(3, 'goes');
+    state.judge(0, true);
+    expect(state.hasResults).toBe(false);
+
+    state.check(0, '  Am ');
+    state.check(0, 'is');
+    expect(state.progress(0)).toMatchObject({ typed: 'Am', revealed: true, right: true });
+    // Its own verdict cannot overrule the check, nor can 查看答案 afterwards.
+    state.judge(0, false);
+    state.reveal(0);
+    expect(state.progress(0)).toMatchObject({ typed: 'Am', right: true });
+
+    state.reveal(1);
+    state.check(1, "hadn't gone");
+    expect(state.progress(1)).toMatchObject({ typed: undefined, revealed: true, right: false });
+    expect(state.summary).toEqual({ total: 4, answered: 2, right: 1 });
+    expect(store.leaf('leaf')).toEqual([
+      { h: state.items[0]!.fingerprint, typed: 'Am' },
+      { h: state.items[1]!.fingerprint, shown: true },
+      null,
+      null,
+    ]);
+  });
+
+  it('keeps no more of a typed answer than any blank needs', async () => {
+    const { state } = await practise([FILL_IN]);
+    state.check(0, 'x'.repeat(MAX_TYPED + 50));
+    expect(state.progress(0).typed).toHaveLength(MAX_TYPED);
   });
 
   it('重做 forgets the leaf and the stored results', async () => {

@@ -2,6 +2,7 @@
 // a leaf went. The results themselves live in the practice store, on the phone only.
 
 import type { LeafRecord, PracticeEntry } from '../services/practice_store';
+import { answerWithAlternatives, blankCount, isRightAnswer } from './grammar_answer';
 import type { GrammarExample, GrammarTopic } from './grammar_models';
 
 export const PRACTICE_TEXTS = {
@@ -16,13 +17,28 @@ export const PRACTICE_TEXTS = {
   judgePrompt: '对照答案，你答对了吗？',
   judgedRight: '我答对了',
   judgedWrong: '我答错了',
+  check: '检查',
+  checkedRight: '✓ 回答正确',
+  checkedWrong: '✗ 正确答案：',
+  yourAnswer: '你的答案：',
+  typeHere: '输入答案',
+  typeBlanks: '按顺序填写各空，用空格隔开',
+  gaveUp: '已查看答案，本题记为答错',
   answered: '已答 ',
   scored: '答对 ',
   practised: '已练习 · 答对 ',
 } as const;
 
+/**
+ * How an exercise is answered: by tapping an option; by typing into its blanks, which the app
+ * checks against the key and its accepted alternatives; or, for an item with no blank to fill
+ * (a translation, a sentence to correct), by comparing with the answer after "查看答案".
+ */
+export type PracticeKind = 'choice' | 'typed' | 'open';
+
 /** One exercise as the page practises it. */
 export interface PracticeItem {
+  readonly kind: PracticeKind;
   /** The stem alone when the file gives it, else the whole question. */
   readonly question: string;
   /** Multiple choice with structured options; undefined for items answered with "查看答案". */
@@ -31,6 +47,10 @@ export interface PracticeItem {
   readonly answerIndex: number;
   /** Shown by "查看答案", or under the options once one is picked. */
   readonly answer: string | undefined;
+  /** Typed items: further answers that are right too. */
+  readonly accepted: readonly string[];
+  /** Typed items: how many blanks the question holds. */
+  readonly blanks: number;
   readonly explanation: string | undefined;
   /** An item without a structured explanation shows its whole `translation` instead. */
   readonly plainAnswer: string | undefined;
@@ -48,19 +68,35 @@ function fnv1a(text: string): string {
 }
 
 export function practiceItem(exercise: GrammarExample): PracticeItem {
-  const { sentence, translation, question, options, answer, explanation } = exercise;
+  const { sentence, translation, question, options, answer, accepted, explanation } = exercise;
+  const stem = question ?? sentence;
+  const blanks = blankCount(stem);
+  const kind: PracticeKind =
+    options !== undefined ? 'choice' : answer !== undefined && blanks > 0 ? 'typed' : 'open';
   // Without its own explanation an item shows its whole answer text, which carries one; only
   // a fill-in item with nothing but its answer shows the answer alone.
   const plain = explanation === undefined && (translation !== '' || answer === undefined);
+  const marked = [sentence, question ?? null, options ?? null, answer ?? null];
+  // A typed item's verdict also rests on its alternatives; and a result the student judged
+  // before the app could check the item is not carried over to the checked form.
+  if (kind === 'typed') marked.push(accepted ?? []);
   return {
-    question: question ?? sentence,
+    kind,
+    question: stem,
     options,
     answerIndex: options !== undefined && answer !== undefined ? options.indexOf(answer) : -1,
     answer,
+    accepted: kind === 'typed' ? (accepted ?? []) : [],
+    blanks: kind === 'typed' ? blanks : 0,
     explanation,
     plainAnswer: plain ? translation : undefined,
-    fingerprint: fnv1a(JSON.stringify([sentence, question ?? null, options ?? null, answer ?? null])),
+    fingerprint: fnv1a(JSON.stringify(marked)),
   };
+}
+
+/** A typed item's key with its alternatives, as the student reads it. */
+export function keyText(item: PracticeItem): string {
+  return answerWithAlternatives(item.answer ?? '', item.accepted);
 }
 
 /** "A", "B", "C"… by position. */
@@ -71,29 +107,47 @@ export function optionLetter(index: number): string {
 export interface ItemProgress {
   /** Multiple choice: the option picked. */
   readonly picked: number | undefined;
-  /** The answer is on show: an option was picked, or "查看答案" was tapped. */
+  /** Typed items: what the student typed and had checked. */
+  readonly typed: string | undefined;
+  /** The answer is on show: an option was picked, an answer checked, or "查看答案" tapped. */
   readonly revealed: boolean;
-  /** Right or wrong, picked or judged by the student; undefined until then. */
+  /** Right or wrong: picked, checked by the app, or judged by the student; undefined until then. */
   readonly right: boolean | undefined;
 }
 
-const NOTHING_YET: ItemProgress = { picked: undefined, revealed: false, right: undefined };
+const NOTHING_YET: ItemProgress = { picked: undefined, typed: undefined, revealed: false, right: undefined };
 
 /** What an entry says about this item; an entry made for another version of it says nothing. */
 export function itemProgress(item: PracticeItem, entry: PracticeEntry | null | undefined): ItemProgress {
   if (entry === null || entry === undefined || entry.h !== item.fingerprint) return NOTHING_YET;
-  if (item.options !== undefined) {
-    const { pick } = entry;
-    if (pick === undefined || pick >= item.options.length) return NOTHING_YET;
-    return { picked: pick, revealed: true, right: pick === item.answerIndex };
+  switch (item.kind) {
+    case 'choice': {
+      const { pick } = entry;
+      if (pick === undefined || pick >= (item.options?.length ?? 0)) return NOTHING_YET;
+      return { ...NOTHING_YET, picked: pick, revealed: true, right: pick === item.answerIndex };
+    }
+    case 'typed': {
+      const { typed } = entry;
+      if (typed !== undefined) {
+        return {
+          ...NOTHING_YET,
+          typed,
+          revealed: true,
+          right: isRightAnswer(typed, item.answer ?? '', item.accepted),
+        };
+      }
+      // "查看答案" without an answer checked: the student gave up, which is not right.
+      return entry.shown === true ? { ...NOTHING_YET, revealed: true, right: false } : NOTHING_YET;
+    }
+    case 'open':
+      if (entry.shown !== true) return NOTHING_YET;
+      return { ...NOTHING_YET, revealed: true, right: entry.right };
   }
-  if (entry.shown !== true) return NOTHING_YET;
-  return { picked: undefined, revealed: true, right: entry.right };
 }
 
 export interface LeafSummary {
   readonly total: number;
-  /** Exercises with a verdict: an option picked, or the student's own after "查看答案". */
+  /** Exercises with a verdict: an option picked, an answer checked or given up, or the student's own. */
   readonly answered: number;
   readonly right: number;
 }

@@ -25,10 +25,20 @@ describe('reading stored practice results', () => {
           { h: 'x', shown: 'yes' },
           { h: 'x', right: 1 },
           [{ h: 'x' }],
+          { h: 'x', typed: 42 },
+          { h: 'x', typed: ['are'] },
           { h: 'ok', shown: true, right: false },
+          { h: 'ok', typed: "isn't" },
         ],
       }),
-      { a: [{ h: 'ok', pick: 1 }, ...Array(10).fill(null), { h: 'ok', shown: true, right: false }] },
+      {
+        a: [
+          { h: 'ok', pick: 1 },
+          ...Array(12).fill(null),
+          { h: 'ok', shown: true, right: false },
+          { h: 'ok', typed: "isn't" },
+        ],
+      },
     ],
   ])('%s', (_name, text, expected) => {
     expect(Object.fromEntries(decodePractice(text))).toEqual(expected);

@@ -12,8 +12,10 @@ export interface PracticeEntry {
   readonly pick?: number;
   /** The answer was shown with "查看答案". */
   readonly shown?: boolean;
-  /** After "查看答案": the student's own verdict on their answer. */
+  /** After "查看答案" on an item the app cannot check: the student's own verdict on their answer. */
   readonly right?: boolean;
+  /** A fill-in item the app checks: what the student typed; the verdict is worked out on reading. */
+  readonly typed?: string;
 }
 
 /** One leaf's entries by exercise position; null where nothing was done. */
@@ -22,12 +24,13 @@ export type LeafRecord = readonly (PracticeEntry | null)[];
 function isEntry(value: unknown): value is PracticeEntry {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const entry = value as Record<string, unknown>;
-  const { h, pick, shown, right } = entry;
+  const { h, pick, shown, right, typed } = entry;
   return (
     typeof h === 'string' &&
     (pick === undefined || (Number.isSafeInteger(pick) && (pick as number) >= 0)) &&
     (shown === undefined || typeof shown === 'boolean') &&
-    (right === undefined || typeof right === 'boolean')
+    (right === undefined || typeof right === 'boolean') &&
+    (typed === undefined || typeof typed === 'string')
   );
 }
 
