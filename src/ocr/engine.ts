@@ -20,6 +20,7 @@ import { findUnderlines, sampleInk } from './blanks';
 import { pageText } from './columns';
 import { readFractionLine } from './fraction_read';
 import { claimBoxes, findFractions, fractionLines, notBars, type FractionLine } from './fractions';
+import { guardedFractionLine, splitClaimed } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
@@ -276,7 +277,13 @@ export class OcrEngine {
       pieces.push(line.piece);
     }
     const recDone = performance.now();
-    for (const line of lines) {
+    const unclaimed = new Set(plain);
+    const claimed = splitClaimed(lines, boxes.filter((b) => !unclaimed.has(b)), page.tilt);
+    for (const box of claimed.rest) {
+      const read = await this.readLine(img, box, false);
+      if (read) pieces.push(read.piece);
+    }
+    for (const [k, line] of lines.entries()) {
       const piece = await readFractionLine(
         img,
         page.tilt,
@@ -285,7 +292,14 @@ export class OcrEngine {
         async (i, b) => (await this.readLine(i, b, false))?.piece,
         (i, b) => this.readFullest(i, b),
       );
-      if (piece) pieces.push(piece);
+      // The same boxes read as ordinary lines: what the line falls back to when the
+      // fraction read lost its words.
+      const ordinary: LinePiece[] = [];
+      for (const box of claimed.perLine[k]!) {
+        const read = await this.readLine(img, box, false);
+        if (read) ordinary.push(read.piece);
+      }
+      pieces.push(...guardedFractionLine(piece, ordinary));
     }
     const fractionsDone = performance.now();
     const merged = boxes.length === 0 || !stages.blanks ? pieces : this.withBlanks(img, page, lines, pieces);

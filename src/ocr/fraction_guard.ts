@@ -1,0 +1,76 @@
+import type { FractionLine } from './fractions';
+import { boxExtent, type RotatedBox } from './geometry';
+import type { LinePiece } from './lines';
+
+/**
+ * A line read with its fractions stacked is kept only when it still holds the text its
+ * boxes read as ordinary lines: a bar found in the wrong place (a stroke of handwriting, a
+ * table rule, the rule under a heading) would otherwise lose the words around it.
+ */
+
+/** Share of the plain read's Chinese characters the fraction read must keep. */
+const MIN_HAN_KEPT = 0.8;
+/** With no Chinese to compare, the share of the plain read's characters it must keep. */
+const MIN_GLYPHS_KEPT = 0.5;
+
+// A bar read as a character of its own: what the plain read makes of a fraction.
+const BAR_LIKE = /[一二三]/u;
+
+function hanCounts(text: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const ch of text) {
+    if (!/\p{Script=Han}/u.test(ch) || BAR_LIKE.test(ch)) continue;
+    counts.set(ch, (counts.get(ch) ?? 0) + 1);
+  }
+  return counts;
+}
+
+const glyphs = (text: string) => [...text.replace(/\s+/gu, '')].length;
+
+/** Whether `fractionText` keeps the text of the plain reads of the same line. */
+export function keepsLineText(fractionText: string, plainTexts: readonly string[]): boolean {
+  const plain = plainTexts.join('');
+  const want = hanCounts(plain);
+  const total = [...want.values()].reduce((a, b) => a + b, 0);
+  if (total > 0) {
+    const have = hanCounts(fractionText);
+    let kept = 0;
+    for (const [ch, n] of want) kept += Math.min(n, have.get(ch) ?? 0);
+    return kept >= MIN_HAN_KEPT * total;
+  }
+  return glyphs(fractionText) >= MIN_GLYPHS_KEPT * glyphs(plain);
+}
+
+/** The boxes (taken over by the fraction lines) whose middle lies in `line`. */
+export function boxesOfLine(line: FractionLine, claimed: readonly RotatedBox[], tilt: number): RotatedBox[] {
+  return claimed.filter((box) => {
+    const r = boxExtent(box, tilt);
+    const u = (r.u0 + r.u1) / 2;
+    const v = (r.v0 + r.v1) / 2;
+    return u >= line.band.u0 && u <= line.band.u1 && v >= line.span.v0 && v <= line.span.v1;
+  });
+}
+
+/**
+ * Each claimed box goes to the first line that holds it, so none is read twice; `rest`
+ * holds any no line holds, to be read as ordinary lines.
+ */
+export function splitClaimed(
+  lines: readonly FractionLine[],
+  claimed: readonly RotatedBox[],
+  tilt: number,
+): { perLine: RotatedBox[][]; rest: RotatedBox[] } {
+  const left = new Set(claimed);
+  const perLine = lines.map((line) => {
+    const mine = boxesOfLine(line, [...left], tilt);
+    for (const b of mine) left.delete(b);
+    return mine;
+  });
+  return { perLine, rest: [...left] };
+}
+
+/** The fraction line's piece, or the plain pieces of its boxes when it lost their text. */
+export function guardedFractionLine(fraction: LinePiece | undefined, plain: readonly LinePiece[]): LinePiece[] {
+  if (fraction && keepsLineText(fraction.text, plain.map((p) => p.text))) return [fraction];
+  return [...plain];
+}
