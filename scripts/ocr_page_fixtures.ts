@@ -69,7 +69,8 @@ export interface PagePhoto {
   pitch: number;
   yaw: number;
   roll: number;
-  curl?: { side: 'left' | 'right'; width: number; depth: number; shadow: number };
+  /** `width` of the bent band and `depth` of the squeeze at the spine, as fractions; `bulge` of the whole page. */
+  curl?: { side: 'left' | 'right'; width: number; depth: number; shadow: number; bulge?: number };
   desk: boolean;
   blur: number;
   noise: number;
@@ -225,7 +226,13 @@ function photoFor(kind: PageKind, rng: Rng): PagePhoto | undefined {
       ...mild(),
       desk: true,
       pitch: rng.range(3, 12),
-      curl: { side, width: rng.range(0.22, 0.4), depth: rng.range(0.08, 0.16), shadow: rng.range(0.35, 0.6) },
+      curl: {
+        side,
+        width: rng.range(0.3, 0.5),
+        depth: rng.range(0.1, 0.2),
+        shadow: rng.range(0.35, 0.6),
+        bulge: rng.range(0.01, 0.04),
+      },
     };
   }
   if (group === PAGE_GROUPS.poor)

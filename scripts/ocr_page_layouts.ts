@@ -62,9 +62,12 @@ function questionLines(rng: Rng, count: number, widthEm: number, first = 1): str
     const stem = `${first + i}. ${q.stem}`;
     lines.push(...breakLines(stem, widthEm));
     if (!q.options) return;
-    const row = q.options.join(gap(rng));
-    if (textWidthEm(row) <= widthEm) lines.push(row);
-    else for (let k = 0; k < q.options.length; k += 2) lines.push(q.options.slice(k, k + 2).join(gap(rng)));
+    // All options on one line, else two to a line, else one.
+    const options = q.options;
+    const per = [options.length, 2, 1].find(
+      (n) => n === 1 || textWidthEm(options.slice(0, n).join('    ')) <= widthEm,
+    )!;
+    for (let k = 0; k < options.length; k += per) lines.push(options.slice(k, k + per).join(gap(rng)));
   });
   return lines;
 }

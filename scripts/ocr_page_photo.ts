@@ -147,7 +147,9 @@ export class Curl {
     }
     const d = lo + (du - this.table[lo]!) / Math.max(1e-9, this.table[hi]! - this.table[lo]!);
     const t = this.nearness(d);
-    const squeeze = 1 - this.curl.depth * t * t;
+    // Lines bend towards the middle near the spine, and the whole page bulges a little.
+    const squeeze =
+      1 - this.curl.depth * t * t + (this.curl.bulge ?? 0) * Math.sin((Math.PI * d) / this.width);
     const y = this.height / 2 + (v - this.height / 2) / squeeze;
     return { x: left ? d : this.width - d, y, t };
   }
@@ -217,23 +219,35 @@ export function blur(r: Raster, sigma: number): Raster {
     Math.exp(-((i - rad) ** 2) / (2 * sigma * sigma)),
   );
   const sum = kernel.reduce((a, b) => a + b, 0);
-  const k = kernel.map((v) => v / sum);
-  const pass = (src: Uint8Array, dx: number, dy: number) => {
+  const k = Float32Array.from(kernel, (v) => v / sum);
+  const { width, height } = r;
+  // One pass along rows (step 4) or columns (step 4 × width), clamped at the edges.
+  const pass = (src: Uint8Array, along: number, across: number, step: number) => {
     const dst = new Uint8Array(src.length);
-    for (let y = 0; y < r.height; y++)
-      for (let x = 0; x < r.width; x++)
-        for (let c = 0; c < 4; c++) {
-          let acc = 0;
-          for (let i = -rad; i <= rad; i++) {
-            const xx = Math.max(0, Math.min(r.width - 1, x + i * dx));
-            const yy = Math.max(0, Math.min(r.height - 1, y + i * dy));
-            acc += src[(yy * r.width + xx) * 4 + c]! * k[i + rad]!;
-          }
-          dst[(y * r.width + x) * 4 + c] = acc;
+    const lineStep = step === 4 ? width * 4 : 4;
+    for (let a = 0; a < across; a++) {
+      const base = a * lineStep;
+      for (let p = 0; p < along; p++) {
+        let r0 = 0;
+        let g0 = 0;
+        let b0 = 0;
+        for (let i = -rad; i <= rad; i++) {
+          const q = base + Math.max(0, Math.min(along - 1, p + i)) * step;
+          const w = k[i + rad]!;
+          r0 += src[q]! * w;
+          g0 += src[q + 1]! * w;
+          b0 += src[q + 2]! * w;
         }
+        const o = base + p * step;
+        dst[o] = r0;
+        dst[o + 1] = g0;
+        dst[o + 2] = b0;
+        dst[o + 3] = 255;
+      }
+    }
     return dst;
   };
-  return { ...r, data: pass(pass(r.data, 1, 0), 0, 1) };
+  return { ...r, data: pass(pass(r.data, width, height, 4), height, width, width * 4) };
 }
 
 const DESKS: [number, number, number][] = [
