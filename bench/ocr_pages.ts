@@ -21,6 +21,9 @@ export interface ScoredPicture {
 /** Reads the pictures in one engine process: texts and timings in the files' order. */
 export type RunPictures = (files: string[]) => { rows: { ms: number; text: string }[] };
 
+/** Pages of each kind per seed (OCR_PAGES_PER_KIND): two, so a class's row is not one picture's luck. */
+const PER_KIND = Number(process.env.OCR_PAGES_PER_KIND ?? 2);
+
 const pct = (v: number) => `${(v * 100).toFixed(2)} %`.padStart(8);
 
 function score(
@@ -52,7 +55,7 @@ export async function benchGeneratedPages(
   const browser = await launchRenderer();
   let pages;
   try {
-    pages = await writePages(browser, { seed, dir, manifest: true });
+    pages = await writePages(browser, { seed, dir, perKind: PER_KIND, manifest: true });
   } finally {
     await browser.close();
   }

@@ -199,12 +199,12 @@ export const FORMS = [
   },
 ];
 
-/** Headings above tables and the lines around them. */
-export const TABLE_LEADS = [
+/** What a workbook prints above a table of scores: one to four lines. */
+export const SCORE_LEADS = [
   '下表是某班同学一次数学测验成绩的统计结果，根据表中数据回答问题。',
-  '某校开展“阅读月”活动，下表记录了五年级同学一个月的读书数量。',
-  '小明调查了本班同学最喜欢的运动项目，结果如下表。',
-  '阅读下面的表格，完成后面的练习。',
+  '学校组织了一次跳绳比赛，五年级（3）班有同学参加。老师把成绩分段整理成下表，请你仔细观察，回答下面的问题。',
+  '五年级举行了一次英语口语比赛，评委把同学们的得分分段整理成下表。',
+  '期中考试后，王老师统计了全班的语文成绩。阅读下面的表格，完成后面的练习。',
 ];
 export const TABLE_QUESTIONS = [
   '1. 哪一组的人数最多？一共有多少人参加了测验？',

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeImageBytes } from '../src/ocr/node_image';
@@ -138,6 +140,21 @@ describe('page specs', () => {
     for (const kind of KINDS) expect(pageGroup(`${pageSpec(kind, 2).name}.jpg`)).toBe(PAGE_KINDS[kind]);
     expect(pageGroup('math_clean.png')).toBeUndefined();
     expect(pageGroup('page_nonsense_s2.jpg')).toBeUndefined();
+  });
+});
+
+describe('committed page fixtures', () => {
+  const dir = join(import.meta.dirname, '..', 'tests', 'fixtures', 'ocr');
+  const committed = readdirSync(dir).filter((f) => f.startsWith('page_') && /\.(png|jpg)$/.test(f));
+
+  it('hold one or more pages of every class', () => {
+    expect(new Set(committed.map((f) => pageGroup(f)))).toEqual(new Set(Object.values(PAGE_GROUPS)));
+  });
+
+  it.each(committed)('%s carries the text its seed generates today', (file) => {
+    const [, kind, seed] = /^page_([a-z_]+)_s(\d+)\./.exec(file)!;
+    const text = readFileSync(join(dir, file.replace(/\.\w+$/, '.txt')), 'utf8');
+    expect(text).toBe(pageSpec(kind as PageKind, Number(seed)).text);
   });
 });
 

@@ -79,6 +79,8 @@ export interface PagePhoto {
   quality: number;
   /** Scaled down to this width at the end, as a messaging app sends a photo. */
   outWidth?: number;
+  /** The camera's distance in sheet diagonals; 1.6 unless said. */
+  distance?: number;
   seed: number;
 }
 
@@ -211,7 +213,14 @@ function photoFor(kind: PageKind, rng: Rng): PagePhoto | undefined {
   });
   const group = PAGE_KINDS[kind];
   if (kind === 'growing_type')
-    return { ...mild(), pitch: rng.range(2, 6), yaw: rng.range(14, 22), roll: rng.range(-2.5, 2.5) };
+    // Held close and turned: the type grows towards the right.
+    return {
+      ...mild(),
+      pitch: rng.range(2, 8),
+      yaw: rng.range(18, 28),
+      roll: rng.range(-4, 4),
+      distance: rng.range(0.9, 1.2),
+    };
   if (group === PAGE_GROUPS.angled)
     return {
       ...mild(),

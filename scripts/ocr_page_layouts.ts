@@ -11,7 +11,7 @@ import {
   PERIOD_TIMES,
   QUESTIONS,
   SUBJECTS,
-  TABLE_LEADS,
+  SCORE_LEADS,
   TABLE_QUESTIONS,
   TERMS,
   VOCABULARY,
@@ -52,6 +52,10 @@ export function breakLines(text: string, widthEm: number): string[] {
 
 /** A paragraph's first line starts two ideographic spaces in. */
 const INDENT = '\u3000\u3000';
+
+/** Paragraphs broken into lines, each starting a new line with its indent. */
+const paragraphs = (texts: string[], widthEm: number) =>
+  texts.flatMap((t) => breakLines(`${INDENT}${t}`, widthEm));
 
 const gap = (rng: Rng) => ' '.repeat(rng.int(3, 6));
 
@@ -106,7 +110,7 @@ export function englishPage(rng: Rng): PageContent {
 export function bookPage(rng: Rng, opts: { first?: boolean } = {}): PageContent {
   const widthEm = rng.int(18, 26);
   const text = rng.sample(PASSAGES, 2).join('');
-  const lines = breakLines(`${INDENT}${text}`, widthEm).slice(0, rng.int(7, 11));
+  const lines = paragraphs([text], widthEm).slice(0, rng.int(7, 11));
   const blocks: Block[] = [];
   if (!opts.first || rng.chance(0.5))
     blocks.push({
@@ -124,10 +128,7 @@ export function twoColumnPage(rng: Rng): PageContent {
   const gapEm = rng.range(1.5, 3);
   const [a, b, c, d] = rng.sample(PASSAGES, 4);
   const rows = rng.int(7, 11);
-  const columns = [
-    breakLines(`${INDENT}${a}${INDENT}${b}`, colEm).slice(0, rows),
-    breakLines(`${INDENT}${c}${INDENT}${d}`, colEm).slice(0, rows),
-  ];
+  const columns = [paragraphs([a!, b!], colEm).slice(0, rows), paragraphs([c!, d!], colEm).slice(0, rows)];
   return {
     blocks: [
       heading([rng.pick(['第二单元 阅读练习', '课外阅读', '第五单元 自然之美'])], 1.2),
@@ -184,7 +185,7 @@ export function frequencyPage(rng: Rng, upright?: boolean): PageContent {
         ['合计', String(total), '1.00'],
       ];
   const blocks: Block[] = [
-    { kind: 'lines', lines: breakLines(`${rng.int(5, 12)}. ${rng.pick(TABLE_LEADS)}`, upright ? 20 : 30) },
+    { kind: 'lines', lines: breakLines(`${rng.int(5, 12)}. ${rng.pick(SCORE_LEADS)}`, upright ? 20 : 30) },
     { kind: 'table', rows, ruled: true },
     { kind: 'lines', lines: rng.sample(TABLE_QUESTIONS, rng.int(1, 3)) },
   ];
@@ -238,15 +239,19 @@ export function vocabularyPage(rng: Rng, what: 'words' | 'scores' = 'words'): Pa
 /** A workbook page: several lines of text above a ruled table, questions below. */
 export function leadLinesPage(rng: Rng): PageContent {
   const widthEm = 30;
-  const lead = breakLines(
-    `${rng.int(3, 9)}. ${rng.pick(TABLE_LEADS)}${rng.pick(PASSAGES).slice(0, rng.int(20, 60))}`,
-    widthEm,
-  ).slice(0, rng.int(1, 4));
-  const table = rng.chance(0.5)
+  const scores = rng.chance(0.5);
+  const lead = scores
+    ? `${rng.int(3, 9)}. ${rng.pick(SCORE_LEADS)}`
+    : `${rng.int(3, 9)}. 下面是${rng.pick(CLASS_NAMES)}的课程表（部分），请你看表回答问题。`;
+  const lines = [
+    ...(rng.chance(0.5) ? [rng.pick(['三、解决问题。', '四、综合运用。', '二、看图表，答问题。'])] : []),
+    ...breakLines(lead, widthEm),
+  ].slice(0, 4);
+  const table = scores
     ? frequencyPage(rng).blocks[1]!
     : ({ kind: 'table', rows: timetableRows(rng).slice(0, 4), ruled: true } as Block);
   return {
-    blocks: [{ kind: 'lines', lines: lead }, table, { kind: 'lines', lines: rng.sample(TABLE_QUESTIONS, 2) }],
+    blocks: [{ kind: 'lines', lines }, table, { kind: 'lines', lines: rng.sample(TABLE_QUESTIONS, 2) }],
     widthEm,
   };
 }

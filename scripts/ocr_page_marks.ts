@@ -10,32 +10,30 @@ export const PEN_COLOURS = {
   blue: ['#1e3fae', '#2a52be', '#1c4fd8', '#283593', '#1565c0'],
 } as const;
 
-const ANSWERS_ZH = [
-  '北京',
-  '千里共婵娟',
-  '天涯若比邻',
-  '24',
-  '40本',
-  '210千米',
-  '0.4米',
-  '厘米',
-  '750分钟',
-  '对',
+/** What a student writes into a blank or bracket, by the words of its line. */
+const ANSWERS: [RegExp, string][] = [
+  [/海内存知己/u, '天涯若比邻'],
+  [/但愿人长久/u, '千里共婵娟'],
+  [/3倍是72/u, '24'],
+  [/首都是/u, '北京'],
+  [/厚约1/u, '厘米'],
+  [/\(like\)/, 'likes'],
+  [/\(run\)/, 'runs'],
+  [/\(read\)/, 'is reading'],
+  [/\(visit\)/, 'visited'],
+  [/\(play\)/, 'are playing'],
+  [/\(rain\)/, 'rains'],
+  [/\(good\)/, 'best'],
+  [/\(draw\)/, 'drawing'],
+  [/apples/, 'some'],
+  [/bus/, 'by'],
+  [/the way/, 'to'],
+  [/2018/, 'since'],
 ];
-const ANSWERS_EN = [
-  'likes',
-  'by',
-  'some',
-  'visited',
-  'are playing',
-  'since',
-  'best',
-  'drawing',
-  'rains',
-  'to',
-  'runs',
-  'is reading',
-];
+
+function answerFor(rng: Rng, line: string): string {
+  return ANSWERS.find(([words]) => words.test(line))?.[1] ?? rng.pick(['A', 'B', 'C', 'D']);
+}
 
 type Jitter = (rng: Rng) => number[];
 
@@ -81,7 +79,7 @@ export function markPage(rng: Rng, blocks: Block[], jitter: Jitter): PenMark[] {
       }
       const bracket = line.indexOf('（  ）');
       if (bracket >= 0) {
-        const text = rng.pick(['A', 'B', 'C', 'D']);
+        const text = answerFor(rng, line);
         marks.push(
           mark(
             rng,
@@ -93,7 +91,6 @@ export function markPage(rng: Rng, blocks: Block[], jitter: Jitter): PenMark[] {
           ),
         );
       }
-      const english = /[A-Za-z]{3}/.test(line);
       for (let at = line.indexOf(BLANK); at >= 0; at = line.indexOf(BLANK, at + BLANK.length)) {
         if (block.bold || !rng.chance(0.85)) continue;
         // The name line of a sheet gets the class, the name and the score.
@@ -105,7 +102,7 @@ export function markPage(rng: Rng, blocks: Block[], jitter: Jitter): PenMark[] {
               ? rng.pick(NAMES)
               : field === '得分'
                 ? String(rng.int(70, 100))
-                : rng.pick(english ? ANSWERS_EN : ANSWERS_ZH);
+                : answerFor(rng, line);
         const colour = field === '得分' ? 'red' : answerColour;
         marks.push(
           mark(
@@ -202,7 +199,7 @@ export function markEnglishTitle(rng: Rng, blocks: Block[], jitter: Jitter): Pen
           'answer',
           'blue',
           { block: 0, line: l, from: at, to: at + BLANK.length },
-          { text: rng.pick(ANSWERS_EN), size: 1.2 },
+          { text: answerFor(rng, line), size: 1.2 },
         ),
       );
   });

@@ -72,9 +72,16 @@ export function invertHomography(h: number[]): number[] {
 /**
  * Where the corners of a w × h sheet land when it is turned by `pitch` (top edge away),
  * `yaw` (right edge nearer: type grows to the right) and `roll` (in its plane), seen by a
- * camera at 1.6 sheet diagonals; at the sheet's centre one unit stays one unit.
+ * camera `distance` sheet diagonals away; at the sheet's centre one unit stays one unit.
  */
-export function projectedCorners(w: number, h: number, pitch: number, yaw: number, roll: number): Point[] {
+export function projectedCorners(
+  w: number,
+  h: number,
+  pitch: number,
+  yaw: number,
+  roll: number,
+  distance = 1.6,
+): Point[] {
   const rad = Math.PI / 180;
   const [cp, sp, cy, sy, cr, sr] = [
     Math.cos(pitch * rad),
@@ -84,7 +91,7 @@ export function projectedCorners(w: number, h: number, pitch: number, yaw: numbe
     Math.cos(roll * rad),
     Math.sin(roll * rad),
   ];
-  const dist = 1.6 * Math.hypot(w, h);
+  const dist = distance * Math.hypot(w, h);
   const corners: Point[] = [
     [-w / 2, -h / 2],
     [w / 2, -h / 2],
@@ -271,10 +278,9 @@ export function photograph(
   const rng = new Rng(photo.seed);
   const W = sheet.width / ratio;
   const H = sheet.height / ratio;
-  const quad = projectedCorners(W, H, photo.pitch, photo.yaw, photo.roll).map(([x, y]): Point => [
-    x * scale,
-    y * scale,
-  ]);
+  const quad = projectedCorners(W, H, photo.pitch, photo.yaw, photo.roll, photo.distance).map(
+    ([x, y]): Point => [x * scale, y * scale],
+  );
   const margin = photo.desk
     ? rng.range(0.06, 0.14) * Math.max(W, H) * scale
     : rng.range(0.02, 0.05) * W * scale;
