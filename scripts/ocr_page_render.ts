@@ -141,6 +141,12 @@ function drawMarks(marks: PenMark[]): void {
       el.setAttribute('rotate', chars.map((_, i) => fmt(j(i + 3) * 9)).join(' '));
       el.setAttribute('dy', chars.map((_, i) => fmt(j(i + 7) * 0.06 * em)).join(' '));
       el.setAttribute('transform', `rotate(${fmt(j(4) * 6)} ${fmt(ax)} ${fmt(ay)})`);
+      // A hand's wobble: the glyphs' strokes displaced by smooth noise of their own seed.
+      const filter = document.createElementNS(NS, 'filter');
+      filter.id = `hand${id}`;
+      filter.innerHTML = `<feTurbulence type="fractalNoise" baseFrequency="${fmt(1.6 / em)}" numOctaves="2" seed="${Math.round((j(5) + 1) * 500)}"/><feDisplacementMap in="SourceGraphic" scale="${fmt(0.14 * em)}"/>`;
+      svg.appendChild(filter);
+      el.setAttribute('filter', `url(#hand${id})`);
       el.setAttribute(
         'style',
         `font-family:'AR PL UKai CN';font-size:${fmt(m.size * em)}px;fill:${m.color};stroke:${m.color};stroke-width:${fmt(0.035 * em)}px;stroke-linejoin:round`,
