@@ -9,8 +9,10 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchRenderer, renderPhotoSized } from '../scripts/ocr_fixture_render';
 import { FIXTURE_SPECS, MATHS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
+import { pageGroup } from '../scripts/ocr_page_fixtures';
 import { characterErrorRate, mean, median } from './ocr_cer';
 import { childPids, sampleMemory } from './ocr_memory';
+import { benchPages } from './ocr_pages';
 import { startBenchServer } from './ocr_server';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -49,7 +51,7 @@ async function loadFixtures(): Promise<Fixture[]> {
       name: file,
       file: join(FIXTURES, file),
       expected: await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8'),
-      group: GROUPS.get(file.replace(/\.\w+$/, '')) ?? '',
+      group: GROUPS.get(file.replace(/\.\w+$/, '')) ?? pageGroup(file) ?? '',
     })),
   );
 }
@@ -119,6 +121,12 @@ async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string, thread
 }
 
 async function main(): Promise<void> {
+  // Generated pages and the development set only (OCR_BENCH_PAGES_ONLY=1): the quick loop while tuning.
+  if (process.env.OCR_BENCH_PAGES_ONLY) {
+    const pages = await benchPages((files) => nodeRun(THREADS, files), ROOT, OUT);
+    await writeFile(join(OUT, 'ocr-pages.json'), JSON.stringify(pages, null, 2));
+    return;
+  }
   const fixtures = await loadFixtures();
   const groups = new Map(fixtures.map((f) => [f.name, f.group]));
   groupOf = (name) => groups.get(name) ?? '';
@@ -151,6 +159,10 @@ async function main(): Promise<void> {
     const cer = characterErrorRate(photo.text, r.text);
     console.log(`Node photo 4000×3000, ${threads} thread(s): ${ms(r.ms)}, CER ${pct(cer)}, peak RSS ${mb(run.maxRssBytes)}`);
     results[`nodePhoto${threads}`] = { ms: r.ms, cer, maxRss: run.maxRssBytes };
+  }
+  if (nodeThreads.length) {
+    console.log('');
+    results.pages = await benchPages((files) => nodeRun(THREADS, files), ROOT, OUT);
   }
 
   // Chromium: the bench page built like the app, served cross-origin isolated.

@@ -34,3 +34,29 @@ export function median(values: readonly number[]): number {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
+
+const QUOTES: Record<string, string> = { '“': '"', '”': '"', '＂': '"', '‘': "'", '’': "'", '＇': "'" };
+const HALF_WIDTH_IDEOGRAPHIC: Record<string, string> = { '｡': '。', '｢': '「', '｣': '」', '､': '、' };
+
+/**
+ * Punctuation in one width: full-width forms of ASCII punctuation become ASCII, half-width
+ * ideographic punctuation becomes full-width, curly quotes become straight. Letters, digits
+ * and punctuation of different meaning (。 and .) stay as they are.
+ */
+export function unifyPunctuation(text: string): string {
+  return [...text]
+    .map((ch) => {
+      const code = ch.codePointAt(0)!;
+      if (code >= 0xff01 && code <= 0xff5e) {
+        const ascii = String.fromCodePoint(code - 0xfee0);
+        return /[0-9A-Za-z]/.test(ascii) ? ch : (QUOTES[ch] ?? ascii);
+      }
+      return QUOTES[ch] ?? HALF_WIDTH_IDEOGRAPHIC[ch] ?? ch;
+    })
+    .join('');
+}
+
+/** Character error rate after `unifyPunctuation` on both sides: a `，` read as `,` is no error. */
+export function normalisedCharacterErrorRate(expected: string, actual: string): number {
+  return characterErrorRate(unifyPunctuation(expected), unifyPunctuation(actual));
+}

@@ -1,7 +1,7 @@
 // The engine's pure parts: geometry, detection boxes, CTC decoding, line layout, blanks,
 // EXIF orientation, resampling, format sniffing and the error-rate metric.
 import { describe, expect, it } from 'vitest';
-import { characterErrorRate } from '../bench/ocr_cer';
+import { characterErrorRate, normalisedCharacterErrorRate } from '../bench/ocr_cer';
 import { withExifOrientation } from '../scripts/ocr_fixture_render';
 import { mergeBlanks, normaliseBlanks } from '../src/ocr/blank_merge';
 import { BLANK, findUnderlines } from '../src/ocr/blanks';
@@ -349,6 +349,16 @@ describe('character error rate', () => {
     ['1. 25 × 4\n= ____', '1.25×4=____', 0],
   ])('%j vs %j is %f', (expected, actual, rate) => {
     expect(characterErrorRate(expected, actual)).toBeCloseTo(rate, 6);
+  });
+
+  it.each([
+    ['width of commas, colons, brackets and question marks', '计算：(1+2)×3=？，', '计算:（1+2）×3=?,', 0],
+    ['curly and straight quotes', '用“____”画出', '用"____"画出', 0],
+    ['half-width ideographic full stop and comma', '春天。小草、柳树', '春天｡小草､柳树', 0],
+    ['an ideographic full stop is no full stop', '春天来了。', '春天来了.', 0.2],
+    ['full-width letters and digits stay errors', 'A1', 'Ａ１', 1],
+  ])('normalised: %s', (_, expected, actual, rate) => {
+    expect(normalisedCharacterErrorRate(expected, actual)).toBeCloseTo(rate, 6);
   });
 });
 

@@ -1,0 +1,300 @@
+// Seeded whole-page pictures for the recogniser's harder cases: ruled and aligned tables,
+// two-column pages, pages marked in coloured pen, sheets photographed at an angle, pages
+// curling into the spine, small blurred photos, and lines that sit above tables or under
+// marks. A seed picks fonts, sizes, content and faults; each page carries its exact text.
+import { Rng } from './ocr_page_content';
+import {
+  examPage,
+  formPage,
+  frequencyPage,
+  leadLinesPage,
+  timetablePage,
+  twoColumnPage,
+  vocabularyPage,
+  bookPage,
+  englishPage,
+} from './ocr_page_layouts';
+import type { PageContent } from './ocr_page_layouts';
+import { markEnglishTitle, markPage } from './ocr_page_marks';
+
+export type Cell = string | { text: string; span: number };
+
+export type Block =
+  /** Printed lines; runs of spaces are gaps in print and one space in the text. */
+  | { kind: 'lines'; lines: string[]; align?: 'center'; scale?: number; bold?: boolean }
+  | { kind: 'table'; rows: Cell[][]; ruled: boolean }
+  /** Running text in columns side by side, read whole column after whole column. */
+  | { kind: 'columns'; columns: string[][]; gapEm: number };
+
+/** Where a pen mark is drawn: a character range of a printed line, or a table cell. */
+export interface MarkTarget {
+  block: number;
+  line: number;
+  from: number;
+  to: number;
+  cell?: number;
+}
+
+export interface PenMark {
+  kind: 'tick' | 'cross' | 'circle' | 'underline' | 'answer';
+  color: string;
+  at: MarkTarget;
+  /** Written words for an answer. */
+  text?: string;
+  /** Over the target, or beside it (after it, below it). */
+  place: 'over' | 'after' | 'below';
+  /** Size relative to the print's em. */
+  size: number;
+  /** Random numbers in [-1, 1] that shake the strokes. */
+  jitter: number[];
+}
+
+export interface PrintFont {
+  style: 'song' | 'kai' | 'hei';
+  family: string;
+  /** x-height per em, measured in Chromium. */
+  xRatio: number;
+}
+
+export const PRINT_FONTS: PrintFont[] = [
+  { style: 'song', family: 'Noto Serif CJK SC', xRatio: 0.52 },
+  { style: 'song', family: 'AR PL UMing CN', xRatio: 0.48 },
+  { style: 'kai', family: 'AR PL UKai CN', xRatio: 0.47 },
+  { style: 'hei', family: 'Noto Sans CJK SC', xRatio: 0.54 },
+  { style: 'hei', family: 'WenQuanYi Zen Hei', xRatio: 0.51 },
+];
+
+/** How the sheet is photographed. Angles in degrees; `scale` is output pixels per CSS pixel at the page centre. */
+export interface PagePhoto {
+  pitch: number;
+  yaw: number;
+  roll: number;
+  /** `width` of the bent band and `depth` of the squeeze at the spine, as fractions; `bulge` of the whole page. */
+  curl?: { side: 'left' | 'right'; width: number; depth: number; shadow: number; bulge?: number };
+  desk: boolean;
+  blur: number;
+  noise: number;
+  shade: number;
+  /** JPEG quality 1–100. */
+  quality: number;
+  /** Scaled down to this width at the end, as a messaging app sends a photo. */
+  outWidth?: number;
+  /** The camera's distance in sheet diagonals; 1.6 unless said. */
+  distance?: number;
+  seed: number;
+}
+
+export interface PageSpec {
+  name: string;
+  group: string;
+  kind: PageKind;
+  font: PrintFont;
+  headingFont: PrintFont;
+  /** CSS pixels per em of the body text. */
+  fontSize: number;
+  widthEm: number;
+  /** Blanks as underscores in the font, or as a drawn rule. */
+  blankStyle: 'underscores' | 'rule';
+  blocks: Block[];
+  marks: PenMark[];
+  /** Output pixels per CSS pixel: sets the x-height in the picture. */
+  scale: number;
+  /** Without one the page is a clean scan (PNG). */
+  photo?: PagePhoto;
+  text: string;
+}
+
+/** The benchmark's rows: one per class of page. */
+export const PAGE_GROUPS = {
+  ruledTables: 'ruled tables and forms',
+  alignedTables: 'aligned tables',
+  columns: 'two-column pages',
+  penMarks: 'pages marked in pen',
+  angled: 'sheets at 20–35°',
+  curled: 'curled book pages',
+  poor: 'small blurred photos',
+  lost: 'lines above tables and under marks',
+} as const;
+
+export const PAGE_KINDS = {
+  timetable: PAGE_GROUPS.ruledTables,
+  frequency_table: PAGE_GROUPS.ruledTables,
+  school_form: PAGE_GROUPS.ruledTables,
+  aligned_table: PAGE_GROUPS.alignedTables,
+  aligned_scores: PAGE_GROUPS.alignedTables,
+  two_columns: PAGE_GROUPS.columns,
+  two_columns_photo: PAGE_GROUPS.columns,
+  marked_exam: PAGE_GROUPS.penMarks,
+  marked_english: PAGE_GROUPS.penMarks,
+  angled_exam: PAGE_GROUPS.angled,
+  angled_table: PAGE_GROUPS.angled,
+  curled_book: PAGE_GROUPS.curled,
+  curled_exam: PAGE_GROUPS.curled,
+  small_exam: PAGE_GROUPS.poor,
+  small_table: PAGE_GROUPS.poor,
+  title_over_table: PAGE_GROUPS.lost,
+  lines_over_table: PAGE_GROUPS.lost,
+  growing_type: PAGE_GROUPS.lost,
+  ticked_english: PAGE_GROUPS.lost,
+} as const;
+
+export type PageKind = keyof typeof PAGE_KINDS;
+
+/** The seed the layout stages are tuned on, and the one their figures are reported on. */
+export const TUNE_SEED = 1;
+export const REPORT_SEED = 2;
+
+/** The class of a generated picture from its file name (`page_<kind>_s<seed>`), or undefined. */
+export function pageGroup(fileName: string): string | undefined {
+  const m = /^page_([a-z_]+)_s\d+(?:_\d+)?(?:\.\w+)?$/.exec(fileName);
+  return m ? (PAGE_KINDS as Record<string, string>)[m[1]!] : undefined;
+}
+
+/** A page's exact text: tables row by row with one space between cells, columns one after the other. */
+export function pageText(blocks: Block[]): string {
+  const line = (s: string) =>
+    s
+      .replace(/（\s*）/gu, '（ ）')
+      .replace(/\s+/gu, ' ')
+      .trim();
+  const out: string[] = [];
+  for (const block of blocks) {
+    if (block.kind === 'lines') out.push(...block.lines.map(line));
+    else if (block.kind === 'columns') out.push(...block.columns.flat().map(line));
+    else
+      for (const row of block.rows)
+        out.push(
+          row
+            .map((c) => line(typeof c === 'string' ? c : c.text))
+            .filter(Boolean)
+            .join(' '),
+        );
+  }
+  return out.filter(Boolean).join('\n');
+}
+
+const LAYOUTS: Record<PageKind, (rng: Rng) => PageContent> = {
+  timetable: (rng) => timetablePage(rng, { heading: true }),
+  frequency_table: (rng) => frequencyPage(rng),
+  school_form: (rng) => formPage(rng),
+  aligned_table: (rng) => vocabularyPage(rng),
+  aligned_scores: (rng) => vocabularyPage(rng, 'scores'),
+  two_columns: (rng) => twoColumnPage(rng),
+  two_columns_photo: (rng) => twoColumnPage(rng),
+  marked_exam: (rng) => examPage(rng),
+  marked_english: (rng) => englishPage(rng),
+  angled_exam: (rng) => examPage(rng),
+  angled_table: (rng) => (rng.chance(0.5) ? timetablePage(rng, { heading: true }) : frequencyPage(rng)),
+  curled_book: (rng) => bookPage(rng),
+  curled_exam: (rng) => examPage(rng),
+  // Narrow enough that the x-height stays at 10 px or more at 640 px wide.
+  small_exam: (rng) => examPage(rng, true),
+  small_table: (rng) => (rng.chance(0.5) ? vocabularyPage(rng) : frequencyPage(rng, true)),
+  title_over_table: (rng) => timetablePage(rng, { heading: true, title: true }),
+  lines_over_table: (rng) => leadLinesPage(rng),
+  growing_type: (rng) => bookPage(rng, { first: true }),
+  ticked_english: (rng) => englishPage(rng),
+};
+
+const jitter = (rng: Rng) => Array.from({ length: 24 }, () => rng.range(-1, 1));
+
+function photoFor(kind: PageKind, rng: Rng): PagePhoto | undefined {
+  const seed = rng.int(1, 2 ** 31);
+  const mild = (): PagePhoto => ({
+    pitch: rng.range(0, 8),
+    yaw: rng.range(-4, 4),
+    roll: rng.range(-3, 3),
+    desk: rng.chance(0.6),
+    blur: rng.range(0.3, 0.8),
+    noise: rng.range(2, 6),
+    shade: rng.range(0.1, 0.3),
+    quality: rng.int(70, 88),
+    seed,
+  });
+  const group = PAGE_KINDS[kind];
+  if (kind === 'growing_type')
+    // Held close and turned: the type grows towards the right.
+    return {
+      ...mild(),
+      pitch: rng.range(2, 8),
+      yaw: rng.range(18, 28),
+      roll: rng.range(-4, 4),
+      distance: rng.range(0.9, 1.2),
+    };
+  if (group === PAGE_GROUPS.angled)
+    return {
+      ...mild(),
+      pitch: rng.range(20, 35),
+      yaw: rng.range(-10, 10),
+      roll: rng.range(-12, 12),
+      desk: true,
+    };
+  if (group === PAGE_GROUPS.curled) {
+    const side = rng.pick(['left', 'right'] as const);
+    return {
+      ...mild(),
+      desk: true,
+      pitch: rng.range(3, 12),
+      curl: {
+        side,
+        width: rng.range(0.3, 0.5),
+        depth: rng.range(0.1, 0.2),
+        shadow: rng.range(0.35, 0.6),
+        bulge: rng.range(0.01, 0.04),
+      },
+    };
+  }
+  if (group === PAGE_GROUPS.poor)
+    return {
+      ...mild(),
+      desk: false,
+      blur: rng.range(0.8, 1.6),
+      noise: rng.range(6, 12),
+      quality: rng.int(35, 50),
+      outWidth: 640,
+    };
+  if (kind === 'two_columns' || kind === 'aligned_table' || kind === 'school_form')
+    return rng.chance(0.5) ? undefined : mild();
+  return mild();
+}
+
+/** One page of a kind for a seed: the same seed and kind always give the same page. */
+export function pageSpec(kind: PageKind, seed: number, index = 0): PageSpec {
+  const rng = new Rng(seed * 7919 + Object.keys(PAGE_KINDS).indexOf(kind) * 104729 + index * 15485863);
+  const font = rng.pick(PRINT_FONTS);
+  const headingFont = rng.chance(0.5) ? font : rng.pick(PRINT_FONTS.filter((f) => f.style === 'hei'));
+  const content = LAYOUTS[kind](rng.fork());
+  const markRng = rng.fork();
+  let marks: PenMark[] = [];
+  if (kind === 'marked_exam' || kind === 'marked_english') marks = markPage(markRng, content.blocks, jitter);
+  if (kind === 'ticked_english') marks = markEnglishTitle(markRng, content.blocks, jitter);
+  const photo = photoFor(kind, rng.fork());
+  // Final x-height 10–17 px; a photo scaled down to 640 px has whatever its width allows.
+  const xHeight = rng.range(10, 17);
+  const fontSize = 20;
+  const scale = xHeight / font.xRatio / fontSize;
+  return {
+    name: `page_${kind}_s${seed}${index ? `_${index}` : ''}`,
+    group: PAGE_KINDS[kind],
+    kind,
+    font,
+    headingFont,
+    fontSize,
+    widthEm: content.widthEm,
+    blankStyle: rng.chance(0.5) ? 'underscores' : 'rule',
+    blocks: content.blocks,
+    marks,
+    scale,
+    photo,
+    text: pageText(content.blocks),
+  };
+}
+
+/** Every kind of page for a seed, `perKind` of each. */
+export function pageSpecs(
+  seed: number,
+  perKind = 1,
+  kinds: readonly PageKind[] = Object.keys(PAGE_KINDS) as PageKind[],
+): PageSpec[] {
+  return kinds.flatMap((kind) => Array.from({ length: perKind }, (_, i) => pageSpec(kind, seed, i)));
+}
