@@ -9,6 +9,12 @@ export function normaliseBlanks(text: string): string {
 // What the recogniser makes of an underline: underscores and dashes.
 const UNDERLINE_READS = /^[_\-–—－]$/u;
 
+/** A read that is mostly underscores and dashes: an underline boxed on its own. */
+function mostlyUnderline(chars: readonly string[]): boolean {
+  const written = chars.filter((ch) => ch.trim() !== '');
+  return written.filter((ch) => UNDERLINE_READS.test(ch)).length >= 0.5 * written.length;
+}
+
 interface PieceLike {
   box: RotatedBox;
   text: string;
@@ -71,6 +77,13 @@ export function mergeBlanks(
       (t) => t.ext.v1 - t.ext.v0 >= 0.6 * lineHeight && v < t.ext.v0 + 0.6 * (t.ext.v1 - t.ext.v0),
     );
     if (midLine) continue;
+    // A stroke running under most of a piece of written text underlines it (a heading, a
+    // table's rule under its cells): no blank, and the text stays.
+    const underText = touching.some((t) => {
+      const along = Math.min(e.u1, t.ext.u1) - Math.max(e.u0, t.ext.u0);
+      return along >= 0.6 * (t.ext.u1 - t.ext.u0) && !mostlyUnderline(t.chars);
+    });
+    if (underText) continue;
     let host: (typeof out)[number] | undefined;
     let hostAlong = 0.5 * length;
     for (const piece of touching) {
@@ -78,6 +91,7 @@ export function mergeBlanks(
       const width = p.u1 - p.u0;
       const along = Math.min(e.u1, p.u1) - Math.max(e.u0, p.u0);
       if (along >= 0.6 * width) {
+        // The underline's own box, read as underscores and dashes: the blank takes its place.
         piece.gone = true;
         continue;
       }

@@ -83,7 +83,10 @@ export function findUnderlines(
   // looked at for writing.
   const skip = Math.max(3, Math.round(0.25 * th));
   const blanks: Stroke[] = [];
-  for (const run of rowRuns(ink, gw, gh, minLength)) {
+  const runs = rowRuns(ink, gw, gh, minLength);
+  const rules = tableRules(runs, th);
+  for (const run of runs) {
+    if (rules.has(run)) continue;
     // Ink right above means the run underlines words; ink right below means it is the
     // top stroke of a row of characters. A blank has neither, so the blank is the longest
     // stretch of the run that is clear on both sides (an underline may run on into the
@@ -92,7 +95,10 @@ export function findUnderlines(
       run.bottom + skip,
       Math.min(gh, run.bottom + skip + Math.round(0.5 * th)),
     ]);
-    if (clear && clear.right - clear.left >= minLength) blanks.push({ ...run, left: clear.left, right: clear.right });
+    if (!clear || clear.right - clear.left < minLength) continue;
+    // A stroke that ends at a vertical rule is the border of a table's cell.
+    if (meetsVerticalRule(ink, gw, gh, run, clear.left, th) || meetsVerticalRule(ink, gw, gh, run, clear.right - 1, th)) continue;
+    blanks.push({ ...run, left: clear.left, right: clear.right });
   }
   const found: RotatedBox[] = [];
   for (const st of stack(blanks, 1)) {
@@ -107,6 +113,42 @@ export function findUnderlines(
     });
   }
   return found;
+}
+
+/** A table's rules are longer than this many text heights. */
+const RULE_LENGTH = 10;
+
+/**
+ * The rules of a ruled table: long strokes with another as long over or under them,
+ * starting and ending in the same columns (a fill-in blank is short, and no two stand
+ * exactly level at both ends far apart).
+ */
+function tableRules(runs: readonly Stroke[], th: number): Set<Stroke> {
+  const long = runs.filter((r) => r.right - r.left >= RULE_LENGTH * th);
+  const rules = new Set<Stroke>();
+  for (const a of long) {
+    for (const b of long) {
+      if (Math.abs(a.top - b.top) < th || Math.abs(a.left - b.left) > th || Math.abs(a.right - b.right) > th) continue;
+      rules.add(a);
+      rules.add(b);
+    }
+  }
+  return rules;
+}
+
+/**
+ * Whether a vertical rule meets the stroke at column `at`: ink running up and down from it
+ * for longer than a character stands (one and a half text heights together).
+ */
+function meetsVerticalRule(ink: Uint8Array, w: number, h: number, run: Stroke, at: number, th: number): boolean {
+  for (let i = Math.max(0, at - 1); i <= Math.min(w - 1, at + 1); i++) {
+    let up = 0;
+    for (let j = run.top - 1; j >= 0 && ink[j * w + i]; j--) up++;
+    let down = 0;
+    for (let j = run.bottom; j < h && ink[j * w + i]; j++) down++;
+    if (up + down >= 1.5 * th) return true;
+  }
+  return false;
 }
 
 /** The longest run of the stroke's columns with no ink in the rows `above` and `below`. */

@@ -23,8 +23,8 @@ interface Item extends Extent {
 const MIN_ROWS = 3;
 /** Width of a column, in text line heights (box heights). */
 const MIN_WIDTH = 5;
-/** Gap between the pieces either side of a gutter, in text line heights. */
-const MIN_GUTTER = 0.6;
+/** How far a piece reaches into both sides of a gutter to cross it, in text line heights. */
+const CROSS_REACH = 1.5;
 
 // An option letter or an item number: "A.", "B、", "(C)", "3.", "（12）".
 const LABEL = /^\s*[(（]?(?:[A-HＡ-Ｈ]|\d{1,2})\s*[.．、:：)）]/u;
@@ -64,6 +64,24 @@ function labelledGrid(left: Item[][], right: Item[][]): boolean {
   return labelled >= right.length / 2;
 }
 
+/** Cells of a table or a grid of options are short; lines of running text are not. */
+const MAX_CELL = 8;
+/** Rows level with each other across a gutter: their centres within this share of a line. */
+const LEVEL = 0.3;
+
+/**
+ * A table or a grid of options read row by row, not two columns of running text: short
+ * pieces on both sides, and rows standing level across the gutter (or labelled rows beside
+ * labelled rows).
+ */
+function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
+  const short = (side: Item[][]) => median(side.flat().map((it) => it.u1 - it.u0)) < MAX_CELL * lineHeight;
+  if (!short(left) || !short(right)) return false;
+  const [few, many] = left.length <= right.length ? [left, right] : [right, left];
+  const level = few.filter((row) => many.some((other) => Math.abs(centre(row[0]!) - centre(other[0]!)) < LEVEL * lineHeight));
+  return level.length >= 0.7 * few.length || labelledGrid(left, right);
+}
+
 function isColumn(side: Item[][], lineHeight: number): boolean {
   if (side.length < MIN_ROWS) return false;
   const u0 = Math.min(...side.flat().map((it) => it.u0));
@@ -85,8 +103,10 @@ interface Cut {
 
 /** The page cut at a gutter centred on `x`. */
 function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
-  const half = (MIN_GUTTER * lineHeight) / 2;
-  const crossing = items.filter((it) => it.u0 < x + half && it.u1 > x - half);
+  // A piece reaching well into both sides crosses the gutter (a heading, a line across the
+  // page); a small one in the gutter (a mark, a stray box) belongs to the side its middle is on.
+  const reach = CROSS_REACH * lineHeight;
+  const crossing = items.filter((it) => it.u0 < x - reach && it.u1 > x + reach);
   const crosses = new Set(crossing);
   // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
   const rowsAcross = rows(crossing, lineHeight);
@@ -109,11 +129,11 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
   const stretch = (top: number, bottom: number) => {
     const inside = sides.filter((it) => centre(it) >= top && centre(it) < bottom);
     if (inside.length === 0) return;
-    const left = inside.filter((it) => it.u1 <= x);
-    const right = inside.filter((it) => it.u0 >= x);
+    const left = inside.filter((it) => (it.u0 + it.u1) / 2 < x);
+    const right = inside.filter((it) => (it.u0 + it.u1) / 2 >= x);
     const l = rows(left, lineHeight);
     const r = rows(right, lineHeight);
-    const columns = isColumn(l, lineHeight) && isColumn(r, lineHeight) && !labelledGrid(l, r);
+    const columns = isColumn(l, lineHeight) && isColumn(r, lineHeight) && !grid(l, r, lineHeight);
     if (columns) score += inside.length;
     parts.push({ left, right, columns });
   };

@@ -20,7 +20,7 @@ import { findUnderlines, sampleInk } from './blanks';
 import { pageText } from './columns';
 import { readFractionLine } from './fraction_read';
 import { claimBoxes, findFractions, fractionLines, notBars, type FractionLine } from './fractions';
-import { guardedFractionLine, splitClaimed } from './fraction_guard';
+import { guardedFractionLine, splitClaimed, withinBoxes } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
@@ -263,6 +263,7 @@ export class OcrEngine {
     const lines = stages.fractions
       ? fractionLines(page.grid, findFractions(img, page.grid, page.textHeight), page.textHeight, page.lineHeight)
       : [];
+    for (const line of lines) withinBoxes(line, boxes, page.tilt, page.textHeight);
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
     const findDone = performance.now();
     const pieces: LinePiece[] = [];

@@ -1,4 +1,4 @@
-import type { FractionLine } from './fractions';
+import { column, type FractionLine } from './fractions';
 import { boxExtent, type RotatedBox } from './geometry';
 import type { LinePiece } from './lines';
 
@@ -73,4 +73,36 @@ export function splitClaimed(
 export function guardedFractionLine(fraction: LinePiece | undefined, plain: readonly LinePiece[]): LinePiece[] {
   if (fraction && keepsLineText(fraction.text, plain.map((p) => p.text))) return [fraction];
   return [...plain];
+}
+
+/**
+ * Keeps a fraction line within the text line it stands in: its band, grown along the ink,
+ * is cut back to the detector boxes level with it that reach the fractions through gaps of
+ * at most `gap` (a gutter between two columns has no box across it, so a line in one
+ * column never takes in the other's).
+ */
+export function withinBoxes(line: FractionLine, boxes: readonly RotatedBox[], tilt: number, gap: number): void {
+  const { band, span } = line;
+  let u0 = Math.min(...line.fractions.map((f) => column(f).u0));
+  let u1 = Math.max(...line.fractions.map((f) => column(f).u1));
+  const level = boxes
+    .map((b) => boxExtent(b, tilt))
+    .filter((e) => {
+      const overlap = Math.min(e.v1, band.v1) - Math.max(e.v0, band.v0);
+      return overlap >= 0.5 * Math.min(e.v1 - e.v0, band.v1 - band.v0) && e.u1 > band.u0 && e.u0 < band.u1;
+    });
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const e of level) {
+      if (e.u0 >= u0 && e.u1 <= u1) continue;
+      if (e.u0 > u1 + gap || e.u1 < u0 - gap) continue;
+      u0 = Math.min(u0, e.u0);
+      u1 = Math.max(u1, e.u1);
+      grown = true;
+    }
+  }
+  band.u0 = Math.max(band.u0, u0);
+  band.u1 = Math.min(band.u1, u1);
+  span.u0 = band.u0;
+  span.u1 = band.u1;
 }
