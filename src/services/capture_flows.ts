@@ -20,7 +20,7 @@ export const CAMERA_RATIONALES = {
 export type CaptureTool = keyof typeof CAMERA_RATIONALES;
 
 export function isCaptureTool(value: unknown): value is CaptureTool {
-  return typeof value === 'string' && Object.hasOwn(CAMERA_RATIONALES, value);
+  return typeof value === 'string' && Object.keys(CAMERA_RATIONALES).includes(value);
 }
 
 /** Added to the rationale once the phone no longer asks the student itself. */
