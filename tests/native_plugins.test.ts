@@ -38,6 +38,7 @@ import {
   capacitorImagePicker,
   photoAddress,
 } from '../src/platform/image_picker';
+import { OCR_ERRORS } from '../src/ocr/errors';
 
 /** The VIEW schemes the app's manifest queries, read from the manifest itself. */
 function manifestQueriedSchemes(): string[] {
@@ -213,10 +214,18 @@ describe('camera photos on Android', () => {
     });
   });
 
-  it.each([[{}], [{ dataUrl: 'data:text/html,<script>1</script>' }]])(
-    'a result without a picture (%j) is an error, not a blank capture',
-    async (result) => {
-      await expect(photoAddress(result)).rejects.toThrow('no picture data');
+  it.each([
+    [{}, OCR_ERRORS.emptyFile],
+    [{ dataUrl: 'data:image/jpeg;base64,' }, OCR_ERRORS.emptyFile],
+    [{ dataUrl: 'data:text/html,<script>1</script>' }, OCR_ERRORS.notAnImage],
+    [
+      { dataUrl: `data:image/jpeg;base64,${Buffer.from('<html>').toString('base64')}` },
+      OCR_ERRORS.notAnImage,
+    ],
+  ])(
+    'a result without a picture (%j) is an error the student can read, not a blank capture',
+    async (result, message) => {
+      await expect(photoAddress(result)).rejects.toThrow(message);
     },
   );
 });
@@ -252,9 +261,10 @@ describe('the camera refused for good on Android', () => {
       checkCameraPermission: async () => status === 'granted',
       startOcrCamera: vi.fn(async () => OcrResult.ok('相机里的字')),
       pickImageFromGallery: vi.fn(),
+      startOcrRestoredPhoto: vi.fn(),
     };
     const run = () =>
-      takePhotoFlow(host, CAMERA_RATIONALES.ocr, (text) => texts.push(text), {
+      takePhotoFlow(host, 'ocr', (text) => texts.push(text), {
         ocr,
         permission,
         settings: nativeAppSettings(plugin),

@@ -6,10 +6,12 @@ import {
   type ImageOptions,
   type Photo,
 } from '@capacitor/camera';
+import { OCR_ERRORS } from '../ocr/errors';
 import { browserImagePicker } from './browser_image_picker';
 import { isNativePlatform } from './capacitor_env';
 import { keepCaptureUrl, releaseCaptureUrls } from './capture_urls';
 import { CROP_MAX_SIDE } from './crop_picture';
+import { checkPictureFile } from './picture_check';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -65,10 +67,22 @@ export function cameraPhotoOptions(options: PickImageOptions): ImageOptions {
   };
 }
 
-/** The picture of a camera plugin result, as a capture address the cropper and recogniser read. */
+/**
+ * The picture of a camera plugin result, as a capture address the cropper and recogniser read.
+ * It is checked as a chosen file is: no data, or data that is no picture, fails with the
+ * message the student sees for such a file.
+ */
 export async function photoAddress(photo: Pick<Photo, 'dataUrl'>): Promise<string> {
-  if (!photo.dataUrl?.startsWith('data:image/')) throw new Error('no picture data');
-  const blob = await (await fetch(photo.dataUrl)).blob();
+  const { dataUrl } = photo;
+  if (typeof dataUrl !== 'string' || dataUrl === '') throw new Error(OCR_ERRORS.emptyFile);
+  if (!dataUrl.startsWith('data:image/')) throw new Error(OCR_ERRORS.notAnImage);
+  let blob: Blob;
+  try {
+    blob = await (await fetch(dataUrl)).blob();
+  } catch (error) {
+    throw new Error(OCR_ERRORS.corrupt, { cause: error });
+  }
+  await checkPictureFile(blob);
   return keepCaptureUrl(URL.createObjectURL(blob));
 }
 

@@ -3,9 +3,11 @@ import { defaultUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import {
   CaptureGuard,
   pickFromGalleryFlow,
+  resumeRestoredPhoto,
   takePhotoFlow,
   type CaptureDeps,
   type CaptureHost,
+  type CaptureTool,
   type RationaleAction,
 } from '../services/capture_flows';
 import { defaultCaptureDeps } from '../services/ocr_defaults';
@@ -38,10 +40,21 @@ export abstract class CaptureToolState extends ScreenState implements CaptureHos
   isLoading = false;
   private readonly capture = new CaptureGuard();
 
-  protected abstract readonly rationaleText: string;
+  /** The tool whose camera rationale this screen shows and whose photos it receives. */
+  protected abstract readonly captureTool: CaptureTool;
 
   constructor(protected readonly deps: CaptureToolDeps) {
     super();
+  }
+
+  override initState(): void {
+    resumeRestoredPhoto(
+      this,
+      this.captureTool,
+      (text) => this.onRecognized(text),
+      this.deps.capture,
+      this.capture,
+    );
   }
 
   override dispose(): void {
@@ -52,7 +65,7 @@ export abstract class CaptureToolState extends ScreenState implements CaptureHos
 
   takePhoto(): Promise<void> {
     return this.capture.run(() =>
-      takePhotoFlow(this, this.rationaleText, (text) => this.onRecognized(text), this.deps.capture),
+      takePhotoFlow(this, this.captureTool, (text) => this.onRecognized(text), this.deps.capture),
     );
   }
 

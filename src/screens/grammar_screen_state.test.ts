@@ -66,6 +66,7 @@ function setup(options: { load?: () => Promise<GrammarData>; capture?: () => Pro
         checkCameraPermission: async () => true,
         startOcrCamera: options.capture ?? (async () => OcrResult.ok('He go to school.')),
         pickImageFromGallery: async () => OcrResult.failure('unused'),
+        startOcrRestoredPhoto: async () => OcrResult.failure('unused'),
       },
       permission: { status: async () => 'granted', request: async () => 'granted' },
     },

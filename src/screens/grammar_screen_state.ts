@@ -1,8 +1,8 @@
 import { debugLog, errorText } from '../core/debug_log';
 import { ScreenState } from '../core/screen_state';
 import {
-  CAMERA_RATIONALES,
   CaptureGuard,
+  resumeRestoredPhoto,
   takePhotoFlow,
   type CaptureDeps,
   type CaptureHost,
@@ -61,6 +61,13 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
 
   override initState(): void {
     void this.loadGrammarData();
+    resumeRestoredPhoto(
+      this,
+      'grammar',
+      (text) => void this.searchGrammarAnalysis(text),
+      this.deps.capture,
+      this.capture,
+    );
   }
 
   get isLoading(): boolean {
@@ -128,12 +135,7 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
 
   takePhoto(): Promise<void> {
     return this.capture.run(() =>
-      takePhotoFlow(
-        this,
-        CAMERA_RATIONALES.grammar,
-        (text) => void this.searchGrammarAnalysis(text),
-        this.deps.capture,
-      ),
+      takePhotoFlow(this, 'grammar', (text) => void this.searchGrammarAnalysis(text), this.deps.capture),
     );
   }
 

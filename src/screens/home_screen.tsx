@@ -7,6 +7,7 @@ import { useNavigator } from '../navigation/navigation_context';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { addPostFrameCallback } from '../platform/screen';
 import { AdService } from '../services/ad_service';
+import { lazyRestoredCapture } from '../services/restored_capture_start';
 import { BannerPlace } from '../widgets/banner_place';
 import { RightEdgeSwipe } from '../widgets/edge_swipe';
 import homeStyles from './home_screen.css?inline';
@@ -25,7 +26,14 @@ function act(state: HomeScreenState, action: HomeAction): void {
 
 export function HomeScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new HomeScreenState({ ads: AdService.instance, navigation: navigator }));
+  const state = useScreenState(
+    () =>
+      new HomeScreenState({
+        ads: AdService.instance,
+        navigation: navigator,
+        restoredCapture: lazyRestoredCapture(),
+      }),
+  );
   useBackHandler(state.drawerOpen, () => state.setDrawerOpen(false));
   // The drawer (and its edge swipe area) is set up after the first frame, so the menu grid shows first.
   const [drawerReady, setDrawerReady] = useState(false);

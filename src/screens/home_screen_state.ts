@@ -3,12 +3,15 @@ import { ScreenState } from '../core/screen_state';
 import type { Navigation } from '../navigation/navigator';
 import type { RouteName } from '../navigation/route_names';
 import type { AdService } from '../services/ad_service';
+import type { RestoredCaptureListener } from '../services/restored_capture_start';
 
 export const INTERSTITIAL_DELAY_MS = 40_000;
 
 export interface HomeDeps {
   ads: Pick<AdService, 'hasUserAgreed' | 'preloadFullScreenInteractionAd' | 'showFullScreenInteractionAd'>;
   navigation: Pick<Navigation, 'pushNamed'>;
+  /** Opens the tool screen of a camera photo that came back to this start, where one can. */
+  restoredCapture?: RestoredCaptureListener;
 }
 
 export class HomeScreenState extends ScreenState {
@@ -16,6 +19,7 @@ export class HomeScreenState extends ScreenState {
 
   private interstitialScheduled = false;
   private interstitialTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopRestoredCapture: (() => void) | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -23,11 +27,15 @@ export class HomeScreenState extends ScreenState {
 
   override initState(): void {
     void this.scheduleInterstitialAd();
+    // Home is reached only after the consent and the splash, so a photo opens its tool from here.
+    this.stopRestoredCapture = this.deps.restoredCapture?.listen((route) => this.navigateTo(route));
   }
 
   override dispose(): void {
     clearTimeout(this.interstitialTimer);
     this.interstitialTimer = undefined;
+    this.stopRestoredCapture?.();
+    this.stopRestoredCapture = undefined;
   }
 
   navigateTo(route: RouteName): void {

@@ -11,7 +11,7 @@ import type { CaptureToolDeps } from './capture_tool_state';
 export class FakeCapture implements CaptureDeps {
   status: PermissionStatus = 'granted';
   requestResult: PermissionStatus = 'granted';
-  readonly calls: ('camera' | 'gallery')[] = [];
+  readonly calls: ('camera' | 'gallery' | 'restored')[] = [];
   private settle: ((result: OcrResult) => void) | undefined;
 
   readonly permission = {
@@ -23,6 +23,7 @@ export class FakeCapture implements CaptureDeps {
     checkCameraPermission: async () => this.status === 'granted',
     startOcrCamera: () => this.capture('camera'),
     pickImageFromGallery: () => this.capture('gallery'),
+    startOcrRestoredPhoto: () => this.capture('restored'),
   };
 
   get running(): boolean {
@@ -37,7 +38,7 @@ export class FakeCapture implements CaptureDeps {
     settle('text' in outcome ? OcrResult.ok(outcome.text) : OcrResult.failure(outcome.error));
   }
 
-  private capture(kind: 'camera' | 'gallery'): Promise<OcrResult> {
+  private capture(kind: 'camera' | 'gallery' | 'restored'): Promise<OcrResult> {
     this.calls.push(kind);
     return new Promise((resolve) => {
       this.settle = resolve;

@@ -1,4 +1,3 @@
-import { CAMERA_RATIONALES } from '../services/capture_flows';
 import { trimQuery } from '../services/web_search';
 import { CaptureToolState } from './capture_tool_state';
 
@@ -46,7 +45,7 @@ export class TranslateScreenState extends CaptureToolState {
   sourceLanguageIndex = 0;
   targetLanguageIndex = 1;
 
-  protected readonly rationaleText = CAMERA_RATIONALES.translate;
+  protected readonly captureTool = 'translate';
 
   get sourceName(): string {
     return LANGUAGES[this.sourceLanguageIndex]!.name;

@@ -1,4 +1,3 @@
-import { CAMERA_RATIONALES } from '../services/capture_flows';
 import { trimQuery } from '../services/web_search';
 import { CaptureToolState } from './capture_tool_state';
 
@@ -15,7 +14,7 @@ export function wordPhrase(text: string): string | undefined {
 }
 
 export class WordTranslateScreenState extends CaptureToolState {
-  protected readonly rationaleText = CAMERA_RATIONALES.word;
+  protected readonly captureTool = 'word';
 
   searchWord(): Promise<void> {
     return this.search(wordPhrase(this.controller.text), WORD_TEXTS.emptyInput);

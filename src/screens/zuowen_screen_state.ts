@@ -1,4 +1,4 @@
-import { CAMERA_RATIONALES } from '../services/capture_flows';
+import type { CaptureTool } from '../services/capture_flows';
 import { trimQuery } from '../services/web_search';
 import { CaptureToolState, type CaptureToolDeps } from './capture_tool_state';
 
@@ -9,7 +9,8 @@ interface ZuowenMode {
   instruction: string;
   /** Appended to the query text. */
   suffix: string;
-  rationale: string;
+  /** Whose camera rationale shows, and which restored photos open this mode. */
+  tool: CaptureTool;
 }
 
 /** Everything that differs between essay search ("/zuowen") and photo question search ("/ocr"). */
@@ -20,7 +21,7 @@ export const ZUOWEN_MODES = {
     buttonText: '搜索作文',
     instruction: '识别文字后可在此输入框编辑修改，确认后点击下方搜索按钮',
     suffix: ' 作文',
-    rationale: CAMERA_RATIONALES.zuowen,
+    tool: 'zuowen',
   },
   photo: {
     pageTitle: '拍照搜题',
@@ -28,7 +29,7 @@ export const ZUOWEN_MODES = {
     buttonText: '拍照搜题',
     instruction: '识别题目后可在此输入框编辑修改，确认后点击下方按钮搜索',
     suffix: '',
-    rationale: CAMERA_RATIONALES.ocr,
+    tool: 'ocr',
   },
 } as const satisfies Record<string, ZuowenMode>;
 
@@ -56,8 +57,8 @@ export class ZuowenScreenState extends CaptureToolState {
     this.mode = isPhotoSearch ? ZUOWEN_MODES.photo : ZUOWEN_MODES.essay;
   }
 
-  protected get rationaleText(): string {
-    return this.mode.rationale;
+  protected get captureTool(): CaptureTool {
+    return this.mode.tool;
   }
 
   get pageTitle(): string {

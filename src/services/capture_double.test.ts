@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CAMERA_RATIONALES, pickFromGalleryFlow, takePhotoFlow, type CaptureHost } from './capture_flows';
+import { pickFromGalleryFlow, takePhotoFlow, type CaptureHost } from './capture_flows';
 import type { CaptureDouble } from './capture_double';
 import { defaultCaptureDeps, registerOcrDefaults } from './ocr_defaults';
 import { OcrService } from './ocr_service';
@@ -50,7 +50,7 @@ describe('capture double for browser tests', () => {
   ])('camera: %s', async (_name, double, expected) => {
     useDouble(double);
     const { screen, seen, onText } = host();
-    await takePhotoFlow(screen, CAMERA_RATIONALES.translate, onText, defaultCaptureDeps());
+    await takePhotoFlow(screen, 'translate', onText, defaultCaptureDeps());
     expect(seen).toEqual(expected);
   });
 

@@ -1,5 +1,6 @@
 import type { CameraPermission, PermissionStatus } from '../platform/camera_permission';
 import type { ImagePicker } from '../platform/image_picker';
+import type { RestoredListenerEvent, RestoredResultSource } from '../platform/restored_photo';
 import type { OcrDeps } from './ocr_service';
 
 /**
@@ -68,6 +69,31 @@ export function captureDoubleDeps(read: () => CaptureDouble = () => captureDoubl
           : undefined;
         return { text: pick && 'text' in pick ? pick.text : '' };
       },
+    },
+  };
+}
+
+type RestoredGlobal = { __XD_RESTORED_RESULT__?: RestoredListenerEvent };
+
+/**
+ * A stand-in for the app plugin in browser tests of a photo that comes back to a fresh start
+ * (the phone ended the app while its camera was open). Set before the app loads:
+ *
+ *   globalThis.__XD_RESTORED_RESULT__ = { pluginId: 'Camera', methodName: 'getPhoto',
+ *     success: true, data: { format: 'jpeg', dataUrl: 'data:image/jpeg;base64,…' } }
+ *
+ * As on the phone, the result is kept until the first listener comes and then given once.
+ * The rest of the capture (crop screen, recogniser) is the app's own.
+ */
+export function restoredResultDouble(): RestoredResultSource | undefined {
+  const global = globalThis as RestoredGlobal;
+  if (!global.__XD_RESTORED_RESULT__) return undefined;
+  return {
+    async addListener(_eventName, listener) {
+      const event = global.__XD_RESTORED_RESULT__;
+      global.__XD_RESTORED_RESULT__ = undefined;
+      if (event) setTimeout(() => listener(event), 0);
+      return { remove: async () => undefined };
     },
   };
 }

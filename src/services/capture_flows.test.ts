@@ -222,7 +222,7 @@ describe('camera capture flow', () => {
     // The photo is an explicit field: `photo: undefined` means the camera was left.
     if ('photo' in row && row.photo === undefined) t.picker.pickImage.mockResolvedValue(undefined);
     if ('crop' in row && row.crop === undefined) t.cropper.cropImage.mockResolvedValue(undefined);
-    await takePhotoFlow(t.host, CAMERA_RATIONALES.ocr, (text) => t.texts.push(text), {
+    await takePhotoFlow(t.host, 'ocr', (text) => t.texts.push(text), {
       ocr: t.ocr,
       permission: t.permission,
     });
@@ -244,7 +244,7 @@ describe('camera capture flow', () => {
 
   it('picks from the rear camera at quality 90 and crops with the fixed settings', async () => {
     const t = setup({ status: 'granted', text: 'x' });
-    await takePhotoFlow(t.host, CAMERA_RATIONALES.ocr, () => undefined, {
+    await takePhotoFlow(t.host, 'ocr', () => undefined, {
       ocr: t.ocr,
       permission: t.permission,
     });
@@ -273,7 +273,7 @@ describe('camera capture flow', () => {
       shown = false;
       return { text: 'late text' };
     });
-    await takePhotoFlow(t.host, CAMERA_RATIONALES.ocr, (text) => t.texts.push(text), {
+    await takePhotoFlow(t.host, 'ocr', (text) => t.texts.push(text), {
       ocr: t.ocr,
       permission: t.permission,
     });

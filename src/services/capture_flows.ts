@@ -3,6 +3,7 @@ import type { AppSettings } from '../platform/app_settings';
 import type { CameraPermission, PermissionStatus } from '../platform/camera_permission';
 import type { OcrResult } from './ocr_result';
 import type { OcrService } from './ocr_service';
+import type { RestoredCapture } from './restored_capture';
 
 const RATIONALE_TAIL = '\n\n您可以在设置中随时关闭此权限。';
 
@@ -14,6 +15,13 @@ export const CAMERA_RATIONALES = {
   ocr: '我们需要使用您的相机来拍摄图片进行文字识别，以便帮您搜题。' + RATIONALE_TAIL,
   grammar: '我们需要使用您的相机来拍摄图片进行文字识别，以便分析英语语法。' + RATIONALE_TAIL,
 } as const;
+
+/** The tool a camera capture is for. */
+export type CaptureTool = keyof typeof CAMERA_RATIONALES;
+
+export function isCaptureTool(value: unknown): value is CaptureTool {
+  return typeof value === 'string' && Object.keys(CAMERA_RATIONALES).includes(value);
+}
 
 /** Added to the rationale once the phone no longer asks the student itself. */
 export const SETTINGS_HINT = '\n\n相机权限已被关闭，请点击“去设置”，在“权限”里允许使用相机，再返回本应用。';
@@ -43,10 +51,15 @@ export interface CaptureHost {
 export type RationaleAction = 'allow' | 'settings';
 
 export interface CaptureDeps {
-  ocr: Pick<OcrService, 'checkCameraPermission' | 'startOcrCamera' | 'pickImageFromGallery'>;
+  ocr: Pick<
+    OcrService,
+    'checkCameraPermission' | 'startOcrCamera' | 'pickImageFromGallery' | 'startOcrRestoredPhoto'
+  >;
   permission: CameraPermission;
   /** The app's system settings, where the phone can open them (Android); absent in a browser. */
   settings?: AppSettings;
+  /** A photo the camera gave back after the app had been ended, waiting for its tool screen. */
+  restored?: Pick<RestoredCapture, 'take'>;
 }
 
 async function statusOf(permission: CameraPermission): Promise<PermissionStatus | undefined> {
@@ -101,10 +114,11 @@ export class CaptureGuard {
 /** The camera flow of a tool screen: permission, rationale, request, then the capture. */
 export async function takePhotoFlow(
   host: CaptureHost,
-  rationale: string,
+  tool: CaptureTool,
   onText: (text: string) => void,
   deps: CaptureDeps,
 ): Promise<void> {
+  const rationale = CAMERA_RATIONALES[tool];
   let granted: boolean;
   try {
     granted = await deps.ocr.checkCameraPermission();
@@ -137,8 +151,29 @@ export async function takePhotoFlow(
   }
   if (!host.mounted) return;
   host.setBusy(true);
-  const result = await deps.ocr.startOcrCamera();
+  const result = await deps.ocr.startOcrCamera(tool);
   finishCapture(host, result, onText);
+}
+
+/**
+ * A tool screen opening: if the camera gave back a photo for this tool after the app had been
+ * ended, it goes on as the camera flow would have, from the crop screen on.
+ */
+export function resumeRestoredPhoto(
+  host: CaptureHost,
+  tool: CaptureTool,
+  onText: (text: string) => void,
+  deps: CaptureDeps,
+  guard: CaptureGuard,
+): void {
+  const picture = deps.restored?.take(tool);
+  if (!picture) return;
+  void guard.run(async () => {
+    if (!host.mounted) return;
+    host.setBusy(true);
+    const result = await deps.ocr.startOcrRestoredPhoto(picture);
+    finishCapture(host, result, onText);
+  });
 }
 
 /** The gallery flow: no permission step. */

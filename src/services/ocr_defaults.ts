@@ -6,6 +6,7 @@ import { inAppImageCropper } from '../screens/crop_page';
 import { captureDouble, captureDoubleDeps } from './capture_double';
 import type { CaptureDeps } from './capture_flows';
 import { OcrService, type OcrDeps } from './ocr_service';
+import { RestoredCapture } from './restored_capture';
 
 let parts: OcrDeps | undefined;
 let registered = false;
@@ -17,6 +18,7 @@ function realParts(): OcrDeps {
     picker: defaultImagePicker(),
     cropper: inAppImageCropper(),
     recognizer: defaultTextRecognizer,
+    pending: RestoredCapture.instance.pending,
   };
 }
 
@@ -41,5 +43,10 @@ export function registerOcrDefaults(): void {
 /** What a tool screen's capture flows use, unless a test gives its own. */
 export function defaultCaptureDeps(): CaptureDeps {
   if (!registered) registerOcrDefaults();
-  return { ocr: OcrService.instance, permission: sharedParts().permission, settings: defaultAppSettings() };
+  return {
+    ocr: OcrService.instance,
+    permission: sharedParts().permission,
+    settings: defaultAppSettings(),
+    restored: RestoredCapture.instance,
+  };
 }

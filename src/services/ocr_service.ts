@@ -3,7 +3,9 @@ import type { CameraPermission } from '../platform/camera_permission';
 import type { CropSettings, ImageCropper } from '../platform/image_cropper';
 import type { ImagePicker } from '../platform/image_picker';
 import type { TextRecognizer } from '../platform/text_recognizer';
+import type { CaptureTool } from './capture_flows';
 import { OcrResult } from './ocr_result';
+import type { PendingCameraTool } from './restored_capture';
 
 export { OcrResult } from './ocr_result';
 
@@ -32,6 +34,8 @@ export interface OcrDeps {
   picker: ImagePicker;
   cropper: ImageCropper;
   recognizer: TextRecognizer;
+  /** Notes which tool the open camera is for, where the phone may end the app meanwhile. */
+  pending?: Pick<PendingCameraTool, 'remember' | 'forget'>;
 }
 
 /**
@@ -70,18 +74,44 @@ export class OcrService {
     return (await this.deps.permission.status()) === 'granted';
   }
 
-  async startOcrCamera(): Promise<OcrResult> {
+  /**
+   * `tool` is the screen the photo is for: it is noted while the camera is open, so a photo
+   * that comes back to a fresh start of the app (Android ended it meanwhile) finds its screen.
+   */
+  async startOcrCamera(tool?: CaptureTool): Promise<OcrResult> {
     try {
       if (!(await this.checkCameraPermission())) return OcrResult.failure(OCR_MESSAGES.permissionMissing);
-      const photo = await this.deps.picker.pickImage({
-        source: 'camera',
-        imageQuality: IMAGE_QUALITY,
-        preferRearCamera: true,
-      });
+      const photo = await this.takeCameraPhoto(tool);
       if (photo === undefined) return OcrResult.failure(OCR_MESSAGES.cameraCancelled);
       return await this.cropAndRecognize(photo);
     } catch (error) {
       return OcrResult.failure(OCR_MESSAGES.cameraFailed + errorText(error));
+    }
+  }
+
+  /**
+   * A camera photo that came back after the app had been ended: crop and recognition, with the
+   * camera's own messages. `picture` reads it and rejects on data that is no picture.
+   */
+  async startOcrRestoredPhoto(picture: () => Promise<string>): Promise<OcrResult> {
+    try {
+      return await this.cropAndRecognize(await picture());
+    } catch (error) {
+      return OcrResult.failure(OCR_MESSAGES.cameraFailed + errorText(error));
+    }
+  }
+
+  private async takeCameraPhoto(tool: CaptureTool | undefined): Promise<string | undefined> {
+    const pending = tool === undefined ? undefined : this.deps.pending;
+    if (tool !== undefined) await pending?.remember(tool);
+    try {
+      return await this.deps.picker.pickImage({
+        source: 'camera',
+        imageQuality: IMAGE_QUALITY,
+        preferRearCamera: true,
+      });
+    } finally {
+      await pending?.forget();
     }
   }
 

@@ -142,11 +142,46 @@ export class FakeCameraPlugin {
   readonly files: FakeFiles = new Map();
   /** Size of the picture each answered call encoded. */
   readonly encoded: Array<{ width: number; height: number }> = [];
+  /**
+   * Set by `endAppWhileOpen`: the call whose camera was open when Android ended the app. Its
+   * promise never settles; `restart` answers it to the next start of the app instead.
+   */
+  interrupted: FakePhotoOptions | undefined;
+  private endsApp = false;
   private taken = 0;
 
   constructor(private readonly next: () => FakeCameraOutcome) {}
 
+  /** The next camera call is ended with the app while the camera app is in front. */
+  endAppWhileOpen(): void {
+    this.endsApp = true;
+  }
+
+  /**
+   * The app starts again for the camera's answer. Bridge.restoreInstanceState makes a call with
+   * the dangling callback id from the saved options, the plugin gets its camera file path back
+   * (onRestoreState), processCameraImage runs as usual, and MessageHandler.sendResponseMessage
+   * hands the result to App.fireRestoredResult, wrapped by PluginResult.getWrappedResult.
+   */
+  async restart(app: FakeAppPlugin): Promise<void> {
+    const options = this.interrupted;
+    if (!options) throw new Error('no camera call was interrupted');
+    this.interrupted = undefined;
+    const call = { pluginId: 'Camera', methodName: 'getPhoto' };
+    try {
+      app.fireRestoredResult({ ...call, success: true, data: await this.getPhoto(options) });
+    } catch (error) {
+      // PluginCall.reject: {message, code}; a null code is left out of the JSON.
+      app.fireRestoredResult({ ...call, success: false, error: { message: (error as Error).message } });
+    }
+  }
+
   async getPhoto(options: FakePhotoOptions) {
+    if (this.endsApp) {
+      this.endsApp = false;
+      this.interrupted = options;
+      return new Promise<never>(() => undefined);
+    }
     const source = options.source ?? 'PROMPT';
     const saveToGallery = options.saveToGallery ?? false;
     let cameraFile: string | undefined;
@@ -224,5 +259,55 @@ export class FakeNativeSettingsPlugin {
     });
     this.whileOpen();
     return { status: true };
+  }
+}
+
+/** An `appRestoredResult` event: PluginResult.getWrappedResult of the restored call. */
+export interface FakeRestoredResult {
+  pluginId: string;
+  methodName: string;
+  success: boolean;
+  data?: unknown;
+  error?: { message: string };
+}
+
+type RestoredListener = (event: FakeRestoredResult) => void;
+
+/**
+ * @capacitor/app's AppPlugin.java for the restored result: App.fireRestoredResult reaches
+ * notifyListeners("appRestoredResult", …, retainUntilConsumed = true). With no listener the
+ * result is kept, and the first listener added gets it (Plugin.addEventListener →
+ * sendRetainedArgumentsForEvent); later listeners do not. Events reach JS asynchronously.
+ */
+export class FakeAppPlugin {
+  private readonly listeners: RestoredListener[] = [];
+  private retained: FakeRestoredResult[] = [];
+
+  fireRestoredResult(event: FakeRestoredResult): void {
+    if (this.listeners.length === 0) {
+      this.retained.push(event);
+      return;
+    }
+    for (const listener of [...this.listeners]) void Promise.resolve().then(() => listener(event));
+  }
+
+  async addListener(eventName: string, listener: RestoredListener) {
+    if (eventName !== 'appRestoredResult') throw new Error(`unexpected event ${eventName}`);
+    this.listeners.push(listener);
+    if (this.listeners.length === 1) {
+      const retained = this.retained;
+      this.retained = [];
+      for (const event of retained) this.fireRestoredResult(event);
+    }
+    return {
+      remove: async () => {
+        const index = this.listeners.indexOf(listener);
+        if (index >= 0) this.listeners.splice(index, 1);
+      },
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.length;
   }
 }
