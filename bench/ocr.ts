@@ -12,7 +12,10 @@ import { FIXTURE_SPECS, MATHS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_
 import { pageGroup } from '../scripts/ocr_page_fixtures';
 import { characterErrorRate, mean, median } from './ocr_cer';
 import { childPids, sampleMemory } from './ocr_memory';
-import { benchPages } from './ocr_pages';
+import { ablationTable, type AblationPicture } from './ocr_ablation';
+import { benchPages, ocrDevDir, type ScoredPicture } from './ocr_pages';
+import { REPORT_SEED } from '../scripts/ocr_page_fixtures';
+import { existsSync } from 'node:fs';
 import { startBenchServer } from './ocr_server';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -120,11 +123,30 @@ async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string, thread
   );
 }
 
+/**
+ * The ablation table over the question fixtures (by kind), the report seed's generated
+ * pages (by class) and the development set when present.
+ */
+async function ablation(fixtures: Fixture[], pages: Record<string, ScoredPicture[] | undefined>) {
+  const pictures: AblationPicture[] = fixtures.map((f) => ({ file: f.file, expected: f.expected, group: f.group || 'questions' }));
+  const pageDir = join(OUT, 'ocr-pages', `seed-${REPORT_SEED}`);
+  for (const p of pages[`pages${REPORT_SEED}`] ?? []) {
+    pictures.push({ file: join(pageDir, p.name), expected: await readFile(join(pageDir, p.name.replace(/\.\w+$/, '.txt')), 'utf8'), group: `pages: ${p.group}` });
+  }
+  const dev = ocrDevDir(ROOT);
+  if (existsSync(join(dev, 'truth.json'))) {
+    const truth = JSON.parse(await readFile(join(dev, 'truth.json'), 'utf8')) as Record<string, string>;
+    for (const [name, expected] of Object.entries(truth)) pictures.push({ file: join(dev, 'images', name), expected, group: 'ocr-dev' });
+  }
+  return ablationTable(ROOT, pictures);
+}
+
 async function main(): Promise<void> {
   // Generated pages and the development set only (OCR_BENCH_PAGES_ONLY=1): the quick loop while tuning.
   if (process.env.OCR_BENCH_PAGES_ONLY) {
     const pages = await benchPages((files) => nodeRun(THREADS, files), ROOT, OUT);
     await writeFile(join(OUT, 'ocr-pages.json'), JSON.stringify(pages, null, 2));
+    await ablation(await loadFixtures(), pages);
     return;
   }
   const fixtures = await loadFixtures();
@@ -163,6 +185,8 @@ async function main(): Promise<void> {
   if (nodeThreads.length) {
     console.log('');
     results.pages = await benchPages((files) => nodeRun(THREADS, files), ROOT, OUT);
+    console.log('');
+    results.ablation = await ablation(fixtures, results.pages as Record<string, ScoredPicture[] | undefined>);
   }
 
   // Chromium: the bench page built like the app, served cross-origin isolated.

@@ -1,7 +1,7 @@
 // Bench page: the app's recogniser (worker) and, for CPU-throttled figures, the same
 // pipeline on the page itself, where DevTools throttling reaches it.
 import { defaultTextRecognizer } from '../../src/platform/text_recognizer';
-import type { OcrEngine } from '../../src/ocr/engine';
+import type { EngineTimings, OcrEngine } from '../../src/ocr/engine';
 
 export interface Timed {
   text: string;
@@ -27,7 +27,7 @@ const bench = {
    * The same decoding and engine on the page's main thread, with `threads` WASM threads
    * (the first call fixes the count for the page).
    */
-  async onPage(url: string, threads = 1): Promise<Timed & { engineMs: number; timings: OcrEngine['lastTimings'] }> {
+  async onPage(url: string, threads = 1): Promise<Timed & { engineMs: number; timings: EngineTimings }> {
     const { createBrowserEngine } = await import('../../src/ocr/browser_engine');
     const { decodeBlob } = await import('../../src/ocr/browser_decode');
     const engineStart = performance.now();
@@ -36,8 +36,8 @@ const bench = {
     const engineMs = performance.now() - engineStart;
     const started = performance.now();
     const blob = await (await fetch(url)).blob();
-    const text = await engine.recognize(await decodeBlob(blob));
-    return { text, ms: performance.now() - started, engineMs, timings: engine.lastTimings };
+    const { text, timings } = await engine.recognizeTimed(await decodeBlob(blob));
+    return { text, ms: performance.now() - started, engineMs, timings };
   },
 };
 

@@ -23,8 +23,10 @@ interface Item extends Extent {
 const MIN_ROWS = 3;
 /** Width of a column, in text line heights (box heights). */
 const MIN_WIDTH = 5;
-/** How far a piece reaches into both sides of a gutter to cross it, in text line heights. */
-const CROSS_REACH = 1.5;
+/** Width of the gap a gutter needs, in text line heights. */
+const GUTTER = 0.6;
+/** A piece in a gutter narrower than this many text line heights may be a stray mark. */
+const STRAY = 1.5;
 
 // An option letter or an item number: "A.", "B、", "(C)", "3.", "（12）".
 const LABEL = /^\s*[(（]?(?:[A-HＡ-Ｈ]|\d{1,2})\s*[.．、:：)）]/u;
@@ -82,6 +84,20 @@ function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
   return level.length >= 0.7 * few.length || labelledGrid(left, right);
 }
 
+/** Share of a left column's rows that run up to its right edge (lines of running text wrap there). */
+const MIN_FILLED = 0.5;
+
+/**
+ * Whether the rows left of a gutter run up to it, as the lines of a column of running text
+ * do: a gap that the rows only happen to leave (answers written in and painted out, words
+ * of different lengths) is no gutter.
+ */
+function fillsToGutter(left: Item[][], lineHeight: number): boolean {
+  const ends = left.map((row) => Math.max(...row.map((it) => it.u1)));
+  const edge = Math.max(...ends);
+  return ends.filter((u) => u >= edge - 1.5 * lineHeight).length >= MIN_FILLED * left.length;
+}
+
 function isColumn(side: Item[][], lineHeight: number): boolean {
   if (side.length < MIN_ROWS) return false;
   const u0 = Math.min(...side.flat().map((it) => it.u0));
@@ -103,10 +119,13 @@ interface Cut {
 
 /** The page cut at a gutter centred on `x`. */
 function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
-  // A piece reaching well into both sides crosses the gutter (a heading, a line across the
-  // page); a small one in the gutter (a mark, a stray box) belongs to the side its middle is on.
-  const reach = CROSS_REACH * lineHeight;
-  const crossing = items.filter((it) => it.u0 < x - reach && it.u1 > x + reach);
+  // A piece in the gap crosses the gutter (a heading, a line across the page), unless it is
+  // a stray: a mark or a character or two the size of a few letters, which belongs to the
+  // side its middle is on. A fill-in blank is part of its line wherever it stands.
+  const gutter = (GUTTER * lineHeight) / 2;
+  const stray = (it: Item) =>
+    it.u1 - it.u0 < STRAY * lineHeight && [...it.piece.text.replace(/\s+/gu, '')].length <= 2;
+  const crossing = items.filter((it) => it.u0 < x + gutter && it.u1 > x - gutter && !stray(it));
   const crosses = new Set(crossing);
   // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
   const rowsAcross = rows(crossing, lineHeight);
@@ -133,7 +152,8 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
     const right = inside.filter((it) => (it.u0 + it.u1) / 2 >= x);
     const l = rows(left, lineHeight);
     const r = rows(right, lineHeight);
-    const columns = isColumn(l, lineHeight) && isColumn(r, lineHeight) && !grid(l, r, lineHeight);
+    const columns =
+      isColumn(l, lineHeight) && isColumn(r, lineHeight) && fillsToGutter(l, lineHeight) && !grid(l, r, lineHeight);
     if (columns) score += inside.length;
     parts.push({ left, right, columns });
   };

@@ -16,6 +16,7 @@ import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
+import { removePenMarks } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
 import { pageText } from './columns';
 import { readFractionLine } from './fraction_read';
@@ -57,6 +58,8 @@ export interface EngineOptions {
 
 /** The stages around the detector and the recogniser. */
 export interface EngineStages {
+  /** Strokes in coloured pen painted over before the page is looked at. */
+  penMarks: boolean;
   /** A paper margin for writing that runs up to the picture's edges. */
   padding: boolean;
   /** A second detector look at small print. */
@@ -72,6 +75,7 @@ export interface EngineStages {
 }
 
 export const ALL_STAGES: EngineStages = {
+  penMarks: true,
   padding: true,
   secondLook: true,
   direction: true,
@@ -117,6 +121,25 @@ export interface EngineTimings {
   /** Lines read a second time, at the Latin width. */
   rereads: number;
 }
+
+/** What one recognition counts as it goes. */
+interface RunStats {
+  detSides: number[];
+  rereads: number;
+}
+
+const NO_TIMINGS: EngineTimings = {
+  det: 0,
+  orient: 0,
+  rec: 0,
+  fractionFind: 0,
+  fractionRead: 0,
+  layout: 0,
+  total: 0,
+  lines: 0,
+  detSides: [],
+  rereads: 0,
+};
 
 // PaddleOCR's detector normalisation, listed in its BGR channel order.
 const DET_MEAN = [0.485, 0.456, 0.406] as const;
@@ -197,21 +220,6 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
  */
 export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
-  lastTimings: EngineTimings = {
-    det: 0,
-    orient: 0,
-    rec: 0,
-    fractionFind: 0,
-    fractionRead: 0,
-    layout: 0,
-    total: 0,
-    lines: 0,
-    detSides: [],
-    rereads: 0,
-  };
-  private detSides: number[] = [];
-  private rereads = 0;
-
   private constructor(
     private readonly ort: OrtModule,
     private readonly det: Ort.InferenceSession,
@@ -237,19 +245,30 @@ export class OcrEngine {
   }
 
   /** The whole text of a picture, read upright: lines in reading order joined with "\n"; '' when none. */
-  recognize(img: RgbaImage): Promise<string> {
+  async recognize(img: RgbaImage): Promise<string> {
+    return (await this.recognizeTimed(img)).text;
+  }
+
+  /** The text, and where this recognition's time went. */
+  recognizeTimed(img: RgbaImage): Promise<{ text: string; timings: EngineTimings }> {
     const run = this.queue.then(() => this.run(img));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async run(picture: RgbaImage): Promise<string> {
-    if (this.options.plain) return this.runPlain(picture);
+  private async run(picture: RgbaImage): Promise<{ text: string; timings: EngineTimings }> {
+    if (this.options.plain) {
+      const started = performance.now();
+      const text = await this.runPlain(picture);
+      const total = performance.now() - started;
+      return { text, timings: { ...NO_TIMINGS, total, detSides: [PLAIN_DET_SIDE] } };
+    }
     const { stages, detMaxSide } = this.options;
     const pad = (img: RgbaImage) => (stages.padding ? padForDetection(img, detMaxSide) : unpadded(img, detMaxSide));
     const started = performance.now();
-    this.detSides = [];
-    const found = await this.detect(pad(picture));
+    const stats: RunStats = { detSides: [], rereads: 0 };
+    const page0 = stages.penMarks ? removePenMarks(picture).image : picture;
+    const found = await this.detect(pad(page0), stats);
     const detDone = performance.now();
     const oriented = stages.direction
       ? await this.direction.orient(found.image, found.boxes)
@@ -257,7 +276,7 @@ export class OcrEngine {
     // Boxes of a page lying on its side are rough (lines split, pieces lost): found again
     // on the page turned upright.
     const sideways = oriented.turn === 6 || oriented.turn === 8;
-    const { image: img, boxes } = sideways ? await this.detect(pad(oriented.image)) : oriented;
+    const { image: img, boxes } = sideways ? await this.detect(pad(oriented.image), stats) : oriented;
     const orientDone = performance.now();
     const page = this.pageLayout(img, boxes);
     const lines = stages.fractions
@@ -267,10 +286,9 @@ export class OcrEngine {
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
     const findDone = performance.now();
     const pieces: LinePiece[] = [];
-    this.rereads = 0;
     let latin = false;
     for (const box of plain) {
-      const line = await this.readLine(img, box, latin);
+      const line = await this.readLine(img, box, latin, stats);
       // A page that reads as Latin is read at the Latin width from its next line on, until
       // a line turns out to have no Latin words.
       if (!line) continue;
@@ -281,7 +299,7 @@ export class OcrEngine {
     const unclaimed = new Set(plain);
     const claimed = splitClaimed(lines, boxes.filter((b) => !unclaimed.has(b)), page.tilt);
     for (const box of claimed.rest) {
-      const read = await this.readLine(img, box, false);
+      const read = await this.readLine(img, box, false, stats);
       if (read) pieces.push(read.piece);
     }
     for (const [k, line] of lines.entries()) {
@@ -290,14 +308,14 @@ export class OcrEngine {
         page.tilt,
         line,
         page.textHeight,
-        async (i, b) => (await this.readLine(i, b, false))?.piece,
+        async (i, b) => (await this.readLine(i, b, false, stats))?.piece,
         (i, b) => this.readFullest(i, b),
       );
       // The same boxes read as ordinary lines: what the line falls back to when the
       // fraction read lost its words.
       const ordinary: LinePiece[] = [];
       for (const box of claimed.perLine[k]!) {
-        const read = await this.readLine(img, box, false);
+        const read = await this.readLine(img, box, false, stats);
         if (read) ordinary.push(read.piece);
       }
       pieces.push(...guardedFractionLine(piece, ordinary));
@@ -306,7 +324,7 @@ export class OcrEngine {
     const merged = boxes.length === 0 || !stages.blanks ? pieces : this.withBlanks(img, page, lines, pieces);
     const text = stages.columns ? pageText(merged) : layoutText(merged);
     const done = performance.now();
-    this.lastTimings = {
+    const timings: EngineTimings = {
       det: detDone - started,
       orient: orientDone - detDone,
       rec: recDone - findDone,
@@ -315,10 +333,10 @@ export class OcrEngine {
       layout: done - fractionsDone,
       total: done - started,
       lines: boxes.length,
-      detSides: this.detSides,
-      rereads: this.rereads,
+      detSides: stats.detSides,
+      rereads: stats.rereads,
     };
-    return text;
+    return { text, timings };
   }
 
   /**
@@ -363,12 +381,12 @@ export class OcrEngine {
    * the padding's detector side; small print (or nothing found on a large picture) gets a
    * second look at the size its text needs, on the padded picture fitted to that size.
    */
-  private async detect(padded: Padded): Promise<{ image: RgbaImage; boxes: RotatedBox[] }> {
+  private async detect(padded: Padded, stats: RunStats): Promise<{ image: RgbaImage; boxes: RotatedBox[] }> {
     const { detMinBoxHeight, detLimitSide } = this.options;
     let image = padded.image;
     const first = detInputSize(image.width, image.height, padded.detMaxSide);
     let found = await this.detectAt(image, first);
-    this.detSides.push(Math.max(first.width, first.height));
+    stats.detSides.push(Math.max(first.width, first.height));
     const imageSide = Math.max(image.width, image.height);
     const firstSide = Math.min(padded.detMaxSide, imageSide);
     // The shorter side: a line's height whichever way the page lies.
@@ -380,7 +398,7 @@ export class OcrEngine {
       image = padded.forSide(side);
       const second = detInputSize(image.width, image.height, side);
       found = await this.detectAt(image, second);
-      this.detSides.push(Math.max(second.width, second.height));
+      stats.detSides.push(Math.max(second.width, second.height));
     }
     return { image, boxes: found.boxes.map((b) => scaleBox(b, found.sx, found.sy)) };
   }
@@ -411,13 +429,14 @@ export class OcrEngine {
     img: RgbaImage,
     box: RotatedBox,
     latinFirst: boolean,
+    stats: RunStats,
   ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
     const { recWidthScale, recLatinWidthScale } = this.options;
     const squeezes = recLatinWidthScale > recWidthScale;
     let line = await this.readAt(img, box, latinFirst && squeezes ? recLatinWidthScale : recWidthScale);
     const unsure = line.text === '' || line.score < REC_MIN_SCORE;
     if (squeezes && !latinFirst && (unsure || readsAsLatin(line.text))) {
-      this.rereads++;
+      stats.rereads++;
       const wide = await this.readAt(img, box, recLatinWidthScale);
       // An unsure squeezed read gives way only to a surer wide one.
       if (!unsure || wide.score > line.score) line = wide;

@@ -1,0 +1,164 @@
+// Whatever the layout stages make of a page (columns, tables, blanks, fractions), every
+// line the recogniser read ends up in the text exactly once: checked over random pages.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { mergeBlanks } from '../src/ocr/blank_merge';
+import { pageText } from '../src/ocr/columns';
+import { guardedFractionLine, keepsLineText, splitClaimed } from '../src/ocr/fraction_guard';
+import type { FractionLine } from '../src/ocr/fractions';
+import type { RotatedBox } from '../src/ocr/geometry';
+import type { LinePiece } from '../src/ocr/lines';
+
+// Each piece reads as a word of its own, so where it went shows in the text.
+const WORDS = ['春天', '小草', '柳树', '燕子', '田野', '河水', '山峰', '星空', '月亮', '太阳', '白云', '花朵'];
+const word = (i: number) => `${WORDS[i % WORDS.length]}${i}号`;
+
+interface Layout {
+  columns: number;
+  rows: number;
+  cells: number;
+  lineHeight: number;
+  tilt: number;
+  /** Per piece: how much of its cell it fills, and a nudge up or down. */
+  fill: number[];
+  jitter: number[];
+}
+
+const layout: fc.Arbitrary<Layout> = fc
+  .record({
+    columns: fc.integer({ min: 1, max: 3 }),
+    rows: fc.integer({ min: 1, max: 9 }),
+    cells: fc.integer({ min: 1, max: 4 }),
+    lineHeight: fc.integer({ min: 14, max: 60 }),
+    tilt: fc.double({ min: -0.08, max: 0.08, noNaN: true }),
+  })
+  .chain((l) =>
+    fc.record({
+      columns: fc.constant(l.columns),
+      rows: fc.constant(l.rows),
+      cells: fc.constant(l.cells),
+      lineHeight: fc.constant(l.lineHeight),
+      tilt: fc.constant(l.tilt),
+      fill: fc.array(fc.double({ min: 0.2, max: 1, noNaN: true }), {
+        minLength: l.columns * l.rows * l.cells,
+        maxLength: l.columns * l.rows * l.cells,
+      }),
+      jitter: fc.array(fc.double({ min: -0.2, max: 0.2, noNaN: true }), {
+        minLength: l.columns * l.rows * l.cells,
+        maxLength: l.columns * l.rows * l.cells,
+      }),
+    }),
+  );
+
+/** Pieces on a page of `columns` blocks side by side, each of `rows` rows of `cells` pieces. */
+function piecesOf(l: Layout): LinePiece[] {
+  const pieces: LinePiece[] = [];
+  const cellWidth = 4 * l.lineHeight;
+  const columnWidth = l.cells * cellWidth + 2 * l.lineHeight;
+  const c = Math.cos(l.tilt);
+  const s = Math.sin(l.tilt);
+  let k = 0;
+  for (let col = 0; col < l.columns; col++) {
+    for (let row = 0; row < l.rows; row++) {
+      for (let cell = 0; cell < l.cells; cell++, k++) {
+        const width = l.fill[k]! * cellWidth;
+        const u = col * columnWidth + cell * cellWidth + width / 2;
+        const v = (row * 1.6 + l.jitter[k]!) * l.lineHeight;
+        pieces.push({
+          box: { cx: 100 + u * c - v * s, cy: 100 + u * s + v * c, width, height: l.lineHeight, angle: l.tilt },
+          text: word(k),
+        });
+      }
+    }
+  }
+  return pieces;
+}
+
+const count = (text: string, w: string) => text.split(w).length - 1;
+
+describe('no line the recogniser read is lost', () => {
+  it('columns, tables and line grouping keep every piece exactly once', () => {
+    fc.assert(
+      fc.property(layout, (l) => {
+        const pieces = piecesOf(l);
+        const text = pageText(pieces);
+        for (const p of pieces) expect(count(text, p.text)).toBe(1);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('underlines anywhere on the page (rules, blanks, strokes under words) never take a word away', () => {
+    const underline = fc.record({
+      piece: fc.nat(),
+      along: fc.double({ min: -1, max: 2, noNaN: true }),
+      length: fc.double({ min: 0.5, max: 12, noNaN: true }),
+      below: fc.double({ min: -0.5, max: 0.6, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(layout, fc.array(underline, { maxLength: 12 }), (l, lines) => {
+        const pieces = piecesOf(l);
+        const underlines: RotatedBox[] = lines.map((u) => {
+          const at = pieces[u.piece % pieces.length]!.box;
+          const c = Math.cos(l.tilt);
+          const s = Math.sin(l.tilt);
+          const du = u.along * at.width - at.width / 2;
+          const dv = u.below * l.lineHeight;
+          return {
+            cx: at.cx + du * c - dv * s,
+            cy: at.cy + du * s + dv * c,
+            width: u.length * l.lineHeight,
+            height: 2,
+            angle: l.tilt,
+          };
+        });
+        const text = pageText(mergeBlanks(pieces, underlines, l.tilt, l.lineHeight));
+        for (const p of pieces) expect(count(text, p.text)).toBe(1);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('boxes taken over by fraction lines are each given to exactly one line or read on their own', () => {
+    fc.assert(
+      fc.property(
+        layout,
+        fc.array(fc.record({ row: fc.nat(), u0: fc.nat({ max: 600 }), width: fc.nat({ max: 600 }) }), { maxLength: 4 }),
+        (l, bands) => {
+          const boxes = piecesOf(l).map((p) => p.box);
+          const lines: FractionLine[] = bands.map((b) => {
+            const v = (b.row % l.rows) * 1.6 * l.lineHeight + 100;
+            const band = { u0: 100 + b.u0, u1: 100 + b.u0 + b.width, v0: v - l.lineHeight / 2, v1: v + l.lineHeight / 2 };
+            return { band, span: { ...band }, fractions: [] };
+          });
+          const { perLine, rest } = splitClaimed(lines, boxes, l.tilt);
+          const given = [...perLine.flat(), ...rest];
+          expect(given).toHaveLength(boxes.length);
+          expect(new Set(given).size).toBe(boxes.length);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('a fraction line is kept only when it holds its line’s words', () => {
+  const piece = (text: string): LinePiece => ({ box: { cx: 0, cy: 0, width: 100, height: 20, angle: 0 }, text });
+
+  it.each([
+    ['the words around the fraction kept', '计算：3/4+1/6=？', ['计算：', '二+二', '463=？'], true],
+    ['the bar read as 二 in the plain read does not count against it', '解方程：x/3=5/6', ['解方程：二', '二'], true],
+    ['a line of the other column taken in and lost', '物体A对B的作用力大小为', ['物体A对B的作用力大小为', '如图所示，物体A、B、C'], false],
+    ['the words turned into noise', '4.B君次可地画', ['如图所示，物体A、B、'], false],
+    ['no Chinese: the characters mostly kept', '3/4+1/8=', ['3', '4+1', '8='], true],
+    ['no Chinese: most characters lost', '3', ['25 × 4 + 36 ÷ 6 =', '4'], false],
+  ])('%s', (_, fraction, plain, kept) => {
+    expect(keepsLineText(fraction, plain)).toBe(kept);
+    const out = guardedFractionLine(piece(fraction), plain.map(piece));
+    expect(out.map((p) => p.text)).toEqual(kept ? [fraction] : plain);
+  });
+
+  it('falls back to the plain reads when the fraction line read nothing', () => {
+    expect(guardedFractionLine(undefined, [piece('计算：')]).map((p) => p.text)).toEqual(['计算：']);
+  });
+});
