@@ -229,6 +229,7 @@ test.describe('splash ad switch', () => {
 });
 
 test.describe('a launch always reaches home', () => {
+  test.use({ appBuild: 'withTestDoubles' });
   test('an ad network whose registration never answers: home at about 3 s, no ad', async ({ app, page }) => {
     await app.storeConsent();
     await app.serve({ LUMEN_SPLASH_AD: '1' });

@@ -6,8 +6,8 @@ import {
   takePhotoFlow,
   type CaptureDeps,
   type CaptureHost,
+  defaultCaptureDeps,
 } from '../services/capture_flows';
-import { defaultCaptureDeps } from '../services/ocr_defaults';
 import { openWebSearch } from '../services/web_search';
 import { CameraRationaleQuestion } from '../widgets/camera_rationale_dialog';
 import { showSnackBar, type ShowMessage } from '../widgets/snack_bar';

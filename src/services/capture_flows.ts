@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../core/debug_log';
 import type { CameraPermission } from '../platform/camera_permission';
 import type { OcrResult } from './ocr_result';
-import type { OcrService } from './ocr_service';
+import { OcrService } from './ocr_service';
 
 const RATIONALE_TAIL = '\n\n您可以在设置中随时关闭此权限。';
 
@@ -33,6 +33,11 @@ export interface CaptureHost {
 export interface CaptureDeps {
   ocr: Pick<OcrService, 'checkCameraPermission' | 'startOcrCamera' | 'pickImageFromGallery'>;
   permission: CameraPermission;
+}
+
+/** What a tool screen's capture flows use, unless a test gives its own. */
+export function defaultCaptureDeps(): CaptureDeps {
+  return { ocr: OcrService.instance, permission: OcrService.defaultParts.permission };
 }
 
 /**
