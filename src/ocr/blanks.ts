@@ -88,11 +88,15 @@ export function findUnderlines(
     // top stroke of a row of characters. A blank has neither, so the blank is the longest
     // stretch of the run that is clear on both sides (an underline may run on into the
     // bottom of the next character). A thick dark block fails too: its own rows are ink.
-    const clear = clearStretch(ink, gw, run, [run.top - skip - Math.round(0.8 * th), run.top - skip], [
-      run.bottom + skip,
-      Math.min(gh, run.bottom + skip + Math.round(0.5 * th)),
-    ]);
-    if (clear && clear.right - clear.left >= minLength) blanks.push({ ...run, left: clear.left, right: clear.right });
+    const clear = clearStretch(
+      ink,
+      gw,
+      run,
+      [run.top - skip - Math.round(0.8 * th), run.top - skip],
+      [run.bottom + skip, Math.min(gh, run.bottom + skip + Math.round(0.5 * th))],
+    );
+    if (clear && clear.right - clear.left >= minLength)
+      blanks.push({ ...run, left: clear.left, right: clear.right });
   }
   const found: RotatedBox[] = [];
   for (const st of stack(blanks, 1)) {
@@ -134,7 +138,13 @@ function clearStretch(
 }
 
 /** Running maximum over 2 × radius + 1 samples along one axis (samples below 0 are outside). */
-function maxFilter(src: Float32Array, w: number, h: number, radius: number, horizontal: boolean): Float32Array {
+function maxFilter(
+  src: Float32Array,
+  w: number,
+  h: number,
+  radius: number,
+  horizontal: boolean,
+): Float32Array {
   const out = new Float32Array(src.length);
   const lines = horizontal ? h : w;
   const len = horizontal ? w : h;
@@ -166,7 +176,12 @@ function maxFilter(src: Float32Array, w: number, h: number, radius: number, hori
  * only about three quarters of the paper's brightness at its darkest, and the 2 × 2
  * sampling evens it out further, so the ratio stops there.
  */
-function inkMask(gray: Float32Array, w: number, h: number, radius: number): { ink: Uint8Array; paper: Float32Array } {
+function inkMask(
+  gray: Float32Array,
+  w: number,
+  h: number,
+  radius: number,
+): { ink: Uint8Array; paper: Float32Array } {
   const paper = maxFilter(maxFilter(gray, w, h, radius, true), w, h, radius, false);
   const mask = new Uint8Array(w * h);
   for (let i = 0; i < mask.length; i++) {
@@ -219,7 +234,8 @@ function stack(runs: readonly Stroke[], maxGap: number): Stroke[] {
     const same = out.find(
       (st) =>
         run.top - st.bottom <= maxGap &&
-        Math.min(st.right, run.right) - Math.max(st.left, run.left) > 0.5 * Math.min(st.right - st.left, run.right - run.left),
+        Math.min(st.right, run.right) - Math.max(st.left, run.left) >
+          0.5 * Math.min(st.right - st.left, run.right - run.left),
     );
     if (same) {
       same.left = Math.min(same.left, run.left);

@@ -195,7 +195,10 @@ export class OcrEngine {
     const det = await ort.InferenceSession.create(assets.detModel, sessionOptions);
     const rec = await ort.InferenceSession.create(assets.recModel, sessionOptions);
     const cls = await ort.InferenceSession.create(assets.clsModel, sessionOptions);
-    return new OcrEngine(ort, det, rec, new DirectionClassifier(ort, cls), buildCharset(assets.keys), { ...DEFAULT_ENGINE_OPTIONS, ...options });
+    return new OcrEngine(ort, det, rec, new DirectionClassifier(ort, cls), buildCharset(assets.keys), {
+      ...DEFAULT_ENGINE_OPTIONS,
+      ...options,
+    });
   }
 
   /** The whole text of a picture, read upright: lines in reading order joined with "\n"; '' when none. */
@@ -219,7 +222,12 @@ export class OcrEngine {
       : oriented;
     const orientDone = performance.now();
     const page = this.pageLayout(img, boxes);
-    const lines = fractionLines(page.grid, findFractions(img, page.grid, page.textHeight), page.textHeight, page.lineHeight);
+    const lines = fractionLines(
+      page.grid,
+      findFractions(img, page.grid, page.textHeight),
+      page.textHeight,
+      page.lineHeight,
+    );
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
     const findDone = performance.now();
     const pieces: LinePiece[] = [];
@@ -276,7 +284,12 @@ export class OcrEngine {
     return { tilt, lineHeight, textHeight, grid: sampleInk(img, tilt, textHeight) };
   }
 
-  private withBlanks(img: RgbaImage, page: ReturnType<OcrEngine['pageLayout']>, lines: FractionLine[], pieces: LinePiece[]): LinePiece[] {
+  private withBlanks(
+    img: RgbaImage,
+    page: ReturnType<OcrEngine['pageLayout']>,
+    lines: FractionLine[],
+    pieces: LinePiece[],
+  ): LinePiece[] {
     const underlines = notBars(findUnderlines(img, page.tilt, page.textHeight, page.grid), lines, page.tilt);
     return mergeBlanks(pieces, underlines, page.tilt, page.lineHeight);
   }
@@ -359,7 +372,8 @@ export class OcrEngine {
   private async readFullest(img: RgbaImage, box: RotatedBox): Promise<LinePiece | undefined> {
     const { recWidthScale, recLatinWidthScale } = this.options;
     const squeezed = await this.readAt(img, box, recWidthScale);
-    const wide = recLatinWidthScale !== recWidthScale ? await this.readAt(img, box, recLatinWidthScale) : squeezed;
+    const wide =
+      recLatinWidthScale !== recWidthScale ? await this.readAt(img, box, recLatinWidthScale) : squeezed;
     const line = glyphCount(wide.text) > glyphCount(squeezed.text) ? wide : squeezed;
     if (line.text === '' || line.score < REC_MIN_SCORE) return undefined;
     return { box, text: fullWidthAfterHan(line.text), charPos: line.charPos };
@@ -376,6 +390,10 @@ export class OcrEngine {
     input.dispose();
     probs.dispose();
     const stretch = crop.width / crop.content;
-    return { text: line.text, score: line.score, charPos: line.positions.map((p) => Math.min(1, p * stretch)) };
+    return {
+      text: line.text,
+      score: line.score,
+      charPos: line.positions.map((p) => Math.min(1, p * stretch)),
+    };
   }
 }

@@ -11,7 +11,8 @@ import { resizeRgba, type RgbaImage } from './image';
 /** Width and height from the PNG header, or the JPEG frame header, without decoding. */
 function headerSize(b: Uint8Array): { width: number; height: number } | undefined {
   const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  if (sniffImage(b) === 'png') return b.length >= 24 ? { width: view.getUint32(16), height: view.getUint32(20) } : undefined;
+  if (sniffImage(b) === 'png')
+    return b.length >= 24 ? { width: view.getUint32(16), height: view.getUint32(20) } : undefined;
   let offset = 2;
   while (offset + 9 < b.length && b[offset] === 0xff) {
     const marker = b[offset + 1]!;
