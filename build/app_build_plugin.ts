@@ -74,8 +74,15 @@ export const CSP_META_PLACEHOLDER = '<meta http-equiv="Content-Security-Policy" 
 /** index.html marks where the copy of home goes (a <template>), in the build and the dev server alike. */
 export const HOME_SHELL_PLACEHOLDER = '<!--home-shell-->';
 
-/** Home rendered to HTML by the app's own components, in a child process (they are TSX). */
+let homeShell: string | undefined;
+
+/** Home rendered to HTML by the app's own components, in a child process (they are TSX); once per run. */
 function renderHomeShell(): string {
+  homeShell ??= renderHomeShellNow();
+  return homeShell;
+}
+
+function renderHomeShellNow(): string {
   const script = path.resolve(import.meta.dirname, '..', 'scripts', 'render_home_shell.tsx');
   return execFileSync(process.execPath, ['--import', 'tsx', script], {
     encoding: 'utf8',
@@ -128,7 +135,6 @@ export function appBuildPlugins(options: { contentSecurityPolicy: string }): Plu
 
 export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plugin {
   let building = false;
-  let homeShell: string | undefined;
   return {
     name: 'xingdu-app-build',
     configResolved(config) {
@@ -148,7 +154,7 @@ export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plug
             CSP_META_PLACEHOLDER,
             building ? `<meta http-equiv="Content-Security-Policy" content="${policy}" />` : '',
           )
-          .replace(HOME_SHELL_PLACEHOLDER, (homeShell ??= renderHomeShell()));
+          .replace(HOME_SHELL_PLACEHOLDER, renderHomeShell());
       },
     },
     generateBundle: {
