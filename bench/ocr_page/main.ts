@@ -27,7 +27,10 @@ const bench = {
    * The same decoding and engine on the page's main thread, with `threads` WASM threads
    * (the first call fixes the count for the page).
    */
-  async onPage(url: string, threads = 1): Promise<Timed & { engineMs: number; timings: OcrEngine['lastTimings'] }> {
+  async onPage(
+    url: string,
+    threads = 1,
+  ): Promise<Timed & { engineMs: number; timings: OcrEngine['lastTimings'] }> {
     const { createBrowserEngine } = await import('../../src/ocr/browser_engine');
     const { decodeBlob } = await import('../../src/ocr/browser_decode');
     const engineStart = performance.now();
