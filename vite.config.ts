@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import capacitorConfig from './capacitor.config';
-import { appBuildPlugins, BOOT_ENTRY, ENGINE_FILE_GLOBS } from './build/app_build_plugin';
+import { appBuildPlugins, ENGINE_FILE_GLOBS } from './build/app_build_plugin';
 import { appContentSecurityPolicy } from './server/headers';
 import { webAppManifest } from './build/web_app_manifest';
 
@@ -40,10 +40,6 @@ export default defineConfig(({ mode }) => {
       target: `chrome${capacitorConfig.android?.minWebViewVersion ?? 91}`,
       outDir: 'dist',
       chunkSizeWarningLimit: 1024,
-      rollupOptions: {
-        // The page's first script is an entry of its own, loaded beside the app (see app_build_plugin).
-        input: { index: 'index.html', [BOOT_ENTRY]: 'src/boot.ts' },
-      },
     },
     worker: { format: 'es' },
     server: {

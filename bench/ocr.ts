@@ -82,10 +82,14 @@ interface NodeRun {
 }
 
 function nodeRun(threads: number, files: string[]): NodeRun {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'ocr_node_run.ts'), String(threads), ...files], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'bench', 'ocr_node_run.ts'), String(threads), ...files],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   return JSON.parse(out) as NodeRun;
 }
 
@@ -115,7 +119,16 @@ async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string, thread
         window as unknown as {
           ocrBench: Record<
             string,
-            (u: string, t: number) => Promise<{ text: string; ms: number; error?: string; engineMs?: number; timings?: PageTimings }>
+            (
+              u: string,
+              t: number,
+            ) => Promise<{
+              text: string;
+              ms: number;
+              error?: string;
+              engineMs?: number;
+              timings?: PageTimings;
+            }>
           >;
         }
       ).ocrBench[fn]!(url, threads),
@@ -128,15 +141,24 @@ async function pageRun(page: Page, fn: 'capture' | 'onPage', url: string, thread
  * pages (by class) and the development set when present.
  */
 async function ablation(fixtures: Fixture[], pages: Record<string, ScoredPicture[] | undefined>) {
-  const pictures: AblationPicture[] = fixtures.map((f) => ({ file: f.file, expected: f.expected, group: f.group || 'questions' }));
+  const pictures: AblationPicture[] = fixtures.map((f) => ({
+    file: f.file,
+    expected: f.expected,
+    group: f.group || 'questions',
+  }));
   const pageDir = join(OUT, 'ocr-pages', `seed-${REPORT_SEED}`);
   for (const p of pages[`pages${REPORT_SEED}`] ?? []) {
-    pictures.push({ file: join(pageDir, p.name), expected: await readFile(join(pageDir, p.name.replace(/\.\w+$/, '.txt')), 'utf8'), group: `pages: ${p.group}` });
+    pictures.push({
+      file: join(pageDir, p.name),
+      expected: await readFile(join(pageDir, p.name.replace(/\.\w+$/, '.txt')), 'utf8'),
+      group: `pages: ${p.group}`,
+    });
   }
   const dev = ocrDevDir(ROOT);
   if (existsSync(join(dev, 'truth.json'))) {
     const truth = JSON.parse(await readFile(join(dev, 'truth.json'), 'utf8')) as Record<string, string>;
-    for (const [name, expected] of Object.entries(truth)) pictures.push({ file: join(dev, 'images', name), expected, group: 'ocr-dev' });
+    for (const [name, expected] of Object.entries(truth))
+      pictures.push({ file: join(dev, 'images', name), expected, group: 'ocr-dev' });
   }
   return ablationTable(ROOT, pictures);
 }
@@ -160,7 +182,9 @@ async function main(): Promise<void> {
   await browser.close();
   const results: Record<string, unknown> = {};
   const questions = fixtures.filter((f) => f.group === '').length;
-  console.log(`Fixtures: ${questions} question pictures (the headline figures) and ${fixtures.length - questions} harder ones; photo-sized: 4000×3000 JPEG, ${mb(photo.bytes.length)}`);
+  console.log(
+    `Fixtures: ${questions} question pictures (the headline figures) and ${fixtures.length - questions} harder ones; photo-sized: 4000×3000 JPEG, ${mb(photo.bytes.length)}`,
+  );
   // Timings scale with whatever else the machine runs: say how busy it was.
   const load = () => `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
   console.log(`Start: ${load()}; calibration loop ${ms(calibrate())}\n`);
@@ -168,18 +192,30 @@ async function main(): Promise<void> {
   // Node: the command line's engine (onnxruntime-web WASM). OCR_BENCH_BROWSER_ONLY=1 skips it.
   const nodeThreads = process.env.OCR_BENCH_BROWSER_ONLY ? [] : [1, THREADS];
   for (const threads of nodeThreads) {
-    const run = nodeRun(threads, fixtures.map((f) => f.file));
-    const rows = run.rows.map((r, i) => ({ name: fixtures[i]!.name, cer: characterErrorRate(fixtures[i]!.expected, r.text), ms: r.ms, text: r.text }));
+    const run = nodeRun(
+      threads,
+      fixtures.map((f) => f.file),
+    );
+    const rows = run.rows.map((r, i) => ({
+      name: fixtures[i]!.name,
+      cer: characterErrorRate(fixtures[i]!.expected, r.text),
+      ms: r.ms,
+      text: r.text,
+    }));
     summary(`Node, ${threads} thread(s)`, rows);
     results[`node${threads}`] = rows;
-    if (threads === 1) for (const r of rows) console.log(`  ${r.name.padEnd(32)} CER ${pct(r.cer).padStart(8)}  ${ms(r.ms).padStart(8)}`);
+    if (threads === 1)
+      for (const r of rows)
+        console.log(`  ${r.name.padEnd(32)} CER ${pct(r.cer).padStart(8)}  ${ms(r.ms).padStart(8)}`);
   }
   for (const threads of nodeThreads) {
     // Warmed up on a question first, as the app's engine is by then.
     const run = nodeRun(threads, [fixtures[0]!.file, photoFile]);
     const r = run.rows[1]!;
     const cer = characterErrorRate(photo.text, r.text);
-    console.log(`Node photo 4000×3000, ${threads} thread(s): ${ms(r.ms)}, CER ${pct(cer)}, peak RSS ${mb(run.maxRssBytes)}`);
+    console.log(
+      `Node photo 4000×3000, ${threads} thread(s): ${ms(r.ms)}, CER ${pct(cer)}, peak RSS ${mb(run.maxRssBytes)}`,
+    );
     results[`nodePhoto${threads}`] = { ms: r.ms, cer, maxRss: run.maxRssBytes };
   }
   if (nodeThreads.length) {
@@ -209,7 +245,9 @@ async function main(): Promise<void> {
       const r = await pageRun(page, 'capture', `${server.url}/fixtures/${f.name}`);
       rows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
     }
-    console.log(`\nChromium (cross-origin isolated: ${isolated}, worker with ${THREADS} WASM threads where isolated)`);
+    console.log(
+      `\nChromium (cross-origin isolated: ${isolated}, worker with ${THREADS} WASM threads where isolated)`,
+    );
     console.log(`First capture, engine start included: ${ms(first.ms)}`);
     summary('Chromium worker, unthrottled', rows);
     // Timed without the memory sampler (reading /proc slows the page down), then once more
@@ -222,12 +260,29 @@ async function main(): Promise<void> {
     const sampler = chromePids.length ? sampleMemory(chromePids) : undefined;
     await pageRun(page, 'capture', photoUrl);
     const mem = sampler?.stop();
-    console.log(`Chromium photo 4000×3000, median of 3: ${ms(photoMs)}, CER ${pct(characterErrorRate(photo.text, big.text))}${big.error ? ` (${big.error})` : ''}`);
+    console.log(
+      `Chromium photo 4000×3000, median of 3: ${ms(photoMs)}, CER ${pct(characterErrorRate(photo.text, big.text))}${big.error ? ` (${big.error})` : ''}`,
+    );
     if (mem) {
-      console.log(`  peak memory (PSS) of all Chromium processes ${mb(mem.peak)}; ${mb(mem.peak - idle)} above the idle page before the engine started`);
-      console.log(`  peak memory (PSS) of the page's renderer process (page, worker and WASM threads) ${mb(mem.rendererPeak)}`);
+      console.log(
+        `  peak memory (PSS) of all Chromium processes ${mb(mem.peak)}; ${mb(mem.peak - idle)} above the idle page before the engine started`,
+      );
+      console.log(
+        `  peak memory (PSS) of the page's renderer process (page, worker and WASM threads) ${mb(mem.rendererPeak)}`,
+      );
     }
-    results.chromium = { isolated, first: first.ms, rows, photo: { ms: photoMs, cer: characterErrorRate(photo.text, big.text), peak: mem?.peak, rendererPeak: mem?.rendererPeak, idle } };
+    results.chromium = {
+      isolated,
+      first: first.ms,
+      rows,
+      photo: {
+        ms: photoMs,
+        cer: characterErrorRate(photo.text, big.text),
+        peak: mem?.peak,
+        rendererPeak: mem?.rendererPeak,
+        idle,
+      },
+    };
     await page.close();
 
     // On the page: one thread (all work on the throttled main thread, as on a phone whose
@@ -245,12 +300,18 @@ async function main(): Promise<void> {
         const parts: (PageTimings & { group: string })[] = [];
         for (const f of fixtures) {
           const r = await pageRun(onPage, 'onPage', `${server.url}/fixtures/${f.name}`, threads);
-          pageRows.push({ name: f.name, cer: characterErrorRate(f.expected, r.text), ms: r.ms, text: r.text });
+          pageRows.push({
+            name: f.name,
+            cer: characterErrorRate(f.expected, r.text),
+            ms: r.ms,
+            text: r.text,
+          });
           if (r.timings) parts.push({ ...r.timings, group: f.group });
         }
         const label = threads === 1 ? '1 thread' : `${threads} threads (thread workers unthrottled)`;
         summary(`Chromium on the page, ${label}, CPU ${rate}×`, pageRows);
-        const part = (k: keyof PageTimings, group = '') => ms(median(parts.filter((t) => t.group === group).map((t) => t[k])));
+        const part = (k: keyof PageTimings, group = '') =>
+          ms(median(parts.filter((t) => t.group === group).map((t) => t[k])));
         console.log(
           `  medians over the questions: detection ${part('det')}, direction ${part('orient')}, recognition ${part('rec')}, ink and fraction search ${part('fractionFind')}, blanks and lines ${part('layout')}`,
         );
@@ -261,7 +322,9 @@ async function main(): Promise<void> {
         }
         results[`page${threads}t${rate}x`] = pageRows;
       }
-      console.log(`  (engine start on the page, ${threads} thread(s), unthrottled: ${ms(warm.engineMs ?? 0)})`);
+      console.log(
+        `  (engine start on the page, ${threads} thread(s), unthrottled: ${ms(warm.engineMs ?? 0)})`,
+      );
       await onPage.close();
     }
 
@@ -279,7 +342,9 @@ async function main(): Promise<void> {
     console.log(`  total ${mb(raw)}, gzip ${mb(gz)}`);
     const entry = (await readdir(join(PAGE_DIST, 'assets'))).find((f) => /^index-.*\.js$/.test(f));
     const entryCode = entry ? await readFile(join(PAGE_DIST, 'assets', entry), 'utf8') : '';
-    console.log(`  engine code in the start-up chunk: ${/InferenceSession|ort-wasm/.test(entryCode) ? 'YES' : 'no'}`);
+    console.log(
+      `  engine code in the start-up chunk: ${/InferenceSession|ort-wasm/.test(entryCode) ? 'YES' : 'no'}`,
+    );
     results.download = { raw, gzip: gz, files: engineFiles };
   } finally {
     await chrome.close();
@@ -287,8 +352,12 @@ async function main(): Promise<void> {
   }
   console.log(`\nEnd: ${load()}; calibration loop ${ms(calibrate())}`);
   await writeFile(join(OUT, 'ocr.json'), JSON.stringify(results, null, 2));
-  console.log('\nTargets: CER mean ≤ 2 %; median ≤ 1.0 s unthrottled, ≤ 3 s at 4×; 12 MP photo ≤ 3 s with peak < 600 MB;');
-  console.log('first capture ≤ 3 s; engine download ≤ 20 MB gzip. Figures written to bench-results/ocr.json.');
+  console.log(
+    '\nTargets: CER mean ≤ 2 %; median ≤ 1.0 s unthrottled, ≤ 3 s at 4×; 12 MP photo ≤ 3 s with peak < 600 MB;',
+  );
+  console.log(
+    'first capture ≤ 3 s; engine download ≤ 20 MB gzip. Figures written to bench-results/ocr.json.',
+  );
 }
 
 await main();

@@ -33,7 +33,11 @@ function variants(): Variant[] {
 const run = promisify(execFile);
 
 /** The pictures read once per variant, each variant in a process of its own, several at a time. */
-export async function ablationTable(root: string, pictures: AblationPicture[], parallel = 4): Promise<Record<string, Record<string, number>>> {
+export async function ablationTable(
+  root: string,
+  pictures: AblationPicture[],
+  parallel = 4,
+): Promise<Record<string, Record<string, number>>> {
   const groups = [...new Set(pictures.map((p) => p.group))];
   const table: Record<string, Record<string, number>> = {};
   const pending = variants();
@@ -42,12 +46,19 @@ export async function ablationTable(root: string, pictures: AblationPicture[], p
       const { stdout } = await run(
         process.execPath,
         ['--import', 'tsx', join(root, 'bench', 'ocr_node_run.ts'), '2', ...pictures.map((p) => p.file)],
-        { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, OCR_ENGINE_OPTIONS: JSON.stringify(v.options) } },
+        {
+          encoding: 'utf8',
+          maxBuffer: 64 * 1024 * 1024,
+          env: { ...process.env, OCR_ENGINE_OPTIONS: JSON.stringify(v.options) },
+        },
       );
       const rows = (JSON.parse(stdout) as { rows: { text: string }[] }).rows;
       const cer = pictures.map((p, i) => normalisedCharacterErrorRate(p.expected, rows[i]!.text));
       table[v.label] = Object.fromEntries(
-        [...groups, 'all'].map((g) => [g, mean(cer.filter((_, i) => g === 'all' || pictures[i]!.group === g))]),
+        [...groups, 'all'].map((g) => [
+          g,
+          mean(cer.filter((_, i) => g === 'all' || pictures[i]!.group === g)),
+        ]),
       );
     }
   };
@@ -57,7 +68,9 @@ export async function ablationTable(root: string, pictures: AblationPicture[], p
   console.log(`  ${''.padEnd(20)} ${[...groups, 'all'].map((g) => g.padStart(width)).join(' ')}`);
   for (const v of variants()) {
     const row = table[v.label]!;
-    console.log(`  ${v.label.padEnd(20)} ${[...groups, 'all'].map((g) => `${(row[g]! * 100).toFixed(2)} %`.padStart(width)).join(' ')}`);
+    console.log(
+      `  ${v.label.padEnd(20)} ${[...groups, 'all'].map((g) => `${(row[g]! * 100).toFixed(2)} %`.padStart(width)).join(' ')}`,
+    );
   }
   return table;
 }

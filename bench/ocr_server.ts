@@ -45,7 +45,10 @@ export async function startBenchServer(mounts: Record<string, string>): Promise<
     try {
       const info = await stat(file);
       served.set(path, info.size);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': info.size });
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Content-Length': info.size,
+      });
       createReadStream(file).pipe(res);
     } catch {
       res.writeHead(404).end();

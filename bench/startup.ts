@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
-import { HOME_GRID, homeShown, newPhoneContext } from './startup_page.ts';
+import { HOME_GRID, homeShown, newPhoneContext, screenShown, tapAt } from './startup_page.ts';
 
 const RUNS = Number(process.env.RUNS ?? 10);
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
@@ -20,6 +20,12 @@ const DIST = process.env.DIST
   ? path.resolve(process.env.DIST)
   : path.resolve(import.meta.dirname, '..', 'dist');
 const STATIC_PAGE = 'static_home.html';
+/** Fresh first visits per tool screen for its first-open figure. */
+const TOOL_RUNS = Number(process.env.TOOL_RUNS ?? Math.ceil(RUNS / 2));
+/** The card tapped the moment home shows. */
+const FIRST_TAP = '单词翻译';
+/** Home's cards by title, and where each one's middle is on the phone's screen. */
+let cards: Record<string, { x: number; y: number }> = {};
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -104,6 +110,15 @@ async function writeStaticHome(
   await page.goto(base + '/');
   await page.waitForSelector(HOME_GRID);
   await page.waitForTimeout(500);
+  cards = await page.evaluate((grid) => {
+    const found: Record<string, { x: number; y: number }> = {};
+    for (const card of document.querySelectorAll(grid)) {
+      const rect = card.getBoundingClientRect();
+      const title = card.querySelector('.menu-card-title')?.textContent ?? '';
+      found[title] = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+    }
+    return found;
+  }, HOME_GRID);
   const html = await page.evaluate(() => {
     const css = [...document.styleSheets]
       .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
@@ -113,6 +128,33 @@ async function writeStaticHome(
   });
   writeFileSync(path.join(dir, STATIC_PAGE), html);
   await context.close();
+}
+
+interface Tap {
+  /** Navigation → the tapped screen's title on screen. */
+  titleAt: number;
+  /** The finger's touch → that title on screen. */
+  fromTap: number;
+  /** The finger's touch → the screen's own content under the title. */
+  bodyFromTap: number;
+}
+
+/**
+ * Loads `url`, taps `title`'s card the moment home shows (`which`: the first home painted, or
+ * the app's own), and times the screen it opens.
+ */
+async function tapCard(page: Page, url: string, title: string, which: string): Promise<Tap> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(url);
+  await homeShown(cdp, url, which);
+  await tapAt(cdp, cards[title]!);
+  const titleAt = await screenShown(cdp, title);
+  const bodyAt = await screenShown(cdp, title, true);
+  const touchAt = (await page.evaluate(() => (window as unknown as { __touchAt: number }).__touchAt)) ?? NaN;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { titleAt, fromTap: titleAt - touchAt, bodyFromTap: bodyAt - touchAt };
 }
 
 /** Waits until the service worker controls the page and has installed the precache. */
@@ -150,6 +192,8 @@ async function main() {
   });
   const app: Visits = { first: [], repeat: [] };
   const still: Visits = { first: [], repeat: [] };
+  const tapped: { first: Tap[]; repeat: Tap[] } = { first: [], repeat: [] };
+  const tools: Record<string, Tap[]> = {};
   let workerMissing = 0;
   try {
     await writeStaticHome(browser, server, dir, base);
@@ -170,6 +214,24 @@ async function main() {
         // Let the worker finish its precache and the page go idle before the second visit.
         await page.waitForTimeout(1500);
         app.repeat.push(await load(page, `${base}/`));
+        await context.close();
+      }
+      {
+        const context = await newPhoneContext(browser, routed ? server.url : undefined);
+        const page = await context.newPage();
+        tapped.first.push(await tapCard(page, `${base}/`, FIRST_TAP, '__homeShown'));
+        if (!(await workerReady(page))) workerMissing++;
+        await page.waitForTimeout(1500);
+        tapped.repeat.push(await tapCard(page, `${base}/`, FIRST_TAP, '__homeShown'));
+        await context.close();
+      }
+    }
+    // Each tool's first open after a first visit's start, tapped once the app's own home is up.
+    for (let run = 0; run < TOOL_RUNS; run++) {
+      for (const title of Object.keys(cards)) {
+        const context = await newPhoneContext(browser, routed ? server.url : undefined);
+        const page = await context.newPage();
+        (tools[title] ??= []).push(await tapCard(page, `${base}/`, title, '__appHomeShown'));
         await context.close();
       }
     }
@@ -205,6 +267,28 @@ async function main() {
     for (const step of Object.keys(last.steps)) {
       console.log(`  app ${step}: median ${median(app[visit].map((l) => l.steps[step]!)).toFixed(0)} ms`);
     }
+  }
+  const fixed = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
+  console.log(`tap on "${FIRST_TAP}" the moment home first shows → its screen's title:`);
+  for (const visit of ['first', 'repeat'] as const) {
+    const titles = tapped[visit].map((t) => t.titleAt);
+    const staticHome = median(still[visit].map((l) => l.homeAt));
+    console.log(
+      `  ${visit === 'first' ? 'first visit ' : 'repeat visit'}: navigation → title median ${median(titles).toFixed(0)} ms` +
+        ` (all: ${fixed(titles)}); ${(median(titles) / staticHome).toFixed(2)}× the static page's home (target ≤ 3)`,
+    );
+    console.log(
+      `                touch → title median ${median(tapped[visit].map((t) => t.fromTap)).toFixed(0)} ms,` +
+        ` touch → screen content median ${median(tapped[visit].map((t) => t.bodyFromTap)).toFixed(0)} ms`,
+    );
+  }
+  console.log(`first open of each tool, first visit, tapped once the app's home is up (${TOOL_RUNS} runs):`);
+  for (const [title, taps] of Object.entries(tools)) {
+    const titles = taps.map((t) => t.fromTap);
+    console.log(
+      `  ${title}: touch → title median ${median(titles).toFixed(0)} ms (all: ${fixed(titles)}),` +
+        ` → content median ${median(taps.map((t) => t.bodyFromTap)).toFixed(0)} ms (target title ≤ 300)`,
+    );
   }
   if (workerMissing) console.log(`service worker not in control before ${workerMissing} repeat visit(s)`);
   console.log(

@@ -50,8 +50,55 @@ export async function newPhoneContext(browser: Browser, serviceUrl?: string): Pr
       }
     });
     watch.observe(document, { childList: true, subtree: true });
+    // When the finger last touched (the event's own time: when it was made, not when it was handled).
+    window.addEventListener(
+      'touchstart',
+      (event) => ((shown as unknown as { __touchAt: number }).__touchAt = event.timeStamp),
+      { capture: true, passive: true },
+    );
+    // The frame after a screen's title (and, with `body`, its own content) is in the page.
+    (shown as unknown as { __whenShown(title: string, body: boolean): Promise<number> }).__whenShown = (
+      title,
+      body,
+    ) =>
+      new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          const there = [...document.querySelectorAll('#root h1')].some(
+            (heading) =>
+              heading.textContent === title &&
+              (!body || heading.closest('.navigator-page')?.querySelector('main') !== null),
+          );
+          if (!there) return;
+          seen.disconnect();
+          requestAnimationFrame(() => resolve(performance.now()));
+        });
+        seen.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+        // Already there: one change of nothing runs the check once.
+        document.documentElement.setAttribute('data-bench-watch', String(performance.now()));
+      });
   }, HOME_GRID);
   return context;
+}
+
+/** Milliseconds from navigation to the screen titled `title` on screen (with its body: `body`). */
+export async function screenShown(cdp: CDPSession, title: string, body = false): Promise<number> {
+  const shown = await cdp.send('Runtime.evaluate', {
+    expression: `Promise.race([window.__whenShown(${JSON.stringify(title)}, ${body}), new Promise((_, no) => setTimeout(() => no(new Error("not shown")), 30000))])`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (shown.exceptionDetails) throw new Error(`${title}: ${shown.exceptionDetails.text}`);
+  return shown.result.value as number;
+}
+
+/**
+ * A finger's tap at a point, as the phone's touch screen sends it. Sent without waiting on the
+ * page first, so it lands the moment it is made, whatever the page is busy with.
+ */
+export async function tapAt(cdp: CDPSession, point: { x: number; y: number }): Promise<void> {
+  const touchPoints = [{ x: point.x, y: point.y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /**

@@ -71,11 +71,18 @@ export function metaContentSecurityPolicy(headerPolicy: string): string {
 /** index.html holds this tag; the build fills it in, the dev server (inline HMR scripts) drops it. */
 export const CSP_META_PLACEHOLDER = '<meta http-equiv="Content-Security-Policy" content="%APP_CSP%" />';
 
-/** index.html marks where the build puts its copy of home (a <template>); the dev server drops it. */
+/** index.html marks where the copy of home goes (a <template>), in the build and the dev server alike. */
 export const HOME_SHELL_PLACEHOLDER = '<!--home-shell-->';
 
-/** Home rendered to HTML by the app's own components, in a child process (they are TSX). */
+let homeShell: string | undefined;
+
+/** Home rendered to HTML by the app's own components, in a child process (they are TSX); once per run. */
 function renderHomeShell(): string {
+  homeShell ??= renderHomeShellNow();
+  return homeShell;
+}
+
+function renderHomeShellNow(): string {
   const script = path.resolve(import.meta.dirname, '..', 'scripts', 'render_home_shell.tsx');
   return execFileSync(process.execPath, ['--import', 'tsx', script], {
     encoding: 'utf8',
@@ -84,32 +91,20 @@ function renderHomeShell(): string {
   });
 }
 
-/** The build's entry name of src/boot.ts, the page's first script. */
-export const BOOT_ENTRY = 'boot';
-
-/** The modules the entry imports: the app's libraries, and the app once the first script is done. */
-const APP_MODULES = ['/src/app/start_libraries.ts', '/src/app/start_app.tsx'];
+/** The module the entry imports once the start-up module is done: the app itself. */
+const APP_MODULE = '/src/app/start_app.tsx';
 
 /**
- * Links the first script's built file ahead of the app's own script: module scripts run in the
- * order they stand, so it always runs first, as soon as the page is parsed.
+ * Preload links for the app's own code: the entry imports it only once start-up is done (see
+ * src/main.tsx), and it is fetched meanwhile, with everything it imports.
  */
-function bootScriptPlugin(): Plugin {
+function preloadAppPlugin(): Plugin {
   return {
-    name: 'xingdu-boot-script',
+    name: 'xingdu-preload-app',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.isEntry && item.name === BOOT_ENTRY,
-        );
-        if (!chunk) throw new Error('the build has no first-script entry');
-        if (chunk.type === 'chunk' && chunk.imports.length > 0)
-          throw new Error(`the first script must import nothing, but imports ${chunk.imports.join(', ')}`);
-        const tags = [`<script type="module" crossorigin src="/${chunk.fileName}"></script>`];
-        // The app's own code is imported by the entry only once the first script is done; it is
-        // fetched meanwhile, with everything it imports.
         const preload = new Set<string>();
         const visit = (fileName: string) => {
           const item = context.bundle?.[fileName];
@@ -117,20 +112,17 @@ function bootScriptPlugin(): Plugin {
           preload.add(fileName);
           item.imports.forEach(visit);
         };
-        for (const module of APP_MODULES) {
-          const app = Object.values(context.bundle ?? {}).find(
-            (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(module),
-          );
-          if (!app) throw new Error(`the build has no chunk for ${module}`);
-          visit(app.fileName);
-        }
-        for (const fileName of preload) {
-          const link = `<link rel="modulepreload" crossorigin href="/${fileName}">`;
-          if (!html.includes(`"/${fileName}"`)) tags.push(link);
-        }
-        return html.replace(
-          /(\s*)<script type="module"/,
-          (_, space: string) => `${space}${tags.join(space)}${space}<script type="module"`,
+        const app = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(APP_MODULE),
+        );
+        if (!app) throw new Error(`the build has no chunk for ${APP_MODULE}`);
+        visit(app.fileName);
+        const tags = [...preload]
+          .filter((fileName) => !html.includes(`"/${fileName}"`))
+          .map((fileName) => `<link rel="modulepreload" crossorigin href="/${fileName}">`);
+        // After the entry's own script tag, so the entry's few bytes are asked for first.
+        return html.replace(/(<script type="module"[^>]*><\/script>)/, (tag: string) =>
+          [tag, ...tags].join('\n    '),
         );
       },
     },
@@ -138,7 +130,7 @@ function bootScriptPlugin(): Plugin {
 }
 
 export function appBuildPlugins(options: { contentSecurityPolicy: string }): Plugin[] {
-  return [appBuildPlugin(options), bootScriptPlugin()];
+  return [appBuildPlugin(options), preloadAppPlugin()];
 }
 
 export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plugin {
@@ -162,7 +154,7 @@ export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plug
             CSP_META_PLACEHOLDER,
             building ? `<meta http-equiv="Content-Security-Policy" content="${policy}" />` : '',
           )
-          .replace(HOME_SHELL_PLACEHOLDER, building ? renderHomeShell() : '');
+          .replace(HOME_SHELL_PLACEHOLDER, renderHomeShell());
       },
     },
     generateBundle: {

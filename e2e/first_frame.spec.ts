@@ -25,9 +25,28 @@ async function recordTitleAfterTap(page: Page): Promise<() => Promise<Array<stri
     page.evaluate(() => (window as unknown as { titlesAfterTap: Array<string | null> }).titlesAfterTap);
 }
 
-for (const [when, wait] of [
-  ['at once after home shows (its code not fetched yet)', 0],
-  ['once home has fetched the screens on idle', 3000],
+/** Until the code of every tool screen has been fetched, as home does once it is idle. */
+async function toolCodeFetched(page: Page): Promise<void> {
+  const chunks = /\/(zuowen|translate|word_translate|grammar|input_search)_screen-/;
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (source) =>
+          new Set(
+            performance
+              .getEntriesByType('resource')
+              .map((entry) => new RegExp(source).exec(entry.name)?.[1])
+              .filter(Boolean),
+          ).size,
+        chunks.source,
+      ),
+    )
+    .toBe(5);
+}
+
+for (const [when, idle] of [
+  ['at once after home shows (its code not fetched yet)', false],
+  ['once home has fetched the screens on idle', true],
 ] as const) {
   test(`each tool's title is on screen in the first frame after its first tap, ${when}`, async ({
     app,
@@ -35,7 +54,7 @@ for (const [when, wait] of [
   }) => {
     for (const tool of TOOLS) {
       await openHome(app, page);
-      await page.waitForTimeout(wait);
+      if (idle) await toolCodeFetched(page);
       const titles = await recordTitleAfterTap(page);
       await page.getByRole('button', { name: new RegExp(`^${tool}`) }).click();
       expect(await titles()).toEqual([tool]);

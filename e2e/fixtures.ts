@@ -4,7 +4,13 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { loadConfig, type Env } from '../server/config.ts';
 
-const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The builds a test can run: the app as it ships, or the same app built with the stand-ins that
+ * a test switches on from the page (camera and recogniser, ad network; see src/testing/).
+ */
+export const BUILDS = { shipped: path.join(ROOT, 'dist'), withTestDoubles: path.join(ROOT, 'dist-e2e') };
 
 /** Where the app expects the maker's service; every test gets its own service behind it. */
 export const APP_URL = 'http://localhost:3000/';
@@ -25,8 +31,10 @@ export interface AppHarness {
   consentStored(): Promise<boolean>;
 }
 
-export const test = base.extend<{ app: AppHarness }>({
-  app: async ({ page, context }, use) => {
+export const test = base.extend<{ app: AppHarness; appBuild: keyof typeof BUILDS }>({
+  appBuild: ['shipped', { option: true }],
+  app: async ({ page, context, appBuild }, use) => {
+    const DIST = BUILDS[appBuild];
     let server: RunningServer | undefined;
     let isadHits = 0;
     const logs: string[] = [];

@@ -186,6 +186,7 @@ test.describe('grammar browser', () => {
 });
 
 test.describe('grammar camera search', () => {
+  test.use({ appBuild: 'withTestDoubles' });
   const PHRASE = ' 英语语法考点分析';
 
   async function withCapture(page: Page, double: object) {

@@ -33,6 +33,9 @@ async function restartWith(page: Page, tool: string, result: RestoredResult): Pr
 const camera = { pluginId: 'Camera', methodName: 'getPhoto' };
 
 test.describe('a photo that comes back after the app was ended', () => {
+  // The app plugin's restored result is a stand-in, built only into the app made for these tests.
+  test.use({ appBuild: 'withTestDoubles' });
+
   test.beforeEach(async ({ app }) => {
     await app.storeConsent();
   });

@@ -1,6 +1,9 @@
 import { expect, test } from './fixtures';
 import { openTool, recordSearches, snackBar, useCaptureDouble, wd } from './search_tools_support';
 
+// The camera, gallery and recogniser are stand-ins set from each test.
+test.use({ appBuild: 'withTestDoubles' });
+
 test.describe('作文搜索 and 拍照搜题 (/zuowen, /ocr)', () => {
   test('the camera never opens by itself and the input is not focused', async ({ app, page }) => {
     await useCaptureDouble(page, { permission: 'denied' });

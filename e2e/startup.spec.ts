@@ -216,12 +216,15 @@ test.describe('splash ad switch', () => {
   }) => {
     await app.storeConsent();
     await app.serve({ LUMEN_SPLASH_AD: '1', LUMEN_ISAD_DELAY_MS: '5000' });
+    const cancelled = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/lumen/isad'));
     const started = Date.now();
     await app.launch();
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible({ timeout: 4500 });
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThanOrEqual(2900);
-    await page.waitForTimeout(3000);
+    // The watchdog cancelled the request: no late answer can come, and the splash screen is gone.
+    await cancelled;
+    await expect.poll(() => app.logs).toContain('[SplashScreen] dispose called');
     await expect(page.getByRole('button', { name: /跳过/ })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
     expect(app.logs).toContain('[SplashScreen] ad init timeout, navigate home');
@@ -229,6 +232,7 @@ test.describe('splash ad switch', () => {
 });
 
 test.describe('a launch always reaches home', () => {
+  test.use({ appBuild: 'withTestDoubles' });
   test('an ad network whose registration never answers: home at about 3 s, no ad', async ({ app, page }) => {
     await app.storeConsent();
     await app.serve({ LUMEN_SPLASH_AD: '1' });
@@ -243,7 +247,8 @@ test.describe('a launch always reaches home', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
     expect(app.logs).toContain('AdService: Initializing...');
     expect(app.logs).toContain('[SplashScreen] ad init timeout, navigate home');
-    await page.waitForTimeout(1000);
+    // The splash screen is gone, so a registration answering now has nothing to show an ad on.
+    await expect.poll(() => app.logs).toContain('[SplashScreen] dispose called');
     await expect(page.getByRole('button', { name: /跳过/ })).toHaveCount(0);
   });
 

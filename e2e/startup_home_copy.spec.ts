@@ -2,11 +2,11 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { differingShare } from './pixels';
 
-/** Holds the app's main script back until `release` is called: the page runs only its first script. */
+/** Holds the app's code back until `release` is called: the page runs only its start-up module. */
 async function holdAppScript(page: Page): Promise<{ release(): void }> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/index-*.js', async (route: Route) => {
+  await page.route('**/assets/start_app-*.js', async (route: Route) => {
     await released;
     await route.fallback();
   });

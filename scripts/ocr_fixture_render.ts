@@ -51,7 +51,10 @@ export interface RenderedFixture {
 const FONTS = { sans: "'Noto Sans CJK SC'", serif: "'Noto Serif CJK SC'" } as const;
 
 export function launchRenderer(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  });
 }
 
 function escapeHtml(text: string): string {
@@ -71,7 +74,13 @@ const STACKED = /(\d+)?\{([^|{}]*)\|([^|{}]*)\}/g;
 export function linearText(line: string): string {
   const term = (t: string) => (/[-+−×÷\s]/u.test(t.trim()) ? `(${t.trim()})` : t.trim());
   if (line.search(STACKED) < 0) return line;
-  return line.replace(/−/gu, '-').replace(STACKED, (_, whole: string | undefined, num: string, den: string) => `${whole ? `${whole}又` : ''}${term(num)}/${term(den)}`);
+  return line
+    .replace(/−/gu, '-')
+    .replace(
+      STACKED,
+      (_, whole: string | undefined, num: string, den: string) =>
+        `${whole ? `${whole}又` : ''}${term(num)}/${term(den)}`,
+    );
 }
 
 /** A line as HTML, stacked fractions as a numerator over a bar over a denominator. */
@@ -87,7 +96,9 @@ async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
   const block = (lines: string[]) => lines.map((line) => `<div>${lineHtml(line) || '&nbsp;'}</div>`).join('');
   let body = sample.blank ? '' : block(sample.lines);
   if (sample.columns) {
-    const cols = sample.columns.lines.map((lines) => `<div style="flex:1 1 0;min-width:0">${block(lines)}</div>`).join('');
+    const cols = sample.columns.lines
+      .map((lines) => `<div style="flex:1 1 0;min-width:0">${block(lines)}</div>`)
+      .join('');
     body += `<div style="display:flex;gap:${sample.columns.gap}px">${cols}</div>`;
   }
   const padding = sample.tight ? '0' : '24px 28px';
@@ -107,7 +118,13 @@ async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
 }
 
 /** Runs in the page: paper, tilt, blur, light, noise and JPEG on a canvas. */
-async function photoify(page: Page, png: Buffer, fx: PhotoEffects, turnLeft: boolean, size?: { width: number; height: number }): Promise<Buffer> {
+async function photoify(
+  page: Page,
+  png: Buffer,
+  fx: PhotoEffects,
+  turnLeft: boolean,
+  size?: { width: number; height: number },
+): Promise<Buffer> {
   // tsx compiles named inner functions with a __name helper that the page lacks.
   await page.evaluate('window.__name = window.__name || ((f) => f)');
   const b64 = await page.evaluate(
@@ -206,10 +223,42 @@ async function photoify(page: Page, png: Buffer, fx: PhotoEffects, turnLeft: boo
 /** An EXIF APP1 segment holding only the orientation tag, put after the JFIF header. */
 export function withExifOrientation(jpegBytes: Buffer, orientation: number): Buffer {
   const app1 = Buffer.from([
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1, length 34, "Exif\0\0"
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, IFD0 at 8
-    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation SHORT
-    0x00, 0x00, 0x00, 0x00, // no next IFD
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00, // APP1, length 34, "Exif\0\0"
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF, IFD0 at 8
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00, // Orientation SHORT
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
   ]);
   let at = 2;
   if (jpegBytes[2] === 0xff && jpegBytes[3] === 0xe0) at = 4 + jpegBytes.readUInt16BE(4);
@@ -218,7 +267,9 @@ export function withExifOrientation(jpegBytes: Buffer, orientation: number): Buf
 
 export async function renderFixture(page: Page, sample: FixtureSpec): Promise<RenderedFixture> {
   const png = await renderText(page, sample);
-  const text = sample.blank ? '' : [...sample.lines, ...(sample.columns?.lines.flat() ?? [])].map(linearText).join('\n');
+  const text = sample.blank
+    ? ''
+    : [...sample.lines, ...(sample.columns?.lines.flat() ?? [])].map(linearText).join('\n');
   if (!sample.photo) return { bytes: png, ext: 'png', text };
   const turn = sample.exifOrientation === 6;
   const jpg = await photoify(page, png, sample.photo, turn);

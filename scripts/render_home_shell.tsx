@@ -14,11 +14,16 @@ import { HomeView } from '../src/screens/home_view';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-/** The id src/boot.ts looks for. */
+/** The id the start-up module (src/app/boot.ts) looks for. */
 const HOME_SHELL_ID = 'home-shell';
 
 /** Over the app's own pages (and the logo under them) until the app's home takes its place. */
-const SHELL_CSS = '#boot-home > .navigator-page { z-index: 1600; }';
+// A control pressed, or tapped and waiting for the app, looks pressed; keyboard focus shows a ring.
+const SHELL_CSS = [
+  '#boot-home > .navigator-page { z-index: 1600; }',
+  '#boot-home [data-home-action]:active, #boot-home .boot-tapped { background-color: rgba(13, 148, 136, 0.12); }',
+  '#boot-home [data-home-action]:focus-visible { outline: 2px solid #0d9488; outline-offset: 2px; }',
+].join('\n');
 
 export function renderHomeShell(): string {
   // The app's own cache key, so the class names are the ones the app gives the same styles.

@@ -1,13 +1,11 @@
-// First, so the switch request leaves before the rest of the app is evaluated. The page's first
-// script (src/boot.ts) is linked ahead of this one and so has run before it.
-import './app/early_start';
-import { bootSettled } from './app/boot_wait';
+// First, so the switch request leaves, and the copy of home can be painted, before anything of
+// the app is loaded: this entry and the start-up module are all the page runs at first.
+import { bootSettled } from './app/boot';
 
-// The app's code comes in chunks fetched beside this one (see the build's preload links), each
-// run as a task of its own once the page's first script has had its chance to paint home: the
-// libraries, then the app's screens. Running a chunk is a long task during which nothing is drawn.
+// The app's code comes in chunks fetched beside this one (see the build's preload links), run once
+// the start-up module has had its chance to paint home: running a chunk is a long task during
+// which nothing is drawn.
 void bootSettled()
-  .then(() => import('./app/start_libraries'))
   .then(() => import('./app/start_app'))
   .then(({ startApp }) => startApp())
   .catch((error: unknown) => console.error('the app could not start', error));

@@ -24,16 +24,25 @@ let browser: Browser;
 let page: Page;
 
 async function capture(url: string): Promise<Timed> {
-  return page.evaluate((u) => (window as unknown as { ocrBench: { capture(u: string): Promise<Timed> } }).ocrBench.capture(u), url);
+  return page.evaluate(
+    (u) => (window as unknown as { ocrBench: { capture(u: string): Promise<Timed> } }).ocrBench.capture(u),
+    url,
+  );
 }
 
 beforeAll(async () => {
   const dist = await mkdtemp(join(tmpdir(), 'ocr-page-'));
   const bad = await mkdtemp(join(tmpdir(), 'ocr-bad-'));
-  await build({ configFile: join(ROOT, 'bench', 'ocr_vite.config.ts'), build: { outDir: dist, emptyOutDir: true } });
+  await build({
+    configFile: join(ROOT, 'bench', 'ocr_vite.config.ts'),
+    build: { outDir: dist, emptyOutDir: true },
+  });
   await writeFile(join(bad, 'empty.jpg'), new Uint8Array(0));
   await writeFile(join(bad, 'notes.jpg'), '这不是图片');
-  await writeFile(join(bad, 'cut.jpg'), (await readFile(join(FIXTURES, 'math_photo_tilt4.jpg'))).subarray(0, 600));
+  await writeFile(
+    join(bad, 'cut.jpg'),
+    (await readFile(join(FIXTURES, 'math_photo_tilt4.jpg'))).subarray(0, 600),
+  );
   server = await startBenchServer({ '/fixtures/': FIXTURES, '/bad/': bad, '/': dist });
   browser = await launchRenderer();
   page = await browser.newPage();
@@ -87,7 +96,9 @@ describe('recogniser in the browser', () => {
       ctx.font = "400px 'Noto Sans CJK SC'";
       ctx.fillText('计算：12 + 30 = 42', 600, 2800);
       const url = URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
-      return (window as unknown as { ocrBench: { capture(u: string): Promise<{ text: string; error?: string }> } }).ocrBench.capture(url);
+      return (
+        window as unknown as { ocrBench: { capture(u: string): Promise<{ text: string; error?: string }> } }
+      ).ocrBench.capture(url);
     });
     expect(result.error).toBeUndefined();
     expect(characterErrorRate('计算：12+30=42', result.text)).toBeLessThanOrEqual(0.1);

@@ -45,7 +45,8 @@ describe('extractBoxes', () => {
       for (let x = 0; x < width; x++) {
         const dx = x + 0.5 - box.cx;
         const dy = y + 0.5 - box.cy;
-        if (Math.abs(dx * c + dy * s) <= box.width / 2 && Math.abs(-dx * s + dy * c) <= box.height / 2) map[y * width + x] = value;
+        if (Math.abs(dx * c + dy * s) <= box.width / 2 && Math.abs(-dx * s + dy * c) <= box.height / 2)
+          map[y * width + x] = value;
       }
     }
   }
@@ -106,7 +107,12 @@ describe('CTC decoding', () => {
 });
 
 /** Pieces of a page turned by `tilt` degrees about the origin, as the detector would box them. */
-function tiltedPage(tilt: number, lines: { x: number; w: number; text: string }[][], pitch = 50, h = 36): LinePiece[] {
+function tiltedPage(
+  tilt: number,
+  lines: { x: number; w: number; text: string }[][],
+  pitch = 50,
+  h = 36,
+): LinePiece[] {
   const t = deg(tilt);
   const pieces: LinePiece[] = [];
   lines.forEach((line, row) => {
@@ -114,7 +120,13 @@ function tiltedPage(tilt: number, lines: { x: number; w: number; text: string }[
       const u = x + w / 2;
       const v = 40 + row * pitch;
       pieces.push({
-        box: { cx: u * Math.cos(t) - v * Math.sin(t), cy: u * Math.sin(t) + v * Math.cos(t), width: w, height: h, angle: t + deg(0.4 * ((row % 3) - 1)) },
+        box: {
+          cx: u * Math.cos(t) - v * Math.sin(t),
+          cy: u * Math.sin(t) + v * Math.cos(t),
+          width: w,
+          height: h,
+          angle: t + deg(0.4 * ((row % 3) - 1)),
+        },
         text,
       });
     }
@@ -139,11 +151,16 @@ describe('line layout', () => {
     ],
   ];
 
-  it.each([0, 5, -6])('keeps a page tilted by %f° in reading order, whatever order the boxes come in', (tilt) => {
-    const pieces = tiltedPage(tilt, page);
-    const shuffled = [pieces[4]!, pieces[1]!, pieces[6]!, pieces[0]!, pieces[5]!, pieces[3]!, pieces[2]!];
-    expect(layoutText(shuffled)).toBe('1. My sister (like) reading books.\n2. There are apples on the table.\n答：每个班分到本，一共要花多少元？');
-  });
+  it.each([0, 5, -6])(
+    'keeps a page tilted by %f° in reading order, whatever order the boxes come in',
+    (tilt) => {
+      const pieces = tiltedPage(tilt, page);
+      const shuffled = [pieces[4]!, pieces[1]!, pieces[6]!, pieces[0]!, pieces[5]!, pieces[3]!, pieces[2]!];
+      expect(layoutText(shuffled)).toBe(
+        '1. My sister (like) reading books.\n2. There are apples on the table.\n答：每个班分到本，一共要花多少元？',
+      );
+    },
+  );
 
   it('estimates the tilt from the line-shaped boxes', () => {
     expect((estimateTilt(tiltedPage(5, page).map((p) => p.box)) * 180) / Math.PI).toBeCloseTo(5, 0);
@@ -164,7 +181,9 @@ describe('line layout', () => {
     [['用“', BLANK, '”画出'], `用“${BLANK}”画出`],
     [['  ', 'x'], 'x'],
   ])('joins %j as %j', (texts, joined) => {
-    expect(joinPieces(texts.map((text) => ({ box: { cx: 0, cy: 0, width: 1, height: 1, angle: 0 }, text })))).toBe(joined);
+    expect(
+      joinPieces(texts.map((text) => ({ box: { cx: 0, cy: 0, width: 1, height: 1, angle: 0 }, text }))),
+    ).toBe(joined);
   });
 });
 
@@ -184,10 +203,21 @@ describe('fill-in blanks', () => {
     text,
     charPos,
   });
-  const underline = (cx: number, width: number, cy = 112): RotatedBox => ({ cx, cy, width, height: 2, angle: 0 });
+  const underline = (cx: number, width: number, cy = 112): RotatedBox => ({
+    cx,
+    cy,
+    width,
+    height: 2,
+    angle: 0,
+  });
 
   it('adds a free-standing blank as its own piece on the line', () => {
-    const merged = mergeBlanks([piece(100, 160, 'There are'), piece(400, 200, 'apples')], [underline(250, 70)], 0, H);
+    const merged = mergeBlanks(
+      [piece(100, 160, 'There are'), piece(400, 200, 'apples')],
+      [underline(250, 70)],
+      0,
+      H,
+    );
     expect(layoutText(merged)).toBe(`There are ${BLANK} apples`);
   });
 
@@ -198,12 +228,25 @@ describe('fill-in blanks', () => {
   });
 
   it('keeps one blank where the recogniser already read the underline', () => {
-    const merged = mergeBlanks([piece(200, 300, '分到_--_本', [0.1, 0.3, 0.45, 0.5, 0.55, 0.6, 0.9])], [underline(200, 80)], 0, H);
+    const merged = mergeBlanks(
+      [piece(200, 300, '分到_--_本', [0.1, 0.3, 0.45, 0.5, 0.55, 0.6, 0.9])],
+      [underline(200, 80)],
+      0,
+      H,
+    );
     expect(merged[0]!.text).toBe(`分到${BLANK}本`);
   });
 
   it('replaces a piece that is only the underline read as something else', () => {
-    const merged = mergeBlanks([piece(100, 160, 'My sister'), { box: { cx: 250, cy: 110, width: 80, height: 14, angle: 0 }, text: '1111' }], [underline(250, 76)], 0, H);
+    const merged = mergeBlanks(
+      [
+        piece(100, 160, 'My sister'),
+        { box: { cx: 250, cy: 110, width: 80, height: 14, angle: 0 }, text: '1111' },
+      ],
+      [underline(250, 76)],
+      0,
+      H,
+    );
     expect(layoutText(merged)).toBe(`My sister ${BLANK}`);
   });
 
@@ -216,7 +259,9 @@ describe('fill-in blanks', () => {
     return { width, height, data: new Uint8ClampedArray(width * height * 4).fill(240) };
   }
   function fill(img: RgbaImage, x0: number, y0: number, w: number, h: number): void {
-    for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) img.data.fill(20, (y * img.width + x) * 4, (y * img.width + x) * 4 + 3);
+    for (let y = y0; y < y0 + h; y++)
+      for (let x = x0; x < x0 + w; x++)
+        img.data.fill(20, (y * img.width + x) * 4, (y * img.width + x) * 4 + 3);
   }
 
   it('finds an underline with nothing written above it, and not one under words', () => {
@@ -238,7 +283,8 @@ describe('fill-in blanks', () => {
     }
     fill(img, 20, 36, 140, 28); // dark writing before…
     fill(img, 226, 36, 140, 28); // …and after the blank
-    for (let x = 166; x < 220; x++) for (const y of [61, 62]) img.data.fill(140, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
+    for (let x = 166; x < 220; x++)
+      for (const y of [61, 62]) img.data.fill(140, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
     const found = findUnderlines(img, 0, 20);
     expect(found).toHaveLength(1);
     expect(found[0]!.cx).toBeCloseTo(193, -1);
@@ -247,7 +293,15 @@ describe('fill-in blanks', () => {
   it('finds the underline of a tilted photo', () => {
     const img = canvas(400, 200);
     const t = deg(5);
-    for (let u = 40; u < 160; u++) for (let v = 80; v < 82; v++) fill(img, Math.round(u * Math.cos(t) - v * Math.sin(t)), Math.round(u * Math.sin(t) + v * Math.cos(t)), 1, 1);
+    for (let u = 40; u < 160; u++)
+      for (let v = 80; v < 82; v++)
+        fill(
+          img,
+          Math.round(u * Math.cos(t) - v * Math.sin(t)),
+          Math.round(u * Math.sin(t) + v * Math.cos(t)),
+          1,
+          1,
+        );
     expect(findUnderlines(img, t, 20)).toHaveLength(1);
     expect(findUnderlines(canvas(400, 200), t, 20)).toEqual([]);
   });
@@ -275,7 +329,8 @@ describe('EXIF orientation', () => {
 
   it('reads a little-endian tag', () => {
     const app1 = Buffer.from([
-      0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0,
+      0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01,
+      3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0,
     ]);
     expect(jpegOrientation(Buffer.concat([jfif.subarray(0, 2), app1, jfif.subarray(2)]))).toBe(6);
   });
@@ -290,7 +345,11 @@ describe('EXIF orientation', () => {
   });
 
   // 3 × 2 picture whose pixels are numbered 1…6 in their red channel.
-  const stored: RgbaImage = { width: 3, height: 2, data: new Uint8ClampedArray([1, 2, 3, 4, 5, 6].flatMap((v) => [v, 0, 0, 255])) };
+  const stored: RgbaImage = {
+    width: 3,
+    height: 2,
+    data: new Uint8ClampedArray([1, 2, 3, 4, 5, 6].flatMap((v) => [v, 0, 0, 255])),
+  };
   const reds = (img: RgbaImage) => [...img.data].filter((_, i) => i % 4 === 0);
 
   it.each([
@@ -311,7 +370,11 @@ describe('EXIF orientation', () => {
 
 describe('resampling', () => {
   it('averages areas when shrinking', () => {
-    const img: RgbaImage = { width: 4, height: 2, data: new Uint8ClampedArray([0, 100, 200, 200, 0, 100, 200, 200].flatMap((v) => [v, v, v, 255])) };
+    const img: RgbaImage = {
+      width: 4,
+      height: 2,
+      data: new Uint8ClampedArray([0, 100, 200, 200, 0, 100, 200, 200].flatMap((v) => [v, v, v, 255])),
+    };
     const half = resizeRgba(img, 2, 1);
     expect([...half.data]).toEqual([50, 50, 50, 255, 200, 200, 200, 255]);
   });
@@ -365,7 +428,13 @@ describe('character error rate', () => {
 describe('detector size', () => {
   it.each<[string, number, number, number[], number | undefined]>([
     ['tall enough boxes: the first look stands', 1600, 512, [30, 32, 40, 60], undefined],
-    ['small print: the size that brings the lower quartile to the minimum', 1600, 512, [12, 12, 16, 40], 1024],
+    [
+      'small print: the size that brings the lower quartile to the minimum',
+      1600,
+      512,
+      [12, 12, 16, 40],
+      1024,
+    ],
     ['capped by the picture itself', 700, 512, [8, 10, 12], 700],
     ['capped by the limit', 4000, 512, [4, 4, 4], 1280],
     ['nothing found on a large picture: the largest look', 1600, 512, [], 1280],

@@ -10,7 +10,20 @@ import type { RotatedBox } from '../src/ocr/geometry';
 import type { LinePiece } from '../src/ocr/lines';
 
 // Each piece reads as a word of its own, so where it went shows in the text.
-const WORDS = ['春天', '小草', '柳树', '燕子', '田野', '河水', '山峰', '星空', '月亮', '太阳', '白云', '花朵'];
+const WORDS = [
+  '春天',
+  '小草',
+  '柳树',
+  '燕子',
+  '田野',
+  '河水',
+  '山峰',
+  '星空',
+  '月亮',
+  '太阳',
+  '白云',
+  '花朵',
+];
 const word = (i: number) => `${WORDS[i % WORDS.length]}${i}号`;
 
 interface Layout {
@@ -65,7 +78,13 @@ function piecesOf(l: Layout): LinePiece[] {
         const u = col * columnWidth + cell * cellWidth + width / 2;
         const v = (row * 1.6 + l.jitter[k]!) * l.lineHeight;
         pieces.push({
-          box: { cx: 100 + u * c - v * s, cy: 100 + u * s + v * c, width, height: l.lineHeight, angle: l.tilt },
+          box: {
+            cx: 100 + u * c - v * s,
+            cy: 100 + u * s + v * c,
+            width,
+            height: l.lineHeight,
+            angle: l.tilt,
+          },
           text: word(k),
         });
       }
@@ -123,12 +142,19 @@ describe('no line the recogniser read is lost', () => {
     fc.assert(
       fc.property(
         layout,
-        fc.array(fc.record({ row: fc.nat(), u0: fc.nat({ max: 600 }), width: fc.nat({ max: 600 }) }), { maxLength: 4 }),
+        fc.array(fc.record({ row: fc.nat(), u0: fc.nat({ max: 600 }), width: fc.nat({ max: 600 }) }), {
+          maxLength: 4,
+        }),
         (l, bands) => {
           const boxes = piecesOf(l).map((p) => p.box);
           const lines: FractionLine[] = bands.map((b) => {
             const v = (b.row % l.rows) * 1.6 * l.lineHeight + 100;
-            const band = { u0: 100 + b.u0, u1: 100 + b.u0 + b.width, v0: v - l.lineHeight / 2, v1: v + l.lineHeight / 2 };
+            const band = {
+              u0: 100 + b.u0,
+              u1: 100 + b.u0 + b.width,
+              v0: v - l.lineHeight / 2,
+              v1: v + l.lineHeight / 2,
+            };
             return { band, span: { ...band }, fractions: [] };
           });
           const { perLine, rest } = splitClaimed(lines, boxes, l.tilt);
@@ -143,12 +169,25 @@ describe('no line the recogniser read is lost', () => {
 });
 
 describe('a fraction line is kept only when it holds its line’s words', () => {
-  const piece = (text: string): LinePiece => ({ box: { cx: 0, cy: 0, width: 100, height: 20, angle: 0 }, text });
+  const piece = (text: string): LinePiece => ({
+    box: { cx: 0, cy: 0, width: 100, height: 20, angle: 0 },
+    text,
+  });
 
   it.each([
     ['the words around the fraction kept', '计算：3/4+1/6=？', ['计算：', '二+二', '463=？'], true],
-    ['the bar read as 二 in the plain read does not count against it', '解方程：x/3=5/6', ['解方程：二', '二'], true],
-    ['a line of the other column taken in and lost', '物体A对B的作用力大小为', ['物体A对B的作用力大小为', '如图所示，物体A、B、C'], false],
+    [
+      'the bar read as 二 in the plain read does not count against it',
+      '解方程：x/3=5/6',
+      ['解方程：二', '二'],
+      true,
+    ],
+    [
+      'a line of the other column taken in and lost',
+      '物体A对B的作用力大小为',
+      ['物体A对B的作用力大小为', '如图所示，物体A、B、C'],
+      false,
+    ],
     ['the words turned into noise', '4.B君次可地画', ['如图所示，物体A、B、'], false],
     ['no Chinese: the characters mostly kept', '3/4+1/8=', ['3', '4+1', '8='], true],
     ['no Chinese: most characters lost', '3', ['25 × 4 + 36 ÷ 6 =', '4'], false],

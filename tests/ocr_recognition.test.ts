@@ -79,13 +79,17 @@ describe('recognition of question pictures', () => {
     ['word_problem_small.png', 6],
     ['word_problem_small.png', 8],
     ['tight_line_h40.png', 8],
-  ])('reads %s upright and in order when the picture is turned (EXIF turn %i)', { timeout: 20_000 }, async (file, turn) => {
-    const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
-    const picture = decodeImageBytes(await readFile(join(FIXTURES, file)));
-    const text = await engine.recognize(applyOrientation(picture, turn));
-    expect(characterErrorRate(expected, text)).toBeLessThanOrEqual(0.03);
-    expect(text.split('\n')).toHaveLength(expected.split('\n').length);
-  });
+  ])(
+    'reads %s upright and in order when the picture is turned (EXIF turn %i)',
+    { timeout: 20_000 },
+    async (file, turn) => {
+      const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
+      const picture = decodeImageBytes(await readFile(join(FIXTURES, file)));
+      const text = await engine.recognize(applyOrientation(picture, turn));
+      expect(characterErrorRate(expected, text)).toBeLessThanOrEqual(0.03);
+      expect(text.split('\n')).toHaveLength(expected.split('\n').length);
+    },
+  );
 
   it('keeps a tilted fill-in line in reading order with its blanks', { timeout: 20_000 }, async () => {
     const text = await recognizeFile(engine, join(FIXTURES, 'english_blanks_photo_tilt5.jpg'));
@@ -94,15 +98,19 @@ describe('recognition of question pictures', () => {
     expect(lines[3]).toBe('3.Hegoestoschool____buseveryday.');
   });
 
-  it('keeps every letter and the gaps between words of English lines in a 4000 px photo', { timeout: 20_000 }, async () => {
-    const expected = (await readFile(join(FIXTURES, 'english_fill_in_4000px.txt'), 'utf8')).split('\n');
-    const lines = (await recognizeFile(engine, join(FIXTURES, 'english_fill_in_4000px.jpg'))).split('\n');
-    // Word by word: a squeezed line loses doubled letters ("schol") and runs words together.
-    const words = (line: string) => line.split(/[^A-Za-z]+/).filter(Boolean);
-    for (const i of [0, 1, 2, 3]) expect(words(lines[i]!)).toEqual(words(expected[i]!));
-    expect(lines[1]).toContain('school by bike');
-    expect(lines[2]).toContain('than his brother');
-  });
+  it(
+    'keeps every letter and the gaps between words of English lines in a 4000 px photo',
+    { timeout: 20_000 },
+    async () => {
+      const expected = (await readFile(join(FIXTURES, 'english_fill_in_4000px.txt'), 'utf8')).split('\n');
+      const lines = (await recognizeFile(engine, join(FIXTURES, 'english_fill_in_4000px.jpg'))).split('\n');
+      // Word by word: a squeezed line loses doubled letters ("schol") and runs words together.
+      const words = (line: string) => line.split(/[^A-Za-z]+/).filter(Boolean);
+      for (const i of [0, 1, 2, 3]) expect(words(lines[i]!)).toEqual(words(expected[i]!));
+      expect(lines[1]).toContain('school by bike');
+      expect(lines[2]).toContain('than his brother');
+    },
+  );
 
   it.each([
     ['math_fractions_sum.png', 0, '计算：3/4+1/6-2/3=？'],
@@ -119,9 +127,13 @@ describe('recognition of question pictures', () => {
     expect(text.split('\n')[line]!.replace(/\s+/g, '')).toBe(typed);
   });
 
-  it.each(['blank_paper_photo.jpg', 'blank_sheet_desk_photo.jpg'])('gives an empty text for %s', { timeout: 20_000 }, async (file) => {
-    expect(await recognizeFile(engine, join(FIXTURES, file))).toBe('');
-  });
+  it.each(['blank_paper_photo.jpg', 'blank_sheet_desk_photo.jpg'])(
+    'gives an empty text for %s',
+    { timeout: 20_000 },
+    async (file) => {
+      expect(await recognizeFile(engine, join(FIXTURES, file))).toBe('');
+    },
+  );
 
   it.each(['math_desk_photo.jpg', 'english_blanks_desk_photo.jpg', 'math_photo_tilt4.jpg'])(
     '%s: blanks only where the sheet has underlines, never a line of blank marks alone',
@@ -144,7 +156,10 @@ describe('unreadable pictures', () => {
     await writeFile(join(dir, 'notes.jpg'), '这不是图片，只是一段文字。');
     await writeFile(join(dir, 'cut.jpg'), photo.subarray(0, 4000));
     // A JPEG whose header claims 12000 × 9000 pixels.
-    const sof = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x23, 0x28, 0x2e, 0xe0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+    const sof = Buffer.from([
+      0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x23, 0x28, 0x2e, 0xe0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11,
+      1,
+    ]);
     await writeFile(join(dir, 'huge.jpg'), sof);
     await writeFile(join(dir, 'anim.gif'), Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'));
   });

@@ -51,7 +51,9 @@ afterEach(() => {
 
 describe('WorkerTextRecognizer', () => {
   it('sends the picture to the worker and gives back its text', async () => {
-    const worker = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: '1+1=2\n答：2', ms: 5 } : undefined));
+    const worker = new FakeWorker((r) =>
+      r.type === 'recognize' ? { type: 'result', id: r.id, text: '1+1=2\n答：2', ms: 5 } : undefined,
+    );
     const { recognizer } = recognizerWith(worker);
     await expect(recognizer.processImage(PICTURE)).resolves.toEqual({ text: '1+1=2\n答：2' });
     const sent = worker.received[0];
@@ -60,12 +62,16 @@ describe('WorkerTextRecognizer', () => {
   });
 
   it('gives an empty text as it is', async () => {
-    const worker = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: '', ms: 5 } : undefined));
+    const worker = new FakeWorker((r) =>
+      r.type === 'recognize' ? { type: 'result', id: r.id, text: '', ms: 5 } : undefined,
+    );
     await expect(recognizerWith(worker).recognizer.processImage(PICTURE)).resolves.toEqual({ text: '' });
   });
 
   it("rejects with the worker's message when the picture cannot be read", async () => {
-    const worker = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'failed', id: r.id, message: '图片已损坏，无法解码' } : undefined));
+    const worker = new FakeWorker((r) =>
+      r.type === 'recognize' ? { type: 'failed', id: r.id, message: '图片已损坏，无法解码' } : undefined,
+    );
     const result = recognizerWith(worker).recognizer.processImage(PICTURE);
     await expect(result).rejects.toBeInstanceOf(Error);
     await expect(result).rejects.toThrow('图片已损坏，无法解码');
@@ -80,7 +86,9 @@ describe('WorkerTextRecognizer', () => {
   it('gives up on a worker that never answers and starts a fresh one next time', async () => {
     vi.useFakeTimers();
     const silent = new FakeWorker();
-    const answering = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: '好', ms: 1 } : undefined));
+    const answering = new FakeWorker((r) =>
+      r.type === 'recognize' ? { type: 'result', id: r.id, text: '好', ms: 1 } : undefined,
+    );
     const { recognizer, made } = recognizerWith(silent, answering);
     const first = recognizer.processImage(PICTURE);
     const settled = expect(first).rejects.toThrow('识别超时');
@@ -93,7 +101,9 @@ describe('WorkerTextRecognizer', () => {
 
   it('fails every waiting capture when the worker dies, and recovers', async () => {
     const dying = new FakeWorker();
-    const answering = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: 'ok', ms: 1 } : undefined));
+    const answering = new FakeWorker((r) =>
+      r.type === 'recognize' ? { type: 'result', id: r.id, text: 'ok', ms: 1 } : undefined,
+    );
     const { recognizer } = recognizerWith(dying, answering);
     const a = recognizer.processImage(PICTURE);
     const b = recognizer.processImage(PICTURE);
@@ -105,7 +115,9 @@ describe('WorkerTextRecognizer', () => {
   });
 
   it('answers each capture with its own reply when they overlap', async () => {
-    const worker = new FakeWorker((r) => (r.type === 'recognize' ? { type: 'result', id: r.id, text: `#${r.id}`, ms: 1 } : undefined));
+    const worker = new FakeWorker((r) =>
+      r.type === 'recognize' ? { type: 'result', id: r.id, text: `#${r.id}`, ms: 1 } : undefined,
+    );
     const { recognizer } = recognizerWith(worker);
     const [a, b] = await Promise.all([recognizer.processImage(PICTURE), recognizer.processImage(PICTURE)]);
     expect([a.text, b.text]).toEqual(['#1', '#2']);

@@ -8,7 +8,7 @@ import { MemoryPreferences } from '../src/platform/preferences';
 import { restoredPhotos } from '../src/platform/restored_photo';
 import { fakeToolDeps, settle } from '../src/screens/tool_fakes';
 import { GrammarScreenState } from '../src/screens/grammar_screen_state';
-import { HomeScreenState } from '../src/screens/home_screen_state';
+import { CAPTURE_TOOL_ROUTES, HomeScreenState } from '../src/screens/home_screen_state';
 import { TranslateScreenState } from '../src/screens/translate_screen_state';
 import { WordTranslateScreenState } from '../src/screens/word_translate_screen_state';
 import { ZuowenScreenState } from '../src/screens/zuowen_screen_state';
@@ -19,12 +19,7 @@ import {
   type CaptureTool,
 } from '../src/services/capture_flows';
 import { OCR_MESSAGES, OcrService } from '../src/services/ocr_service';
-import {
-  CAPTURE_TOOL_ROUTES,
-  PENDING_CAMERA_KEY,
-  PendingCameraTool,
-  RestoredCapture,
-} from '../src/services/restored_capture';
+import { PENDING_CAMERA_KEY, PendingCameraTool, RestoredCapture } from '../src/services/restored_capture';
 import {
   FakeAppPlugin,
   FakeCameraPlugin,

@@ -16,6 +16,17 @@ export const PRIVACY_PAGE_URL = `${serviceBaseUrl()}/lumen/policy`;
 
 const loaders: Array<() => Promise<unknown>> = [];
 
+/** A tool screen's code, with the capture parts it reads (registered before it first renders). */
+function toolScreen<T>(load: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    const [screen] = await Promise.all([
+      load(),
+      import('./ocr_defaults').then((m) => m.registerOcrDefaults()),
+    ]);
+    return screen;
+  };
+}
+
 /**
  * Screens after home load on first use, keeping them out of the start-up bundle. A screen whose
  * code is already here (fetched on idle, or opened before) renders at once, without suspending:
@@ -60,11 +71,11 @@ function emptyFrame(title: string, appBar: Omit<ScreenAppBarProps, 'title'> & { 
 }
 
 const ZuowenScreen = lazyScreen(
-  async () => (await import('../screens/zuowen_screen')).ZuowenScreen,
+  toolScreen(async () => (await import('../screens/zuowen_screen')).ZuowenScreen),
   ({ isPhotoSearch }) => emptyFrame(menuTitle(isPhotoSearch ? '/ocr' : '/zuowen'))(),
 );
 const TranslateScreen = lazyScreen(
-  async () => (await import('../screens/translate_screen')).TranslateScreen,
+  toolScreen(async () => (await import('../screens/translate_screen')).TranslateScreen),
   emptyFrame(menuTitle('/translate')),
 );
 const TaskScreen = lazyScreen(
@@ -72,15 +83,15 @@ const TaskScreen = lazyScreen(
   emptyFrame(INFO_SCREEN_TITLES.task),
 );
 const WordTranslateScreen = lazyScreen(
-  async () => (await import('../screens/word_translate_screen')).WordTranslateScreen,
+  toolScreen(async () => (await import('../screens/word_translate_screen')).WordTranslateScreen),
   emptyFrame(menuTitle('/word')),
 );
 const GrammarScreen = lazyScreen(
-  async () => (await import('../screens/grammar_screen')).GrammarScreen,
+  toolScreen(async () => (await import('../screens/grammar_screen')).GrammarScreen),
   emptyFrame(menuTitle('/yufa')),
 );
 const InputSearchScreen = lazyScreen(
-  async () => (await import('../screens/input_search_screen')).InputSearchScreen,
+  toolScreen(async () => (await import('../screens/input_search_screen')).InputSearchScreen),
   emptyFrame(menuTitle('/input')),
 );
 const ShareScreen = lazyScreen(

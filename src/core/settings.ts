@@ -34,3 +34,17 @@ export const SERVICE_PORT = 3000;
 export function serviceBaseUrl(): string {
   return `http://${settings.serviceHost}:${SERVICE_PORT}`;
 }
+
+/** The remote ad switch on the maker's web service. */
+export function switchUrl(): string {
+  return `${serviceBaseUrl()}/lumen/isad`;
+}
+
+/** A longer switch reply counts as failed. */
+export const SWITCH_MAX_BODY_BYTES = 4096;
+
+/** The consent flag's key in the preferences store. */
+export const CONSENT_KEY = 'user_agreed_to_terms';
+
+/** How the web build's preferences store names a key in localStorage (Capacitor's own format). */
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { isNativePlatform } from '../platform/capacitor_env';
+import { defaultBackButton, type BackButton } from '../platform/back_button';
 import type { Navigator } from './navigator';
 
 interface HistoryMark {
@@ -16,15 +15,16 @@ function depthOf(state: unknown): number | undefined {
  * history, which gets one entry per pushed page. The address stays "/", so a reload or a
  * link always starts the app on its splash screen.
  */
-export function connectSystemBack(navigator: Navigator): () => void {
+export function connectSystemBack(
+  navigator: Navigator,
+  backButton: BackButton = defaultBackButton,
+): () => void {
   const cleanups: Array<() => void> = [];
 
-  if (isNativePlatform()) {
-    const handle = App.addListener('backButton', () => {
-      if (!navigator.handleBack()) void App.exitApp();
+  if (backButton.present) {
+    return backButton.listen(() => {
+      if (!navigator.handleBack()) void backButton.exitApp();
     });
-    cleanups.push(() => void handle.then((h) => h.remove()));
-    return () => cleanups.forEach((cleanup) => cleanup());
   }
 
   let historyDepth = 1;

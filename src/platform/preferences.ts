@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { WEB_PREFERENCES_PREFIX } from '../core/settings';
 import { isNativePlatform } from './capacitor_env';
 
 /** Key-value store holding booleans and texts; survives restarts. */
@@ -40,7 +41,7 @@ export const capacitorPreferences = {
 } satisfies PreferencesStore;
 
 // The key format of Capacitor's own web store, so either can read what the other wrote.
-const WEB_PREFIX = 'CapacitorStorage.';
+const WEB_PREFIX = WEB_PREFERENCES_PREFIX;
 
 /**
  * localStorage in a browser, read directly: the plugin's web layer would first fetch a

@@ -9,8 +9,8 @@ import {
   type CaptureHost,
   type CaptureTool,
   type RationaleAction,
+  defaultCaptureDeps,
 } from '../services/capture_flows';
-import { defaultCaptureDeps } from '../services/ocr_defaults';
 import { openWebSearch } from '../services/web_search';
 import { CameraRationaleQuestion } from '../widgets/camera_rationale_dialog';
 import { showSnackBar, type ShowMessage } from '../widgets/snack_bar';

@@ -14,10 +14,9 @@ import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
 import { palette } from '../core/theme';
 import { useNavigator } from '../navigation/navigation_context';
-import { defaultCaptureDeps } from '../services/ocr_defaults';
+import { defaultCaptureDeps } from '../services/capture_flows';
 import { PracticeStore } from '../services/practice_store';
 import { openWebSearch } from '../services/web_search';
-import { BannerPlace } from '../widgets/banner_place';
 import { CameraRationaleDialog, CameraRationaleQuestion } from '../widgets/camera_rationale_dialog';
 import { ScreenFrame, ScrollBody } from '../widgets/screen_frame';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -25,6 +24,7 @@ import { GrammarDetailPage } from './grammar_detail_page';
 import { loadGrammarData, type GrammarTopic } from './grammar_models';
 import { practiceMark } from './grammar_practice';
 import { categoryAccent, GRAMMAR_TEXTS, GrammarScreenState } from './grammar_screen_state';
+import { AdBanner } from './ad_banner';
 
 /** A category's icon by its key, compared exactly: "Schedule" is not "schedule" and gets the book. */
 export function CategoryIcon({ iconKey, color }: { iconKey: string | undefined; color: string }) {
@@ -135,7 +135,7 @@ export function GrammarScreen({ practice = PracticeStore.instance }: { practice?
         >
           {state.isCategoryLevel && (
             <>
-              <BannerPlace slotId={settings.bannerSlotIds.input} margin="8px 16px" height={130} />
+              <AdBanner slotId={settings.bannerSlotIds.input} margin="8px 16px" height={130} />
               <Box sx={{ height: 16, flexShrink: 0 }} />
             </>
           )}

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState, type TouchEvent } from 'react';
-import { takeOverBootShell } from '../app/boot_shell';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
 import { addStaticStyles } from '../core/static_styles';
@@ -8,11 +7,11 @@ import { useBackHandler } from '../navigation/use_back_handler';
 import { addPostFrameCallback } from '../platform/screen';
 import { AdService } from '../services/ad_service';
 import { lazyRestoredCapture } from '../services/restored_capture_start';
-import { BannerPlace } from '../widgets/banner_place';
 import { RightEdgeSwipe } from '../widgets/edge_swipe';
 import homeStyles from './home_screen.css?inline';
 import { HomeScreenState } from './home_screen_state';
 import { HomeView, type HomeAction } from './home_view';
+import { AdBanner } from './ad_banner';
 
 addStaticStyles(homeStyles);
 
@@ -41,11 +40,8 @@ export function HomeScreen() {
     () =>
       addPostFrameCallback(() => {
         setDrawerReady(true);
-        // This home is on screen now: the page's own copy goes, and a tap made on it is done here.
-        const tapped = takeOverBootShell();
-        if (tapped) act(state, tapped);
       }),
-    [state],
+    [],
   );
   // The drawer's own swipe area would lie over the right-hand cards and swallow taps there, so
   // the edge drag is told apart here instead, and nothing covers the cards.
@@ -64,7 +60,7 @@ export function HomeScreen() {
       onTouchCancel={() => edgeSwipe.touchEnd()}
     >
       <HomeView onAction={(action) => act(state, action)} />
-      <BannerPlace slotId={settings.bannerSlotIds.home} margin="8px 16px" />
+      <AdBanner slotId={settings.bannerSlotIds.home} margin="8px 16px" />
       {(drawerReady || state.drawerOpen) && (
         <Suspense fallback={null}>
           <HomeDrawer

@@ -3,9 +3,19 @@ import { ScreenState } from '../core/screen_state';
 import type { Navigation } from '../navigation/navigator';
 import type { RouteName } from '../navigation/route_names';
 import type { AdService } from '../services/ad_service';
+import type { CaptureTool } from '../services/capture_flows';
 import type { RestoredCaptureListener } from '../services/restored_capture_start';
 
 export const INTERSTITIAL_DELAY_MS = 40_000;
+
+/** The screen each camera capture's tool lives on. */
+export const CAPTURE_TOOL_ROUTES = {
+  translate: '/translate',
+  word: '/word',
+  zuowen: '/zuowen',
+  ocr: '/ocr',
+  grammar: '/yufa',
+} as const satisfies Record<CaptureTool, RouteName>;
 
 export interface HomeDeps {
   ads: Pick<AdService, 'hasUserAgreed' | 'preloadFullScreenInteractionAd' | 'showFullScreenInteractionAd'>;
@@ -28,7 +38,9 @@ export class HomeScreenState extends ScreenState {
   override initState(): void {
     void this.scheduleInterstitialAd();
     // Home is reached only after the consent and the splash, so a photo opens its tool from here.
-    this.stopRestoredCapture = this.deps.restoredCapture?.listen((route) => this.navigateTo(route));
+    this.stopRestoredCapture = this.deps.restoredCapture?.listen((tool) =>
+      this.navigateTo(CAPTURE_TOOL_ROUTES[tool]),
+    );
   }
 
   override dispose(): void {

@@ -7,6 +7,7 @@ import { showSnackBar } from '../widgets/snack_bar';
 import { CardHeader, CardTag, SearchButton, ToolCard } from '../widgets/tool_card';
 import { ToolInputField } from '../widgets/tool_input_field';
 import { ToolScreenFrame } from '../widgets/tool_screen_frame';
+import { AdBanner } from './ad_banner';
 import { InputSearchScreenState } from './input_search_screen_state';
 
 const TEXTS = {
@@ -24,7 +25,10 @@ export function InputSearchScreen() {
   );
   const search = () => void state.search();
   return (
-    <ToolScreenFrame title={TEXTS.title} bannerSlotId={settings.bannerSlotIds.input}>
+    <ToolScreenFrame
+      title={TEXTS.title}
+      banner={<AdBanner slotId={settings.bannerSlotIds.input} margin="8px 16px" height={130} />}
+    >
       <ToolCard label={TEXTS.tag}>
         <CardHeader
           tag={<CardTag icon={SearchRounded} label={TEXTS.tag} />}

@@ -1,6 +1,5 @@
 import { Box } from '@mui/material';
-import { lazy, Suspense, useEffect } from 'react';
-import { dropBootShell } from '../app/boot_shell';
+import { lazy, Suspense } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { addStaticStyles } from '../core/static_styles';
 import { palette } from '../core/theme';
@@ -34,11 +33,6 @@ export function SplashScreen() {
   );
   // The consent dialog cannot be dismissed without a choice: back means "不同意".
   useBackHandler(state.agreementDialogOpen, () => state.disagree());
-  // The page's own copy of home stands only for a launch that goes straight home.
-  const shown = state.agreementDialogOpen || state.showSplashAd;
-  useEffect(() => {
-    if (shown) dropBootShell();
-  }, [shown]);
 
   return (
     <div className="splash-screen">

@@ -11,6 +11,7 @@ import { CaptureInputCard, ClearInputButton } from '../widgets/capture_input_car
 import { CardTag, SearchCard, ToolCard } from '../widgets/tool_card';
 import { ToolInputField } from '../widgets/tool_input_field';
 import { ToolScreenFrame } from '../widgets/tool_screen_frame';
+import { AdBanner } from './ad_banner';
 import { defaultToolDeps } from './capture_tool_state';
 import { LANGUAGES, TranslateScreenState } from './translate_screen_state';
 
@@ -31,7 +32,10 @@ const TEXTS = {
 export function TranslateScreen() {
   const state = useScreenState(() => new TranslateScreenState(defaultToolDeps()));
   return (
-    <ToolScreenFrame title={TEXTS.title} bannerSlotId={settings.bannerSlotIds.translate}>
+    <ToolScreenFrame
+      title={TEXTS.title}
+      banner={<AdBanner slotId={settings.bannerSlotIds.translate} margin="8px 16px" height={130} />}
+    >
       <LanguageSelector state={state} />
       <SourceInput state={state} />
       <SearchCard

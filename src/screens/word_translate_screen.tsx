@@ -6,6 +6,7 @@ import { CaptureInputCard, ClearInputButton } from '../widgets/capture_input_car
 import { CardTag, SearchCard } from '../widgets/tool_card';
 import { ToolInputField } from '../widgets/tool_input_field';
 import { ToolScreenFrame } from '../widgets/tool_screen_frame';
+import { AdBanner } from './ad_banner';
 import { defaultToolDeps } from './capture_tool_state';
 import { WordTranslateScreenState } from './word_translate_screen_state';
 
@@ -23,7 +24,10 @@ export function WordTranslateScreen() {
   const state = useScreenState(() => new WordTranslateScreenState(defaultToolDeps()));
   const search = () => void state.searchWord();
   return (
-    <ToolScreenFrame title={TEXTS.title} bannerSlotId={settings.bannerSlotIds.word}>
+    <ToolScreenFrame
+      title={TEXTS.title}
+      banner={<AdBanner slotId={settings.bannerSlotIds.word} margin="8px 16px" height={130} />}
+    >
       <CaptureInputCard
         label={TEXTS.inputCard}
         tag={<CardTag icon={TranslateRounded} label={TEXTS.tag} />}

@@ -7,6 +7,7 @@ import { CaptureInputCard } from '../widgets/capture_input_card';
 import { CardTag, SearchCard } from '../widgets/tool_card';
 import { ToolInputField } from '../widgets/tool_input_field';
 import { ToolScreenFrame } from '../widgets/tool_screen_frame';
+import { AdBanner } from './ad_banner';
 import { defaultToolDeps } from './capture_tool_state';
 import { ZuowenScreenState } from './zuowen_screen_state';
 
@@ -22,7 +23,10 @@ export function ZuowenScreen({ isPhotoSearch }: { isPhotoSearch: boolean }) {
   const state = useScreenState(() => new ZuowenScreenState(isPhotoSearch, defaultToolDeps()));
   return (
     // Both modes share one banner slot.
-    <ToolScreenFrame title={state.pageTitle} bannerSlotId={settings.bannerSlotIds.zuowen}>
+    <ToolScreenFrame
+      title={state.pageTitle}
+      banner={<AdBanner slotId={settings.bannerSlotIds.zuowen} margin="8px 16px" height={130} />}
+    >
       <SourceInput state={state} />
       <TargetOutput state={state} />
       <CameraRationaleDialog question={state.rationale} />

@@ -1,20 +1,18 @@
 import { createElement, type ReactElement } from 'react';
 import { debugLog, errorText } from '../core/debug_log';
-import { settings } from '../core/settings';
+import { CONSENT_KEY, settings, SWITCH_MAX_BODY_BYTES, switchUrl } from '../core/settings';
 import type { AdNetworkBridge, AdRegistrationSettings } from '../platform/ad_network';
-import { SWITCH_URL, withEarlySwitchReply } from '../platform/early_switch';
 import { defaultHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { houseAdNetwork } from '../platform/house_ads/house_ad_network';
-import { withAdNetworkDouble } from './ad_network_double';
 
 export const PREF_KEYS = {
-  userAgreedToTerms: 'user_agreed_to_terms',
+  userAgreedToTerms: CONSENT_KEY,
 } as const;
 
 const SPLASH_BACKSTOP_MS = 3200;
 /** The switch is a few bytes of JSON; anything longer is not a switch reply. */
-export const SWITCH_MAX_BODY_BYTES = 4096;
+export { SWITCH_MAX_BODY_BYTES };
 /** How much of the switch reply the debug log shows. */
 export const LOGGED_REPLY_CHARS = 200;
 const SPLASH_LOAD_TIMEOUT_MS = 3000;
@@ -142,8 +140,16 @@ export function readSwitchText(text: string): string {
 export class AdService {
   private static instanceValue: AdService | undefined;
 
+  private static makeDefaults: () => AdServiceDeps = defaultAdServiceDeps;
+
+  /** The app's start registers the parts the singleton is made of, before its first use. */
+  static registerDefaults(make: () => AdServiceDeps): void {
+    AdService.makeDefaults = make;
+    AdService.instanceValue = undefined;
+  }
+
   static get instance(): AdService {
-    AdService.instanceValue ??= new AdService(defaultAdServiceDeps());
+    AdService.instanceValue ??= new AdService(AdService.makeDefaults());
     return AdService.instanceValue;
   }
 
@@ -327,14 +333,15 @@ export class AdService {
   }
 }
 
-function defaultAdServiceDeps(): AdServiceDeps {
+/** The real parts; the app may register others in their place (see `registerDefaults`). */
+export function defaultAdServiceDeps(): AdServiceDeps {
   return {
     preferences: defaultPreferences(),
-    http: withEarlySwitchReply(defaultHttpClient()),
-    bridge: withAdNetworkDouble(houseAdNetwork),
+    http: defaultHttpClient(),
+    bridge: houseAdNetwork,
     appId: settings.adAppId,
     splashSlotId: settings.splashSlotId,
     interstitialSlotId: settings.interstitialSlotId,
-    isadUrl: SWITCH_URL,
+    isadUrl: switchUrl(),
   };
 }

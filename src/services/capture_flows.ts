@@ -1,9 +1,9 @@
 import { debugLog, errorText } from '../core/debug_log';
-import type { AppSettings } from '../platform/app_settings';
+import { defaultAppSettings, type AppSettings } from '../platform/app_settings';
 import type { CameraPermission, PermissionStatus } from '../platform/camera_permission';
 import type { OcrResult } from './ocr_result';
-import type { OcrService } from './ocr_service';
-import type { RestoredCapture } from './restored_capture';
+import { OcrService } from './ocr_service';
+import { RestoredCapture } from './restored_capture';
 
 const RATIONALE_TAIL = '\n\n您可以在设置中随时关闭此权限。';
 
@@ -90,6 +90,16 @@ async function allowedInSettings(
     return false;
   }
   return (await statusOf(permission)) === 'granted';
+}
+
+/** What a tool screen's capture flows use, unless a test gives its own. */
+export function defaultCaptureDeps(): CaptureDeps {
+  return {
+    ocr: OcrService.instance,
+    permission: OcrService.defaultParts.permission,
+    settings: defaultAppSettings(),
+    restored: RestoredCapture.instance,
+  };
 }
 
 /**

@@ -44,18 +44,28 @@ export interface OcrDeps {
  */
 export class OcrService {
   private static instanceValue: OcrService | undefined;
-  private static defaults: (() => OcrDeps) | undefined;
+  private static makeDefaults: (() => OcrDeps) | undefined;
+  private static defaults: OcrDeps | undefined;
 
-  /** The app start registers how the real platform parts are made. */
+  /** The app registers how the platform parts are made (before the first tool screen opens). */
   static registerDefaults(make: () => OcrDeps): void {
-    OcrService.defaults = make;
+    OcrService.makeDefaults = make;
+    OcrService.defaults = undefined;
+    OcrService.instanceValue = undefined;
+  }
+
+  /**
+   * The registered parts, made once: the service and the screens' own permission steps must
+   * ask the same permission facility.
+   */
+  static get defaultParts(): OcrDeps {
+    if (!OcrService.makeDefaults) throw new Error('OcrService has no platform parts registered');
+    OcrService.defaults ??= OcrService.makeDefaults();
+    return OcrService.defaults;
   }
 
   static get instance(): OcrService {
-    if (!OcrService.instanceValue) {
-      if (!OcrService.defaults) throw new Error('OcrService has no platform parts registered');
-      OcrService.instanceValue = new OcrService(OcrService.defaults());
-    }
+    OcrService.instanceValue ??= new OcrService(OcrService.defaultParts);
     return OcrService.instanceValue;
   }
 

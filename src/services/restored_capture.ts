@@ -1,5 +1,4 @@
 import { debugLog, errorText } from '../core/debug_log';
-import type { RouteName } from '../navigation/route_names';
 import { defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import {
   defaultRestoredPhotos,
@@ -7,17 +6,8 @@ import {
   type RestoredPhoto,
   type RestoredPhotos,
 } from '../platform/restored_photo';
-import { restoredResultDouble } from './capture_double';
 import { isCaptureTool, type CaptureTool } from './capture_flows';
-
-/** The screen each camera capture's tool lives on. */
-export const CAPTURE_TOOL_ROUTES = {
-  translate: '/translate',
-  word: '/word',
-  zuowen: '/zuowen',
-  ocr: '/ocr',
-  grammar: '/yufa',
-} as const satisfies Record<CaptureTool, RouteName>;
+import { restoredResultStandIn } from './restored_capture_start';
 
 /** Preferences key of the tool whose camera is open. */
 export const PENDING_CAMERA_KEY = 'pending_camera_tool';
@@ -66,9 +56,9 @@ export interface RestoredCaptureDeps {
 }
 
 export function defaultRestoredCaptureDeps(): RestoredCaptureDeps {
-  const double = restoredResultDouble();
+  const standIn = restoredResultStandIn();
   return {
-    photos: double ? restoredPhotos(double) : defaultRestoredPhotos(),
+    photos: standIn ? restoredPhotos(standIn) : defaultRestoredPhotos(),
     pending: new PendingCameraTool(defaultPreferences()),
   };
 }
@@ -99,8 +89,8 @@ export class RestoredCapture {
     return this.deps.pending;
   }
 
-  /** Calls `open` with the tool screen of a restored photo; returns the unsubscribe. */
-  listen(open: (route: RouteName) => void): () => void {
+  /** Calls `open` with the tool of a restored photo, whose screen takes it; returns the unsubscribe. */
+  listen(open: (tool: CaptureTool) => void): () => void {
     return this.deps.photos.listen((photo) => void this.receive(photo, open));
   }
 
@@ -112,7 +102,7 @@ export class RestoredCapture {
     return picture;
   }
 
-  private async receive(photo: RestoredPhoto, open: (route: RouteName) => void): Promise<void> {
+  private async receive(photo: RestoredPhoto, open: (tool: CaptureTool) => void): Promise<void> {
     const tool = await this.deps.pending.take();
     if (photo.kind === 'none') {
       debugLog(`restored camera result without a photo: ${photo.reason}`);
@@ -123,6 +113,6 @@ export class RestoredCapture {
       return;
     }
     this.waiting = { tool, picture: photo.picture };
-    open(CAPTURE_TOOL_ROUTES[tool]);
+    open(tool);
   }
 }

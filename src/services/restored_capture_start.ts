@@ -1,12 +1,27 @@
 import { debugLog, errorText } from '../core/debug_log';
-import type { RouteName } from '../navigation/route_names';
 import { isNativePlatform } from '../platform/capacitor_env';
-import { restoredResultDouble } from './capture_double';
+import type { RestoredResultSource } from '../platform/restored_photo';
+import type { CaptureTool } from './capture_flows';
 
 /** What the home screen needs: to hear of a restored camera photo and open its tool screen. */
 export interface RestoredCaptureListener {
-  /** Calls `open` with the tool screen of a photo that came back; returns the unsubscribe. */
-  listen(open: (route: RouteName) => void): () => void;
+  /** Calls `open` with the tool of a photo that came back; returns the unsubscribe. */
+  listen(open: (tool: CaptureTool) => void): () => void;
+}
+
+let standIn: RestoredResultSource | undefined;
+
+/**
+ * Puts a stand-in in place of the app plugin's restored result, or takes it away. Only a build
+ * for browser tests gives one, at start before home is drawn.
+ */
+export function registerRestoredResultStandIn(source: RestoredResultSource | undefined): void {
+  standIn = source;
+}
+
+/** The registered stand-in, if any. */
+export function restoredResultStandIn(): RestoredResultSource | undefined {
+  return standIn;
 }
 
 /**
@@ -14,7 +29,7 @@ export interface RestoredCaptureListener {
  * Android app, or a browser test standing in for it), and only after home is up.
  */
 export function lazyRestoredCapture(): RestoredCaptureListener | undefined {
-  if (!isNativePlatform() && restoredResultDouble() === undefined) return undefined;
+  if (!isNativePlatform() && standIn === undefined) return undefined;
   return {
     listen(open) {
       let stop: (() => void) | undefined;

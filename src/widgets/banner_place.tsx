@@ -1,23 +1,30 @@
 import { Box } from '@mui/material';
-import { useState } from 'react';
-import { AdService } from '../services/ad_service';
+import { useState, type ReactElement } from 'react';
 
-interface Props {
+/** Where a banner place gets its banner view from (the ad service, in the app). */
+export interface BannerSource {
+  getBannerAd(slotId: string, onLoaded: () => void, onAdFailed?: () => void): ReactElement;
+}
+
+export interface BannerPlaceProps {
   slotId: string;
   /** Outer margins of the place, as CSS lengths. */
   margin?: string;
   height?: number;
-  adService?: AdService;
 }
 
 /**
- * A banner place: asks the ad service for the banner on every build and takes room only
- * once the service reports the banner loaded. With banners off it stays empty.
+ * A banner place: asks its source for the banner on every build and takes room only once the
+ * source reports the banner loaded. With banners off it stays empty.
  */
-export function BannerPlace({ slotId, margin = '8px 16px', height = 130, adService }: Props) {
+export function BannerPlace({
+  slotId,
+  margin = '8px 16px',
+  height = 130,
+  source,
+}: BannerPlaceProps & { source: BannerSource }) {
   const [isBannerLoaded, setBannerLoaded] = useState(false);
-  const service = adService ?? AdService.instance;
-  const view = service.getBannerAd(
+  const view = source.getBannerAd(
     slotId,
     // React drops updates for a place that is no longer shown.
     () => setBannerLoaded(true),

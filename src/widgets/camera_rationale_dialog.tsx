@@ -2,7 +2,9 @@ import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { palette } from '../core/theme';
 import { useBackHandler } from '../navigation/use_back_handler';
-import type { RationaleAction } from '../services/capture_flows';
+
+/** The dialog's filled button: "允许" asks the phone, "去设置" opens the app's system settings. */
+export type RationaleButton = 'allow' | 'settings';
 
 /**
  * The camera rationale question of one screen: `ask` opens the dialog and resolves with the
@@ -11,7 +13,7 @@ import type { RationaleAction } from '../services/capture_flows';
 export class CameraRationaleQuestion {
   text: string | undefined;
   /** The filled button: "允许", or "去设置" once the phone no longer asks. */
-  action: RationaleAction = 'allow';
+  action: RationaleButton = 'allow';
   private resolve: ((allowed: boolean) => void) | undefined;
 
   constructor(private readonly rebuild: () => void) {}
@@ -20,7 +22,7 @@ export class CameraRationaleQuestion {
     return this.text !== undefined;
   }
 
-  ask(text: string, action: RationaleAction = 'allow'): Promise<boolean> {
+  ask(text: string, action: RationaleButton = 'allow'): Promise<boolean> {
     this.resolve?.(false);
     return new Promise((resolve) => {
       this.resolve = resolve;

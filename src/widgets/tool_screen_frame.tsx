@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { BannerPlace } from './banner_place';
 import { ScreenFrame, ScrollBody } from './screen_frame';
 
 interface Props {
   title: string;
-  bannerSlotId: string;
+  /** The banner place at the top of the column. */
+  banner: ReactNode;
   children: ReactNode;
 }
 
@@ -12,7 +12,7 @@ interface Props {
  * A tool screen: app bar, then one scrolling column that starts with the banner place
  * (empty and without room until a banner loads) and holds the screen's cards.
  */
-export function ToolScreenFrame({ title, bannerSlotId, children }: Props) {
+export function ToolScreenFrame({ title, banner, children }: Props) {
   return (
     <ScreenFrame title={title}>
       <ScrollBody
@@ -22,7 +22,7 @@ export function ToolScreenFrame({ title, bannerSlotId, children }: Props) {
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
         }}
       >
-        <BannerPlace slotId={bannerSlotId} margin="8px 16px" height={130} />
+        {banner}
         {children}
       </ScrollBody>
     </ScreenFrame>

@@ -1,7 +1,7 @@
 import type { CameraPermission, PermissionStatus } from '../platform/camera_permission';
 import type { ImagePicker } from '../platform/image_picker';
 import type { RestoredListenerEvent, RestoredResultSource } from '../platform/restored_photo';
-import type { OcrDeps } from './ocr_service';
+import type { OcrDeps } from '../services/ocr_service';
 
 /**
  * A stand-in for the camera, gallery, cropper and recogniser in browser tests of the tool

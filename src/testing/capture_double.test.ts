@@ -1,15 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { pickFromGalleryFlow, takePhotoFlow, type CaptureHost } from './capture_flows';
-import type { CaptureDouble } from './capture_double';
-import { defaultCaptureDeps, registerOcrDefaults } from './ocr_defaults';
-import { OcrService } from './ocr_service';
+import {
+  defaultCaptureDeps,
+  pickFromGalleryFlow,
+  takePhotoFlow,
+  type CaptureHost,
+} from '../services/capture_flows';
+import { OcrService } from '../services/ocr_service';
+import { captureDoubleDeps, type CaptureDouble } from './capture_double';
 
 type DoubleGlobal = { __XD_CAPTURE_DOUBLE__?: CaptureDouble };
 
 function useDouble(double: CaptureDouble) {
   (globalThis as DoubleGlobal).__XD_CAPTURE_DOUBLE__ = double;
-  OcrService.setInstanceForTesting(undefined);
-  registerOcrDefaults();
+  OcrService.registerDefaults(() => captureDoubleDeps());
 }
 
 function host(answer = true) {

@@ -1,3 +1,0 @@
-import { startEarlySwitchRequest } from '../platform/early_switch';
-
-startEarlySwitchRequest();
