@@ -9,9 +9,13 @@ export function normaliseBlanks(text: string): string {
 // What the recogniser makes of an underline: underscores and dashes.
 const UNDERLINE_READS = /^[_\-–—－]$/u;
 
-/** A read that is mostly underscores and dashes: an underline boxed on its own. */
-function mostlyUnderline(chars: readonly string[]): boolean {
-  const written = chars.filter((ch) => ch.trim() !== '');
+/**
+ * An underline boxed on its own: a box too thin for a line of text, or one read as mostly
+ * underscores and dashes.
+ */
+function isUnderline(piece: { chars: readonly string[]; ext: Extent }, lineHeight: number): boolean {
+  if (piece.ext.v1 - piece.ext.v0 < 0.6 * lineHeight) return true;
+  const written = piece.chars.filter((ch) => ch.trim() !== '');
   return written.filter((ch) => UNDERLINE_READS.test(ch)).length >= 0.5 * written.length;
 }
 
@@ -81,7 +85,7 @@ export function mergeBlanks(
     // table's rule under its cells): no blank, and the text stays.
     const underText = touching.some((t) => {
       const along = Math.min(e.u1, t.ext.u1) - Math.max(e.u0, t.ext.u0);
-      return along >= 0.6 * (t.ext.u1 - t.ext.u0) && !mostlyUnderline(t.chars);
+      return along >= 0.6 * (t.ext.u1 - t.ext.u0) && !isUnderline(t, lineHeight);
     });
     if (underText) continue;
     let host: (typeof out)[number] | undefined;

@@ -67,21 +67,22 @@ function labelledGrid(left: Item[][], right: Item[][]): boolean {
 }
 
 /** Cells of a table or a grid of options are short; lines of running text are not. */
-const MAX_CELL = 8;
+const MAX_CELL = 6;
 /** Rows level with each other across a gutter: their centres within this share of a line. */
 const LEVEL = 0.3;
 
 /**
- * A table or a grid of options read row by row, not two columns of running text: short
- * pieces on both sides, and rows standing level across the gutter (or labelled rows beside
- * labelled rows).
+ * A table or a grid of options read row by row, not two columns of running text: labelled
+ * rows beside labelled rows, or short pieces on both sides in rows standing level across
+ * the gutter.
  */
 function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
+  if (labelledGrid(left, right)) return true;
   const short = (side: Item[][]) => median(side.flat().map((it) => it.u1 - it.u0)) < MAX_CELL * lineHeight;
   if (!short(left) || !short(right)) return false;
   const [few, many] = left.length <= right.length ? [left, right] : [right, left];
   const level = few.filter((row) => many.some((other) => Math.abs(centre(row[0]!) - centre(other[0]!)) < LEVEL * lineHeight));
-  return level.length >= 0.7 * few.length || labelledGrid(left, right);
+  return level.length >= 0.7 * few.length;
 }
 
 /** Share of a left column's rows that run up to its right edge (lines of running text wrap there). */

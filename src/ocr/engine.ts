@@ -16,7 +16,7 @@ import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
-import { removePenMarks } from './pen_marks';
+import { penShare, removePenMarks } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
 import { pageText } from './columns';
 import { readFractionLine } from './fraction_read';
@@ -120,6 +120,16 @@ export interface EngineTimings {
   detSides: number[];
   /** Lines read a second time, at the Latin width. */
   rereads: number;
+}
+
+/** A box whose ink is at least this share pen was written in pen. */
+const PEN_ONLY = 0.5;
+/** Boxes this many times the page's median height are headings. */
+const HEADING = 1.25;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 /** What one recognition counts as it goes. */
@@ -267,8 +277,7 @@ export class OcrEngine {
     const pad = (img: RgbaImage) => (stages.padding ? padForDetection(img, detMaxSide) : unpadded(img, detMaxSide));
     const started = performance.now();
     const stats: RunStats = { detSides: [], rereads: 0 };
-    const page0 = stages.penMarks ? removePenMarks(picture).image : picture;
-    const found = await this.detect(pad(page0), stats);
+    const found = await this.detect(pad(picture), stats);
     const detDone = performance.now();
     const oriented = stages.direction
       ? await this.direction.orient(found.image, found.boxes)
@@ -278,9 +287,15 @@ export class OcrEngine {
     const sideways = oriented.turn === 6 || oriented.turn === 8;
     const { image: img, boxes } = sideways ? await this.detect(pad(oriented.image), stats) : oriented;
     const orientDone = performance.now();
-    const page = this.pageLayout(img, boxes);
+    // Coloured pen painted over: boxes are read from the page without it, the layout's ink
+    // (blanks, fraction bars) comes from it too. The boxes themselves were found with the
+    // pen still there, so a line printed in colour (a heading, a tag) is still found.
+    const pen = stages.penMarks ? removePenMarks(img) : undefined;
+    const clean = pen?.mask ? pen.image : img;
+    const penOf = pen?.mask ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)) } : undefined;
+    const page = this.pageLayout(clean, boxes);
     const lines = stages.fractions
-      ? fractionLines(page.grid, findFractions(img, page.grid, page.textHeight), page.textHeight, page.lineHeight)
+      ? fractionLines(page.grid, findFractions(clean, page.grid, page.textHeight), page.textHeight, page.lineHeight)
       : [];
     for (const line of lines) withinBoxes(line, boxes, page.tilt, page.textHeight);
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
@@ -288,7 +303,7 @@ export class OcrEngine {
     const pieces: LinePiece[] = [];
     let latin = false;
     for (const box of plain) {
-      const line = await this.readLine(img, box, latin, stats);
+      const line = await this.readBox(clean, penOf, box, latin, stats);
       // A page that reads as Latin is read at the Latin width from its next line on, until
       // a line turns out to have no Latin words.
       if (!line) continue;
@@ -299,12 +314,12 @@ export class OcrEngine {
     const unclaimed = new Set(plain);
     const claimed = splitClaimed(lines, boxes.filter((b) => !unclaimed.has(b)), page.tilt);
     for (const box of claimed.rest) {
-      const read = await this.readLine(img, box, false, stats);
+      const read = await this.readBox(clean, penOf, box, false, stats);
       if (read) pieces.push(read.piece);
     }
     for (const [k, line] of lines.entries()) {
       const piece = await readFractionLine(
-        img,
+        clean,
         page.tilt,
         line,
         page.textHeight,
@@ -315,13 +330,13 @@ export class OcrEngine {
       // fraction read lost its words.
       const ordinary: LinePiece[] = [];
       for (const box of claimed.perLine[k]!) {
-        const read = await this.readLine(img, box, false, stats);
+        const read = await this.readBox(clean, penOf, box, false, stats);
         if (read) ordinary.push(read.piece);
       }
       pieces.push(...guardedFractionLine(piece, ordinary));
     }
     const fractionsDone = performance.now();
-    const merged = boxes.length === 0 || !stages.blanks ? pieces : this.withBlanks(img, page, lines, pieces);
+    const merged = boxes.length === 0 || !stages.blanks ? pieces : this.withBlanks(clean, page, lines, pieces);
     const text = stages.columns ? pageText(merged) : layoutText(merged);
     const done = performance.now();
     const timings: EngineTimings = {
@@ -418,6 +433,25 @@ export class OcrEngine {
     input.dispose();
     map.dispose();
     return { boxes, sx: img.width / mapW!, sy: img.height / mapH! };
+  }
+
+  /**
+   * A box read from the page with its pen marks painted over. When nothing is left of it
+   * there, it was coloured: written in pen (an answer, a score, a tick), which is left out,
+   * or printed in colour (a heading, a tag), taller than the text or not mostly pen, which
+   * is read as it stands.
+   */
+  private async readBox(
+    clean: RgbaImage,
+    pen: { img: RgbaImage; mask: Uint8Array; lineHeight: number } | undefined,
+    box: RotatedBox,
+    latinFirst: boolean,
+    stats: RunStats,
+  ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
+    const line = await this.readLine(clean, box, latinFirst, stats);
+    if (line || !pen) return line;
+    if (penShare(pen.img, pen.mask, box) >= PEN_ONLY && box.height < HEADING * pen.lineHeight) return undefined;
+    return this.readLine(pen.img, box, latinFirst, stats);
   }
 
   /**
