@@ -1,3 +1,4 @@
+import { BLANK } from './blanks';
 import { boxExtent, type Extent } from './geometry';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 
@@ -25,8 +26,8 @@ const MIN_ROWS = 3;
 const MIN_WIDTH = 5;
 /** Width of the gap a gutter needs, in text line heights. */
 const GUTTER = 0.6;
-/** A piece in a gutter narrower than this many text line heights may be a stray mark. */
-const STRAY = 1.5;
+/** How far a piece reaches into both sides of a gutter to cross it, in text line heights. */
+const CROSS_REACH = 1.5;
 
 // An option letter or an item number: "A.", "B、", "(C)", "3.", "（12）".
 const LABEL = /^\s*[(（]?(?:[A-HＡ-Ｈ]|\d{1,2})\s*[.．、:：)）]/u;
@@ -86,7 +87,7 @@ function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
 }
 
 /** Share of a left column's rows that run up to its right edge (lines of running text wrap there). */
-const MIN_FILLED = 0.5;
+const MIN_FILLED = 0.4;
 
 /**
  * Whether the rows left of a gutter run up to it, as the lines of a column of running text
@@ -94,9 +95,14 @@ const MIN_FILLED = 0.5;
  * of different lengths) is no gutter.
  */
 function fillsToGutter(left: Item[][], lineHeight: number): boolean {
-  const ends = left.map((row) => Math.max(...row.map((it) => it.u1)));
+  // Rows of a few letters (labels in a figure, a number) say nothing either way.
+  const lines = left.filter(
+    (row) => Math.max(...row.map((it) => it.u1)) - Math.min(...row.map((it) => it.u0)) >= 3 * lineHeight,
+  );
+  if (lines.length === 0) return false;
+  const ends = lines.map((row) => Math.max(...row.map((it) => it.u1)));
   const edge = Math.max(...ends);
-  return ends.filter((u) => u >= edge - 1.5 * lineHeight).length >= MIN_FILLED * left.length;
+  return ends.filter((u) => u >= edge - 1.5 * lineHeight).length >= MIN_FILLED * lines.length;
 }
 
 function isColumn(side: Item[][], lineHeight: number): boolean {
@@ -120,13 +126,17 @@ interface Cut {
 
 /** The page cut at a gutter centred on `x`. */
 function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
-  // A piece in the gap crosses the gutter (a heading, a line across the page), unless it is
-  // a stray: a mark or a character or two the size of a few letters, which belongs to the
-  // side its middle is on. A fill-in blank is part of its line wherever it stands.
+  // A piece reaching well into both sides crosses the gutter (a heading, a line across the
+  // page); a smaller one in the gap (a mark, a stray box, a line that runs a little long)
+  // belongs to the side its middle is on. A fill-in blank in the gap is part of a line
+  // across it.
   const gutter = (GUTTER * lineHeight) / 2;
-  const stray = (it: Item) =>
-    it.u1 - it.u0 < STRAY * lineHeight && [...it.piece.text.replace(/\s+/gu, '')].length <= 2;
-  const crossing = items.filter((it) => it.u0 < x + gutter && it.u1 > x - gutter && !stray(it));
+  const reach = CROSS_REACH * lineHeight;
+  const crossing = items.filter(
+    (it) =>
+      (it.u0 < x - reach && it.u1 > x + reach) ||
+      (it.piece.text.includes(BLANK) && it.u0 < x + gutter && it.u1 > x - gutter),
+  );
   const crosses = new Set(crossing);
   // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
   const rowsAcross = rows(crossing, lineHeight);

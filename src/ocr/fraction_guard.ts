@@ -36,18 +36,22 @@ export function keepsLineText(fractionText: string, plainTexts: readonly string[
     const have = hanCounts(fractionText);
     let kept = 0;
     for (const [ch, n] of want) kept += Math.min(n, have.get(ch) ?? 0);
-    return kept >= MIN_HAN_KEPT * total;
+    // A stacked fraction the plain read took for a character (号, 吕) may be one of them.
+    return total - kept <= Math.max(1, (1 - MIN_HAN_KEPT) * total);
   }
   return glyphs(fractionText) >= MIN_GLYPHS_KEPT * glyphs(plain);
 }
 
-/** The boxes (taken over by the fraction lines) whose middle lies in `line`. */
+/**
+ * The boxes (taken over by the fraction lines) whose middle lies across `line` and which lie
+ * mostly along its band: their text is read with the line's.
+ */
 export function boxesOfLine(line: FractionLine, claimed: readonly RotatedBox[], tilt: number): RotatedBox[] {
   return claimed.filter((box) => {
     const r = boxExtent(box, tilt);
-    const u = (r.u0 + r.u1) / 2;
     const v = (r.v0 + r.v1) / 2;
-    return u >= line.band.u0 && u <= line.band.u1 && v >= line.span.v0 && v <= line.span.v1;
+    const along = Math.min(r.u1, line.band.u1) - Math.max(r.u0, line.band.u0);
+    return along >= 0.5 * (r.u1 - r.u0) && v >= line.span.v0 && v <= line.span.v1;
   });
 }
 
@@ -77,9 +81,11 @@ export function guardedFractionLine(fraction: LinePiece | undefined, plain: read
 
 /**
  * Keeps a fraction line within the text line it stands in: its band, grown along the ink,
- * is cut back to the detector boxes level with it that reach the fractions through gaps of
- * at most `gap` (a gutter between two columns has no box across it, so a line in one
- * column never takes in the other's).
+ * stops before a detector box level with it that the fractions do not reach through gaps
+ * of at most `gap` between boxes, and no further than `gap` beyond those it reaches (a
+ * gutter between two columns has no box across it, so a line in one column never takes in
+ * the other's). With no box on the line at all (a line of fractions can defeat the
+ * detector) the band stays as the ink made it.
  */
 export function withinBoxes(line: FractionLine, boxes: readonly RotatedBox[], tilt: number, gap: number): void {
   const { band, span } = line;
@@ -91,18 +97,27 @@ export function withinBoxes(line: FractionLine, boxes: readonly RotatedBox[], ti
       const overlap = Math.min(e.v1, band.v1) - Math.max(e.v0, band.v0);
       return overlap >= 0.5 * Math.min(e.v1 - e.v0, band.v1 - band.v0) && e.u1 > band.u0 && e.u0 < band.u1;
     });
+  const reached = new Set<(typeof level)[number]>();
   for (let grown = true; grown; ) {
     grown = false;
     for (const e of level) {
-      if (e.u0 >= u0 && e.u1 <= u1) continue;
-      if (e.u0 > u1 + gap || e.u1 < u0 - gap) continue;
+      if (reached.has(e) || e.u0 > u1 + gap || e.u1 < u0 - gap) continue;
+      reached.add(e);
       u0 = Math.min(u0, e.u0);
       u1 = Math.max(u1, e.u1);
       grown = true;
     }
   }
-  band.u0 = Math.max(band.u0, u0);
-  band.u1 = Math.min(band.u1, u1);
+  if (level.length > 0) {
+    // Boxes on the line say where its text is: no further than a gap beyond those reached.
+    band.u0 = Math.max(band.u0, u0 - gap);
+    band.u1 = Math.min(band.u1, u1 + gap);
+  }
+  for (const e of level) {
+    if (reached.has(e)) continue;
+    if (e.u0 >= u1) band.u1 = Math.min(band.u1, e.u0);
+    else if (e.u1 <= u0) band.u0 = Math.max(band.u0, e.u1);
+  }
   span.u0 = band.u0;
   span.u1 = band.u1;
 }
