@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import path from 'node:path';
 import { appBuildPlugins, BOOT_ENTRY, ENGINE_FILE_GLOBS } from './build/app_build_plugin';
+import { addPrecacheIntegrity } from './build/precache_integrity';
 import { appContentSecurityPolicy } from './server/headers';
 import { webAppManifest } from './build/web_app_manifest';
 
@@ -31,6 +33,8 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
           // Vite's own hash in a name is the revision; Workbox need not add one.
           dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
+          // The worker refuses a file whose bytes are not the build's (src/sw.ts).
+          manifestTransforms: [addPrecacheIntegrity(path.resolve(import.meta.dirname, 'dist'))],
         },
       }),
     ],
