@@ -18,10 +18,13 @@ export const MAX_TYPED = 200;
 export class GrammarPracticeState extends ScreenState {
   readonly items: readonly PracticeItem[];
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeFailures: (() => void) | undefined;
 
   constructor(
     private readonly topic: GrammarTopic,
     private readonly store: PracticeStore,
+    /** Tells the student that an answer could not be kept (it still shows until the app closes). */
+    private readonly showMessage: (text: string) => void = () => undefined,
   ) {
     super();
     this.items = (topic.exercises ?? []).map(practiceItem);
@@ -30,11 +33,16 @@ export class GrammarPracticeState extends ScreenState {
   override initState(): void {
     // The stored results may arrive after the first frame, and the store may change elsewhere.
     this.unsubscribe = this.store.subscribe(() => this.setState());
+    this.unsubscribeFailures = this.store.onSaveFailed((message) => {
+      if (this.mounted) this.showMessage(message);
+    });
   }
 
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unsubscribeFailures?.();
+    this.unsubscribeFailures = undefined;
   }
 
   progress(index: number): ItemProgress {

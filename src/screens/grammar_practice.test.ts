@@ -254,6 +254,27 @@ describe('GrammarPracticeState', () => {
     expect(store.leaf('leaf')).toEqual([null, { h: state.items[1]!.fingerprint, shown: true }]);
   });
 
+  it('says when an answer could not be saved, keeps it on the page, and says nothing once closed', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.setString = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    const store = new PracticeStore(preferences);
+    const messages: string[] = [];
+    const state = new GrammarPracticeState(leaf([CHOICE, FILL_IN]), store, (text) => messages.push(text));
+    state.attach(() => undefined);
+    state.initState();
+    state.pick(0, 1);
+    await store.flushed();
+    expect(messages).toEqual(['保存失败：存储空间不足']);
+    expect(state.progress(0)).toMatchObject({ picked: 1 });
+    state.detach();
+    state.dispose();
+    store.setLeaf('other', [{ h: 'x', pick: 0 }]);
+    await store.flushed();
+    expect(messages).toHaveLength(1);
+  });
+
   it('changes nothing once its page is closed', async () => {
     const { state, store, builds } = await practise();
     state.detach();
