@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openHome, test } from './fixtures';
+import { openTool, useCaptureDouble } from './search_tools_support';
 
 const interstitial = (page: Page) => page.getByRole('dialog', { name: '推荐' });
 
@@ -42,5 +43,50 @@ test.describe('the interstitial claims the back action', () => {
     await page.goBack();
     await expect(page.getByRole('navigation', { name: '侧边菜单' })).toBeHidden();
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+  });
+});
+
+test.describe('the interstitial is modal', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  test('it takes the focus from the text box and keeps it: no key reaches the page under it', async ({
+    app,
+    page,
+  }) => {
+    await openTool(app, page, '手动搜题');
+    // Under the interstitial the page is hidden from assistive technology, so found as hidden too.
+    const input = page.getByRole('textbox', { name: '题目内容', includeHidden: true });
+    await expect(input).toBeFocused();
+    await page.keyboard.type('鸡兔');
+    await page.clock.fastForward('00:41');
+    await expect(interstitial(page)).toBeVisible();
+    await expect(input).not.toBeFocused();
+    await page.keyboard.type('同笼 abc');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    await page.keyboard.type('x');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type('y');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role=dialog]'))).toBe(true);
+    await expect(input).toHaveValue('鸡兔');
+    // Escape closes it as back does; the text box is as it was.
+    await page.keyboard.press('Escape');
+    await expect(interstitial(page)).toHaveCount(0);
+    await expect(input).toHaveValue('鸡兔');
+  });
+
+  test('it waits while a capture runs and shows once its text has arrived', async ({ app, page }) => {
+    await useCaptureDouble(page, { gallery: { text: 'good morning' }, delayMs: 60_000 });
+    await openTool(app, page, '多语言翻译');
+    await page.getByRole('button', { name: '相册', exact: true }).click();
+    await expect(page.getByRole('progressbar', { name: '正在识别文字' })).toBeVisible();
+    await page.clock.fastForward('00:41');
+    await page.clock.runFor(500);
+    await expect(interstitial(page)).toHaveCount(0);
+    expect(app.logs).toContain('showFullScreenInteractionAd: waiting for the capture to end');
+    await page.clock.fastForward('00:30');
+    await expect(page.getByRole('textbox', { name: '要翻译的内容' })).toHaveValue('good morning');
+    await expect(interstitial(page)).toBeVisible();
   });
 });

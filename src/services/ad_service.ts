@@ -7,6 +7,7 @@ import { defaultHttpClient, type HttpClient, type HttpResponse } from '../platfo
 import { defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { houseAdNetwork } from '../platform/house_ads/house_ad_network';
 import { withAdNetworkDouble } from './ad_network_double';
+import { captureActivity, type CaptureActivity } from './capture_activity';
 
 export const PREF_KEYS = {
   userAgreedToTerms: 'user_agreed_to_terms',
@@ -29,6 +30,8 @@ export interface AdServiceDeps {
   splashSlotId: string;
   interstitialSlotId: string;
   isadUrl: string;
+  /** A capture under way holds the interstitial back until it ends; none when absent. */
+  captures?: Pick<CaptureActivity, 'busy' | 'whenIdle'>;
 }
 
 export function registrationSettings(appId: string): AdRegistrationSettings {
@@ -313,6 +316,12 @@ export class AdService {
   }
 
   async showFullScreenInteractionAd(): Promise<void> {
+    const captures = this.deps.captures;
+    if (captures?.busy) {
+      // Never over the camera, the crop screen or a running recognition: it shows once they are over.
+      debugLog('showFullScreenInteractionAd: waiting for the capture to end');
+      await captures.whenIdle();
+    }
     try {
       await this.deps.bridge.showInterstitial();
     } catch (error) {
@@ -336,5 +345,6 @@ function defaultAdServiceDeps(): AdServiceDeps {
     splashSlotId: settings.splashSlotId,
     interstitialSlotId: settings.interstitialSlotId,
     isadUrl: SWITCH_URL,
+    captures: captureActivity,
   };
 }

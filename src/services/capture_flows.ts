@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../core/debug_log';
 import type { CameraPermission } from '../platform/camera_permission';
+import { captureActivity, type CaptureActivity } from './capture_activity';
 import type { OcrResult } from './ocr_result';
 import type { OcrService } from './ocr_service';
 
@@ -43,13 +44,17 @@ export interface CaptureDeps {
 export class CaptureGuard {
   private running = false;
 
+  constructor(private readonly activity: CaptureActivity = captureActivity) {}
+
   async run(flow: () => Promise<void>): Promise<void> {
     if (this.running) return;
     this.running = true;
+    const end = this.activity.begin();
     try {
       await flow();
     } finally {
       this.running = false;
+      end();
     }
   }
 }
