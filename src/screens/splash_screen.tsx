@@ -18,6 +18,9 @@ addStaticStyles(
 
 // Only a first launch needs the consent dialog; later launches never load it.
 const AgreementDialog = lazy(async () => ({ default: (await import('./agreement_dialog')).AgreementDialog }));
+const ConsentNeededNotice = lazy(async () => ({
+  default: (await import('./agreement_dialog')).ConsentNeededNotice,
+}));
 
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -32,10 +35,10 @@ export function SplashScreen() {
         screenSize: safeAreaSize,
       }),
   );
-  // The consent dialog cannot be dismissed without a choice: back means "不同意".
-  useBackHandler(state.agreementDialogOpen, () => state.disagree());
+  // Back dismisses the consent dialog without an answer: the logo stays, nothing is stored.
+  useBackHandler(state.agreementDialogOpen, () => state.dismissAgreementDialog());
   // The page's own copy of home stands only for a launch that goes straight home.
-  const shown = state.agreementDialogOpen || state.showSplashAd;
+  const shown = state.agreementDialogOpen || state.consentNeededNotice || state.showSplashAd;
   useEffect(() => {
     if (shown) dropBootShell();
   }, [shown]);
@@ -47,12 +50,17 @@ export function SplashScreen() {
       ) : (
         <LogoView />
       )}
+      {state.consentNeededNotice && (
+        <Suspense fallback={null}>
+          <ConsentNeededNotice onShowAgain={() => state.showAgreementAgain()} />
+        </Suspense>
+      )}
       {state.agreementDialogOpen && (
         <Suspense fallback={null}>
           <AgreementDialog
             open
             onAgree={() => state.agree()}
-            onDisagree={() => state.disagree()}
+            onDisagree={() => void state.disagree()}
             onOpenRoute={(route) => navigator.pushNamed(route)}
           />
         </Suspense>
