@@ -49,7 +49,7 @@ test.describe('grammar browser', () => {
     ]);
   });
 
-  test('walks down to a leaf, shows its sections, and climbs back one level at a time', async ({
+  test('walks down to a leaf, shows its sections; back from a group goes straight to the grid', async ({
     app,
     page,
   }) => {
@@ -90,16 +90,20 @@ test.describe('grammar browser', () => {
 
     await back(page).click();
     await expect(heading(page, group.name)).toBeVisible();
-    await back(page).click();
-    await expect(heading(page, category.name)).toBeVisible();
+    // A second-level topic's list goes back to the category grid, not to its category's list.
     await back(page).click();
     await expect(heading(page, '语法学习')).toBeVisible();
     await expect(page.getByRole('list', { name: '语法分类' })).toBeVisible();
+    // From a category's own list, back is the grid too.
+    await card(page, category.name).click();
+    await expect(heading(page, category.name)).toBeVisible();
+    await back(page).click();
+    await expect(heading(page, '语法学习')).toBeVisible();
     await back(page).click();
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
   });
 
-  test('each level opens at its top and the back arrow returns to where it was left', async ({
+  test('each level opens at its top and the back arrow returns to where the level was left', async ({
     app,
     page,
   }) => {
@@ -142,11 +146,13 @@ test.describe('grammar browser', () => {
     await expect(heading(page, group.name)).toBeVisible();
     expect(await offset()).toBe(groupOffset);
     await back(page).click();
-    await expect(heading(page, category.name)).toBeVisible();
-    expect(await offset()).toBe(categoryOffset);
-    await back(page).click();
     await expect(heading(page, '语法学习')).toBeVisible();
     expect(await offset()).toBe(gridOffset);
+    // A level opened again by a tap starts at its top.
+    expect(categoryOffset).toBeGreaterThan(0);
+    await card(page, category.name).click();
+    await expect(heading(page, category.name)).toBeVisible();
+    expect(await offset()).toBe(0);
   });
 
   test('the system back action closes the whole screen from a topic level', async ({ app, page }) => {

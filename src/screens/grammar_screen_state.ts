@@ -51,8 +51,11 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
   // The same one-capture-at-a-time guard as the tool screens.
   private readonly capture = new CaptureGuard();
 
-  // The chain of selected topics from the category down; the back arrow drops the last one.
-  private path: readonly GrammarTopic[] = [];
+  /** The topic whose children are listed; undefined at the category level. */
+  selectedTopic: GrammarTopic | undefined;
+  // The id of the topic that was selected when `selectedTopic` was chosen below it; the back
+  // arrow returns to the top-level topic holding it. Choosing from the category grid leaves it.
+  private parentTopicId: string | undefined;
 
   constructor(private readonly deps: GrammarScreenDeps) {
     super();
@@ -66,18 +69,8 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
     return this.isLoadingFile || this.isCapturing;
   }
 
-  /** The topic whose children are listed; undefined at the category level. */
-  get selectedTopic(): GrammarTopic | undefined {
-    return this.path.at(-1);
-  }
-
-  /** How many topics are selected: 0 at the category level. */
-  get depth(): number {
-    return this.path.length;
-  }
-
   get isCategoryLevel(): boolean {
-    return this.path.length === 0;
+    return this.selectedTopic === undefined;
   }
 
   get currentTopics(): readonly GrammarTopic[] | undefined {
@@ -108,21 +101,41 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
 
   onTopicTap(topic: GrammarTopic): void {
     if (!this.mounted) return;
-    if (topic.hasChildren) {
-      this.setState(() => (this.path = [...this.path, topic]));
-    } else {
+    if (!topic.hasChildren) {
       this.deps.openDetail(topic);
+      return;
     }
+    this.setState(() => {
+      if (this.selectedTopic !== undefined) this.parentTopicId = this.selectedTopic.id;
+      this.selectedTopic = topic;
+    });
   }
 
-  /** The app bar's back arrow: one level up, and from the category level out of the screen. */
+  /** The app bar's back arrow: from the category level out of the screen, else `goBack`. */
   onBack(): void {
     if (!this.mounted) return;
     if (this.isCategoryLevel) {
       this.deps.close();
       return;
     }
-    this.setState(() => (this.path = this.path.slice(0, -1)));
+    this.goBack();
+  }
+
+  /**
+   * Back to the top-level topic that holds the remembered parent, or else to the category grid.
+   * So from the children of a top-level or a second-level topic it is the grid, from a third-level
+   * topic's children its top-level ancestor's list.
+   */
+  private goBack(): void {
+    const parentId = this.parentTopicId;
+    const holder =
+      parentId === undefined
+        ? undefined
+        : this.grammarData?.topics.find((top) => top.children?.some((child) => child.id === parentId));
+    this.setState(() => {
+      this.selectedTopic = holder;
+      if (holder !== undefined) this.parentTopicId = undefined;
+    });
   }
 
   takePhoto(): Promise<void> {
