@@ -8,7 +8,7 @@ import Functions from '@mui/icons-material/Functions';
 import LinearScale from '@mui/icons-material/LinearScale';
 import Schedule from '@mui/icons-material/Schedule';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
@@ -25,6 +25,7 @@ import { GrammarDetailPage } from './grammar_detail_page';
 import { loadGrammarData, type GrammarTopic } from './grammar_models';
 import { practiceMark } from './grammar_practice';
 import { categoryAccent, GRAMMAR_TEXTS, GrammarScreenState } from './grammar_screen_state';
+import { LoadingBody } from './waiting_view';
 
 /** A category's icon by its key, compared exactly: "Schedule" is not "schedule" and gets the book. */
 export function CategoryIcon({ iconKey, color }: { iconKey: string | undefined; color: string }) {
@@ -132,9 +133,7 @@ export function GrammarScreen({ practice = PracticeStore.instance }: { practice?
       }
     >
       {state.isLoading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
+        <LoadingBody />
       ) : (
         <ScrollBody
           // A fresh scroll box per level: a level opens at its top, or where it was left.

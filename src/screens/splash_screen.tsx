@@ -45,11 +45,11 @@ export function SplashScreen() {
 
   return (
     <div className="splash-screen">
-      {state.showSplashAd && state.splashAdView ? (
-        <Box sx={SAFE_AREA}>{state.splashAdView}</Box>
-      ) : (
-        <LogoView />
-      )}
+      {/* The logo stays under the ad until the ad has drawn over it: while its code and picture
+          load, the ad's view is still transparent, and the logo shows through instead of an
+          empty teal screen. */}
+      <LogoView />
+      {state.showSplashAd && state.splashAdView && <Box sx={AD_LAYER}>{state.splashAdView}</Box>}
       {state.consentNeededNotice && (
         <Suspense fallback={null}>
           <ConsentNeededNotice onShowAgain={() => state.showAgreementAgain()} />
@@ -69,10 +69,13 @@ export function SplashScreen() {
   );
 }
 
-/** Insets applied once, here: the ad view inside, and its skip button, add none of their own. */
-const SAFE_AREA = {
-  flex: 1,
-  minHeight: 0,
+/**
+ * Over the logo. Insets applied once, here: the ad view inside, and its skip button, add none of
+ * their own.
+ */
+const AD_LAYER = {
+  position: 'fixed',
+  inset: 0,
   overflow: 'hidden',
   pt: 'env(safe-area-inset-top, 0px)',
   pr: 'env(safe-area-inset-right, 0px)',
