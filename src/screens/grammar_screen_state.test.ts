@@ -181,7 +181,7 @@ describe('GrammarScreenState navigation', () => {
 });
 
 describe('GrammarScreenState loading', () => {
-  it('shows the failure with the error text, then an empty category level', async () => {
+  it('shows the failure in Chinese (the technical cause goes to the log), then an empty category level', async () => {
     const log = captureLog();
     const { state, messages } = setup({ load: async () => GrammarData.fromJson({ topics: [{ id: 3 }] }) });
     await flush();
@@ -190,7 +190,7 @@ describe('GrammarScreenState loading', () => {
     expect(state.isLoading).toBe(false);
     expect(state.isCategoryLevel).toBe(true);
     expect(state.currentTopics).toBeUndefined();
-    expect(messages).toEqual(['加载语法数据失败: topics[0].id: expected a string, got a number']);
+    expect(messages).toEqual(['加载语法数据失败: 数据文件已损坏或无法读取']);
   });
 
   it('drops a load that ends after the screen closed', async () => {

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../core/debug_log';
+import { debugLog, errorText, studentErrorText } from '../core/debug_log';
 import { ScreenState } from '../core/screen_state';
 import {
   CAMERA_RATIONALES,
@@ -13,6 +13,8 @@ export const GRAMMAR_TEXTS = {
   title: '语法学习',
   empty: '暂无语法知识点',
   loadFailed: '加载语法数据失败: ',
+  /** After `loadFailed` when the error says nothing in Chinese; its own text goes to the log. */
+  loadFailedCause: '数据文件已损坏或无法读取',
   countSuffix: '个知识点',
   camera: '拍照识别',
   back: '返回',
@@ -89,7 +91,9 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
       debugLog(`[GrammarScreen] load failed: ${errorText(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this.isLoadingFile = false));
-      this.deps.showMessage(GRAMMAR_TEXTS.loadFailed + errorText(error));
+      this.deps.showMessage(
+        GRAMMAR_TEXTS.loadFailed + studentErrorText(error, GRAMMAR_TEXTS.loadFailedCause),
+      );
       return;
     }
     if (!this.mounted) return;
