@@ -6,6 +6,7 @@ import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { palette } from '../core/theme';
 import type { GrammarPracticeState } from './grammar_detail_page_state';
+import { RedoConfirmDialog } from './grammar_redo_dialog';
 import { optionLetter, PRACTICE_TEXTS, type PracticeItem } from './grammar_practice';
 import {
   ENTRY_BOX,
@@ -38,7 +39,7 @@ export function ExercisesSection({ title, color, state }: SectionProps) {
         <Button
           size="small"
           startIcon={<RestartAltRounded />}
-          onClick={() => state.redo()}
+          onClick={() => state.askRedo()}
           sx={{ minHeight: 44, my: -1, mr: -1, px: 1.25 }}
         >
           {PRACTICE_TEXTS.redo}
@@ -53,6 +54,7 @@ export function ExercisesSection({ title, color, state }: SectionProps) {
           <Exercise key={index} state={state} item={item} index={index} />
         ))}
       </Box>
+      <RedoConfirmDialog state={state} />
     </SectionCard>
   );
 }
