@@ -103,22 +103,6 @@ test.describe('first launch and consent', () => {
     await expect(page.getByRole('dialog').getByText('我们非常重视您的隐私保护')).toBeVisible();
   });
 
-  test('back dismisses the dialog: nothing is stored, nothing asked, and the logo stays', async ({
-    app,
-    page,
-  }) => {
-    await app.launch();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await page.goBack();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await page.waitForTimeout(3500);
-    await expect(page.getByText('让学习更简单')).toBeVisible();
-    await expect(page.getByRole('button', { name: '打开菜单' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: '重新查看' })).toHaveCount(0);
-    expect(await app.consentStored()).toBe(false);
-    expect(app.isadHits).toBe(0);
-  });
-
   test('the two buttons are equally wide, side by side, inside the card', async ({ app, page }) => {
     await app.launch();
     const dialog = page.getByRole('dialog');

@@ -61,7 +61,7 @@ export function MyApp({ navigator }: { navigator?: Navigator }) {
       <NavigatorView navigator={stack} />
       <NavigationBarBackground />
       <InterstitialLayer navigator={stack} />
-      <SnackBarHost />
+      <SnackBarHost stack={stack} />
       <UpdateSnackBar />
     </ThemeProvider>
   );
