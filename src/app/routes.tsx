@@ -54,10 +54,14 @@ function menuTitle(route: RouteName): string {
  * A screen's app bar over a progress indicator, while its code loads (no `main` yet: that comes
  * with the screen), so no frame after the tap shows an empty body.
  */
-function emptyFrame(title: string, appBar: Omit<ScreenAppBarProps, 'title'> & { background?: string } = {}) {
+function emptyFrame(
+  title: string,
+  appBar: Omit<ScreenAppBarProps, 'title'> & { background?: string; bodyBackground?: string } = {},
+) {
+  const { bodyBackground, ...frame } = appBar;
   return () => (
-    <ScreenFrame title={title} {...appBar}>
-      <LoadingBody />
+    <ScreenFrame title={title} {...frame}>
+      <LoadingBody background={bodyBackground} />
     </ScreenFrame>
   );
 }
@@ -112,7 +116,8 @@ const AgreementPage = lazyScreen(
 );
 const WebViewScreen = lazyScreen(
   async () => (await import('../screens/web_view_screen')).WebViewScreen,
-  ({ title }) => emptyFrame(title)(),
+  // The web view's body is white; the indicator stands where the screen's own will.
+  ({ title }) => emptyFrame(title, { bodyBackground: palette.white })(),
 );
 
 /**

@@ -36,7 +36,17 @@ export function AgreementDialog({ open, onAgree, onDisagree, onOpenRoute }: Prop
       aria-labelledby="agreement-dialog-title"
       slotProps={{
         backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.87)' } },
-        paper: { sx: { width: '85vw', maxWidth: '85vw', m: 0, borderRadius: '20px', overflow: 'hidden' } },
+        paper: {
+          // Scrolls on a screen too short for it; the corners still clip the header band.
+          sx: {
+            width: '85vw',
+            maxWidth: '85vw',
+            m: 0,
+            borderRadius: '20px',
+            overflowX: 'hidden',
+            overflowY: 'auto',
+          },
+        },
       }}
     >
       <Box sx={{ bgcolor: palette.brandTeal, color: palette.white, textAlign: 'center', py: 3 }}>

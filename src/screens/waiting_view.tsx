@@ -9,9 +9,11 @@ export const WAITING_LABELS = {
 } as const;
 
 /** A screen body that is not ready yet: the indicator centred in the space under the app bar. */
-export function LoadingBody() {
+export function LoadingBody({ background }: { background?: string }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: background }}
+    >
       <CircularProgress aria-label={WAITING_LABELS.loading} />
     </Box>
   );
