@@ -4,6 +4,12 @@ import { openTool, useCaptureDouble } from './search_tools_support';
 
 const interstitial = (page: Page) => page.getByRole('dialog', { name: '推荐' });
 
+/**
+ * Home preloads the interstitial's picture; under the installed clock its load time-out would
+ * fire with the 40 seconds skipped, so the picture must be in before the clock jumps.
+ */
+const creativeLoaded = (page: Page) => page.waitForResponse(/\/assets\/house\/interstitial_promo\.svg$/);
+
 test.describe('the interstitial claims the back action', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install();
@@ -13,7 +19,9 @@ test.describe('the interstitial claims the back action', () => {
     app,
     page,
   }) => {
+    const creative = creativeLoaded(page);
     await openHome(app, page);
+    await creative;
     await page.getByRole('button', { name: /单词翻译/ }).click();
     await expect(page.getByRole('heading', { name: '单词翻译' })).toBeVisible();
     await page.clock.fastForward('00:41');
@@ -31,7 +39,9 @@ test.describe('the interstitial claims the back action', () => {
   });
 
   test('over home: back closes it and the app stays open on home', async ({ app, page }) => {
+    const creative = creativeLoaded(page);
     await openHome(app, page);
+    await creative;
     await page.clock.fastForward('00:41');
     await expect(interstitial(page)).toBeVisible();
     await page.goBack();
@@ -55,7 +65,9 @@ test.describe('the interstitial is modal', () => {
     app,
     page,
   }) => {
+    const creative = creativeLoaded(page);
     await openTool(app, page, '手动搜题');
+    await creative;
     // Under the interstitial the page is hidden from assistive technology, so found as hidden too.
     const input = page.getByRole('textbox', { name: '题目内容', includeHidden: true });
     await expect(input).toBeFocused();
@@ -78,7 +90,9 @@ test.describe('the interstitial is modal', () => {
 
   test('it waits while a capture runs and shows once its text has arrived', async ({ app, page }) => {
     await useCaptureDouble(page, { gallery: { text: 'good morning' }, delayMs: 60_000 });
+    const creative = creativeLoaded(page);
     await openTool(app, page, '多语言翻译');
+    await creative;
     await page.getByRole('button', { name: '相册', exact: true }).click();
     await expect(page.getByRole('progressbar', { name: '正在识别文字' })).toBeVisible();
     await page.clock.fastForward('00:41');
