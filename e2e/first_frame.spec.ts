@@ -6,7 +6,7 @@ const TOOLS = ['作文搜索', '拍照搜题', '多语言翻译', '单词翻译'
 /**
  * From now on, each tap records the visible page title in the next animation frame, the frame
  * the browser paints right after the tap, with what its body shows then: the screen's column
- * ("main"), a progress indicator ("progress"), or nothing at all ("empty").
+ * or text ("main"), a progress indicator ("progress"), or nothing at all ("empty").
  */
 async function recordTitleAfterTap(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
@@ -18,7 +18,7 @@ async function recordTitleAfterTap(page: Page): Promise<() => Promise<string[]>>
       'click',
       () =>
         requestAnimationFrame(() => {
-          const body = shown('main') ? 'main' : shown('[role=progressbar]') ? 'progress' : 'empty';
+          const body = shown('main, article') ? 'main' : shown('[role=progressbar]') ? 'progress' : 'empty';
           seen.push(`${shown('h1')?.textContent ?? null} / ${body}`);
         }),
       true,
