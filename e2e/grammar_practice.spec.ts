@@ -139,7 +139,16 @@ test.describe('grammar practice', () => {
     await region.getByRole('button', { name: '我答对了' }).click();
     await expect(region.getByText('答对 1/2')).toBeVisible();
 
+    // It asks first: "取消" keeps everything, "确定" clears.
     await page.getByRole('button', { name: '重做' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '确定清除本节的练习记录吗？' });
+    await expect(ask).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('redo_question.png') });
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(region.getByText('答对 1/2')).toBeVisible();
+    await page.getByRole('button', { name: '重做' }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
     await expect(region.getByText('已答 0/2')).toBeVisible();
     await expect(region.getByText(/你的选择|正确答案|解析|答案：/)).toHaveCount(0);
     await expect(region.getByRole('button', { name: '查看答案' })).toBeVisible();
@@ -216,8 +225,13 @@ test.describe('grammar practice', () => {
     await expect(items.nth(2)).toContainText("你的答案：don't teach");
     await expect(items.nth(2).getByText("✗ 正确答案：doesn't; teach")).toBeVisible();
 
-    // 重做 gives empty inputs again.
+    // 重做, once confirmed, gives empty inputs again.
     await page.getByRole('button', { name: '重做' }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '确定清除本节的练习记录吗？' })
+      .getByRole('button', { name: '确定' })
+      .click();
     await expect(exercises(page).getByRole('textbox')).toHaveCount(4);
     await expect(input(3)).toHaveValue('');
     await expect(exercises(page).getByText('已答 0/4')).toBeVisible();

@@ -259,7 +259,10 @@ test.describe('offline after the first visit', () => {
 });
 
 test.describe('updates', () => {
-  test('a new build shows "发现新版本，点击更新" and its tap loads it', async ({ app, page }) => {
+  test('a new build shows "发现新版本，点击更新": closed, it is back at the next start; its tap loads it', async ({
+    app,
+    page,
+  }) => {
     await app.storeConsent();
     await app.openHome();
     await app.offlineReady();
@@ -289,6 +292,14 @@ test.describe('updates', () => {
     await expect(page.locator('meta[name="release"]')).toHaveCount(0);
     await page.getByRole('button', { name: /多语言翻译/ }).click();
     await expect(page.getByRole('heading', { name: '多语言翻译' })).toBeVisible();
+
+    // Closed, it leaves the bottom of the screen free for this run, and is back at the next start.
+    await page.getByRole('button', { name: '关闭更新提示' }).click();
+    await expect(snack).toBeHidden();
+    await page.getByRole('button', { name: '返回' }).click();
+    await app.openHome();
+    await expect(page.locator('meta[name="release"]')).toHaveCount(0);
+    await expect(snack).toBeVisible({ timeout: 15_000 });
 
     await snack.click();
     await expect(page.locator('meta[name="release"]')).toHaveCount(1, { timeout: 15_000 });

@@ -10,10 +10,8 @@ const guard = guardStart();
 // which nothing is drawn.
 void bootSettled()
   .then(() => onceMoreOnFailure(() => import('./app/start_app')))
-  .then(({ startApp }) => {
-    startApp();
-    guard.started();
-  })
+  .then(({ startApp }) => startApp())
+  .then(() => guard.started())
   .catch((error: unknown) => {
     console.error('the app could not start', error);
     guard.failed();

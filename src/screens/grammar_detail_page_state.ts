@@ -17,6 +17,8 @@ export const MAX_TYPED = 200;
 /** The exercises of one leaf being practised; the results go to the store as they are made. */
 export class GrammarPracticeState extends ScreenState {
   readonly items: readonly PracticeItem[];
+  /** "重做" was tapped: the page asks before anything is cleared. */
+  redoAsked = false;
   private unsubscribe: (() => void) | undefined;
   private unsubscribeFailures: (() => void) | undefined;
 
@@ -93,7 +95,20 @@ export class GrammarPracticeState extends ScreenState {
     this.record(index, { h: item.fingerprint, shown: true, right });
   }
 
-  /** "重做": forgets every result of this leaf. */
+  /** "重做": asks first, as it cannot be undone. */
+  askRedo(): void {
+    if (!this.mounted || !this.hasResults) return;
+    this.setState(() => (this.redoAsked = true));
+  }
+
+  /** The answer to the question: only a yes clears the results. */
+  answerRedo(confirmed: boolean): void {
+    if (!this.redoAsked) return;
+    this.setState(() => (this.redoAsked = false));
+    if (confirmed) this.redo();
+  }
+
+  /** Forgets every result of this leaf. */
   redo(): void {
     if (!this.mounted) return;
     this.store.setLeaf(this.topic.id, []);

@@ -243,6 +243,23 @@ describe('GrammarPracticeState', () => {
     expect(preferences.values.size).toBe(0);
   });
 
+  it('重做 asks first: no, or a second answer, keeps the results; yes clears them', async () => {
+    const { state } = await practise();
+    state.askRedo();
+    expect(state.redoAsked).toBe(false); // nothing to clear yet
+    state.pick(0, 1);
+    state.askRedo();
+    expect(state.redoAsked).toBe(true);
+    expect(state.hasResults).toBe(true);
+    state.answerRedo(false);
+    expect([state.redoAsked, state.hasResults]).toEqual([false, true]);
+    state.answerRedo(true); // no question open: nothing happens
+    expect(state.hasResults).toBe(true);
+    state.askRedo();
+    state.answerRedo(true);
+    expect([state.redoAsked, state.hasResults]).toEqual([false, false]);
+  });
+
   it('drops entries made for older exercises when it records a new one', async () => {
     const { state, store } = await practise();
     store.setLeaf('leaf', [

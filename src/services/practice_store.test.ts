@@ -147,7 +147,8 @@ describe('a save that fails', () => {
       new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
       '保存失败：存储空间不足',
     ],
-    ['another error', new Error('disk gone'), '保存失败：disk gone'],
+    ['another error, worded in English', new Error('disk gone'), '保存失败：无法写入本机存储'],
+    ['another error, worded in Chinese', new Error('存储已被锁定'), '保存失败：存储已被锁定'],
   ])(
     '%s: says so, keeps the answer for the run, and the next save tries again',
     async (_name, error, message) => {

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../core/debug_log';
+import { debugLog, errorText, studentErrorText } from '../core/debug_log';
 import { defaultPreferences, type PreferencesStore } from '../platform/preferences';
 
 /** The one preferences key of the grammar practice results; a new layout gets a new key. */
@@ -15,6 +15,8 @@ const MAX_ASIDE_KEYS = 50;
 export const PRACTICE_TEXTS = {
   storageFull: '保存失败：存储空间不足',
   saveFailed: '保存失败：',
+  /** After `saveFailed` when the error says nothing in Chinese; its own text goes to the log. */
+  saveFailedCause: '无法写入本机存储',
 } as const;
 
 /** What the student did with one exercise. */
@@ -165,7 +167,9 @@ function valueEnd(text: string, from: number): number | undefined {
 
 function saveFailureText(error: unknown): string {
   const full = error instanceof DOMException && error.name === 'QuotaExceededError';
-  return full ? PRACTICE_TEXTS.storageFull : PRACTICE_TEXTS.saveFailed + errorText(error);
+  return full
+    ? PRACTICE_TEXTS.storageFull
+    : PRACTICE_TEXTS.saveFailed + studentErrorText(error, PRACTICE_TEXTS.saveFailedCause);
 }
 
 /**
