@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import capacitorConfig from './capacitor.config';
 import { appBuildPlugins, ENGINE_FILE_GLOBS } from './build/app_build_plugin';
+import { precacheIntegrity } from './build/precache_integrity';
 import { appContentSecurityPolicy } from './server/headers';
 import { webAppManifest } from './build/web_app_manifest';
 
@@ -10,9 +11,11 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The same origin the app builds for the maker's service (src/core/settings.ts).
   const serviceOrigin = `http://${env.VITE_SERVICE_HOST || 'localhost'}:3000`;
+  const integrity = precacheIntegrity();
   return {
     plugins: [
       react(),
+      integrity.plugin,
       ...appBuildPlugins({ contentSecurityPolicy: appContentSecurityPolicy(serviceOrigin) }),
       VitePWA({
         strategies: 'injectManifest',
@@ -32,6 +35,8 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
           // Vite's own hash in a name is the revision; Workbox need not add one.
           dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
+          // The worker refuses a file whose bytes are not the build's (src/sw.ts).
+          manifestTransforms: [integrity.transform],
         },
       }),
     ],

@@ -2,6 +2,7 @@
 // (downloaded on the first capture, with progress), the list of names that carry a content hash
 // (the only files the service may mark immutable), and the page's Content-Security-Policy.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -18,6 +19,8 @@ export interface EngineFileEntry {
   bytes: number;
   /** About what the download costs when the service compresses it. */
   transferBytes: number;
+  /** SHA-256 of the file as stored, in lower-case hex: the downloader keeps nothing else. */
+  sha256: string;
 }
 
 export interface EngineFileList {
@@ -168,7 +171,12 @@ export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plug
           if (HASH_SUFFIX.test(name)) hashed.push(name);
           if (!isEngineFile(name)) continue;
           const bytes = bytesOf(item.type === 'chunk' ? item.code : item.source);
-          engine.push({ url: `/${name}`, bytes: bytes.length, transferBytes: transferSize(name, bytes) });
+          engine.push({
+            url: `/${name}`,
+            bytes: bytes.length,
+            transferBytes: transferSize(name, bytes),
+            sha256: createHash('sha256').update(bytes).digest('hex'),
+          });
         }
         engine.sort((a, b) => a.url.localeCompare(b.url));
         this.emitFile({

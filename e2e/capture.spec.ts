@@ -241,9 +241,13 @@ test.describe('bad pictures and leaving', () => {
   }) => {
     await openTranslate(app, page);
     await pickFromGallery(page, fixture('capture/corrupt.jpg'));
-    await expect(page.getByText(/^OCR识别异常: 图片已损坏，无法解码/)).toBeVisible({
+    // Exactly the recogniser's Chinese message: its technical cause goes to the log only.
+    await expect(page.getByRole('alert')).toHaveText('OCR识别异常: 图片已损坏，无法解码', {
       timeout: RECOGNITION_TIMEOUT,
     });
+    expect(
+      app.logs.some((line) => /^\[OcrService\] OCR识别异常: 图片已损坏，无法解码（.+）$/.test(line)),
+    ).toBe(true);
     await expect(page.getByRole('heading', { name: CROP_TITLE })).toHaveCount(0);
     expect(app.logs.some((line) => line.startsWith('Crop error: '))).toBe(true);
   });

@@ -181,13 +181,18 @@ test('the browser back button closes the open drawer and stays on home', async (
   await expectHomeWithDrawerClosed(page);
 });
 
-test('the browser back button on the consent dialog closes the app, storing nothing', async ({
+test('the browser back button on the consent dialog dismisses it: nothing stored, nothing asked, the logo stays', async ({
   app,
   page,
 }) => {
   await app.launch();
   await expect(page.getByRole('dialog').getByText('我们非常重视您的隐私保护')).toBeVisible();
   await page.goBack();
-  await expect(page.getByText('让学习更简单')).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.waitForTimeout(3500);
+  await expect(page.getByText('让学习更简单')).toBeVisible();
+  await expect(page.getByRole('button', { name: '打开菜单' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '重新查看' })).toHaveCount(0);
   expect(await app.consentStored()).toBe(false);
+  expect(app.isadHits).toBe(0);
 });

@@ -5,24 +5,26 @@ const TOOLS = ['作文搜索', '拍照搜题', '多语言翻译', '单词翻译'
 
 /**
  * From now on, each tap records the visible page title in the next animation frame, the frame
- * the browser paints right after the tap.
+ * the browser paints right after the tap, with what its body shows then: the screen's column
+ * or text ("main"), a progress indicator ("progress"), or nothing at all ("empty").
  */
-async function recordTitleAfterTap(page: Page): Promise<() => Promise<Array<string | null>>> {
+async function recordTitleAfterTap(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
-    const seen: Array<string | null> = [];
+    const seen: string[] = [];
     Object.assign(window, { titlesAfterTap: seen });
+    const shown = (selector: string) =>
+      [...document.querySelectorAll(selector)].find((element) => element.getClientRects().length > 0);
     document.addEventListener(
       'click',
       () =>
         requestAnimationFrame(() => {
-          const shown = [...document.querySelectorAll('h1')].find((h) => h.getClientRects().length > 0);
-          seen.push(shown?.textContent ?? null);
+          const body = shown('main, article') ? 'main' : shown('[role=progressbar]') ? 'progress' : 'empty';
+          seen.push(`${shown('h1')?.textContent ?? null} / ${body}`);
         }),
       true,
     );
   });
-  return () =>
-    page.evaluate(() => (window as unknown as { titlesAfterTap: Array<string | null> }).titlesAfterTap);
+  return () => page.evaluate(() => (window as unknown as { titlesAfterTap: string[] }).titlesAfterTap);
 }
 
 /** Until the code of every tool screen has been fetched, as home does once it is idle. */
@@ -44,11 +46,13 @@ async function toolCodeFetched(page: Page): Promise<void> {
     .toBe(5);
 }
 
+const notEmpty = (title: string) => new RegExp(`^${title} / (main|progress)$`);
+
 for (const [when, idle] of [
   ['at once after home shows (its code not fetched yet)', false],
   ['once home has fetched the screens on idle', true],
 ] as const) {
-  test(`each tool's title is on screen in the first frame after its first tap, ${when}`, async ({
+  test(`each tool's title, over its body or a progress indicator, is on screen in the first frame after its first tap, ${when}`, async ({
     app,
     page,
   }) => {
@@ -57,7 +61,9 @@ for (const [when, idle] of [
       if (idle) await toolCodeFetched(page);
       const titles = await recordTitleAfterTap(page);
       await page.getByRole('button', { name: new RegExp(`^${tool}`) }).click();
-      expect(await titles()).toEqual([tool]);
+      const frames = await titles();
+      expect(frames).toHaveLength(1);
+      expect(frames[0]).toMatch(notEmpty(tool));
       // The screen itself follows; the title stays.
       await expect(page.getByRole('heading', { name: tool })).toBeVisible();
       await expect(page.getByRole('button', { name: '返回' }).last()).toBeVisible();
@@ -65,13 +71,18 @@ for (const [when, idle] of [
   });
 }
 
-test('the drawer rows show their screen title in the first frame after the tap', async ({ app, page }) => {
+test('the drawer rows show their screen title over its body or a progress indicator in the first frame after the tap', async ({
+  app,
+  page,
+}) => {
   for (const row of ['用户协议', '隐私政策', '关于产品']) {
     await openHome(app, page);
     await page.getByRole('button', { name: '打开菜单' }).click();
     const titles = await recordTitleAfterTap(page);
     await page.getByRole('navigation', { name: '侧边菜单' }).getByRole('button', { name: row }).click();
-    expect(await titles()).toEqual([row]);
+    const frames = await titles();
+    expect(frames).toHaveLength(1);
+    expect(frames[0]).toMatch(notEmpty(row));
     await expect(page.getByRole('heading', { name: row })).toBeVisible();
   }
 });

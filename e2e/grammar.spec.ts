@@ -49,7 +49,7 @@ test.describe('grammar browser', () => {
     ]);
   });
 
-  test('walks down to a leaf, shows its sections, and climbs back one level at a time', async ({
+  test('walks down to a leaf, shows its sections; back from a group goes straight to the grid', async ({
     app,
     page,
   }) => {
@@ -90,16 +90,20 @@ test.describe('grammar browser', () => {
 
     await back(page).click();
     await expect(heading(page, group.name)).toBeVisible();
-    await back(page).click();
-    await expect(heading(page, category.name)).toBeVisible();
+    // A second-level topic's list goes back to the category grid, not to its category's list.
     await back(page).click();
     await expect(heading(page, '语法学习')).toBeVisible();
     await expect(page.getByRole('list', { name: '语法分类' })).toBeVisible();
+    // From a category's own list, back is the grid too.
+    await card(page, category.name).click();
+    await expect(heading(page, category.name)).toBeVisible();
+    await back(page).click();
+    await expect(heading(page, '语法学习')).toBeVisible();
     await back(page).click();
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
   });
 
-  test('each level opens at its top and the back arrow returns to where it was left', async ({
+  test('each level opens at its top and the back arrow returns to where the level was left', async ({
     app,
     page,
   }) => {
@@ -142,11 +146,13 @@ test.describe('grammar browser', () => {
     await expect(heading(page, group.name)).toBeVisible();
     expect(await offset()).toBe(groupOffset);
     await back(page).click();
-    await expect(heading(page, category.name)).toBeVisible();
-    expect(await offset()).toBe(categoryOffset);
-    await back(page).click();
     await expect(heading(page, '语法学习')).toBeVisible();
     expect(await offset()).toBe(gridOffset);
+    // A level opened again by a tap starts at its top.
+    expect(categoryOffset).toBeGreaterThan(0);
+    await card(page, category.name).click();
+    await expect(heading(page, category.name)).toBeVisible();
+    expect(await offset()).toBe(0);
   });
 
   test('the system back action closes the whole screen from a topic level', async ({ app, page }) => {
@@ -159,28 +165,31 @@ test.describe('grammar browser', () => {
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
   });
 
+  // The student reads the failure in Chinese; what exactly is wrong goes to the debug log.
   const BROKEN = [
     {
       name: 'a number among the mistakes',
       body: JSON.stringify({ topics: [{ id: 'a', name: 'A', mistakes: ['ok', 3] }] }),
-      message: '加载语法数据失败: topics[0].mistakes[1]: expected a string, got a number',
+      logged: 'topics[0].mistakes[1]: expected a string, got a number',
     },
     {
       name: 'no "topics"',
       body: '{"version": "1"}',
-      message: '加载语法数据失败: topics: expected an array, got nothing',
+      logged: 'topics: expected an array, got nothing',
     },
-    { name: 'malformed JSON', body: '{"topics": [', message: /^加载语法数据失败: .*JSON/ },
+    { name: 'malformed JSON', body: '{"topics": [', logged: /JSON/ },
   ];
-  for (const { name, body, message } of BROKEN) {
-    test(`a shipped file with ${name} shows the failure and no topics`, async ({ app, page }) => {
+  for (const { name, body, logged } of BROKEN) {
+    test(`a shipped file with ${name} shows the failure in Chinese and no topics`, async ({ app, page }) => {
       await page.route(ASSET_ROUTE, (route) =>
         route.fulfill({ status: 200, contentType: 'application/json', body }),
       );
       await openGrammar(app, page);
-      await expect(page.getByRole('alert')).toHaveText(message);
+      await expect(page.getByRole('alert')).toHaveText('加载语法数据失败: 数据文件已损坏或无法读取');
       await expect(page.getByText('暂无语法知识点')).toBeVisible();
       await expect(page.getByRole('list', { name: '语法分类' })).toHaveCount(0);
+      const line = app.logs.find((entry) => entry.startsWith('[GrammarScreen] load failed: '));
+      expect(line?.slice('[GrammarScreen] load failed: '.length)).toMatch(logged);
     });
   }
 });

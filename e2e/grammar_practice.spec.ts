@@ -12,6 +12,7 @@ const COURSE = readFileSync(
   'utf8',
 );
 const STORE_KEY = 'CapacitorStorage.grammar_practice_v1';
+const ASIDE_KEY = 'CapacitorStorage.grammar_practice_v1_unread';
 
 /** From home, the category of the course's two leaves. */
 async function showCategory(page: Page): Promise<void> {
@@ -138,7 +139,16 @@ test.describe('grammar practice', () => {
     await region.getByRole('button', { name: '我答对了' }).click();
     await expect(region.getByText('答对 1/2')).toBeVisible();
 
+    // It asks first: "取消" keeps everything, "确定" clears.
     await page.getByRole('button', { name: '重做' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '确定清除本节的练习记录吗？' });
+    await expect(ask).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('redo_question.png') });
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(region.getByText('答对 1/2')).toBeVisible();
+    await page.getByRole('button', { name: '重做' }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
     await expect(region.getByText('已答 0/2')).toBeVisible();
     await expect(region.getByText(/你的选择|正确答案|解析|答案：/)).toHaveCount(0);
     await expect(region.getByRole('button', { name: '查看答案' })).toBeVisible();
@@ -215,8 +225,13 @@ test.describe('grammar practice', () => {
     await expect(items.nth(2)).toContainText("你的答案：don't teach");
     await expect(items.nth(2).getByText("✗ 正确答案：doesn't; teach")).toBeVisible();
 
-    // 重做 gives empty inputs again.
+    // 重做, once confirmed, gives empty inputs again.
     await page.getByRole('button', { name: '重做' }).click();
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '确定清除本节的练习记录吗？' })
+      .getByRole('button', { name: '确定' })
+      .click();
     await expect(exercises(page).getByRole('textbox')).toHaveCount(4);
     await expect(input(3)).toHaveValue('');
     await expect(exercises(page).getByText('已答 0/4')).toBeVisible();
@@ -239,10 +254,51 @@ test.describe('grammar practice', () => {
       await expect(exercises(page).getByText('已答 0/2'), name).toBeVisible();
       await expect(exercises(page).getByText('你的选择'), name).toHaveCount(0);
     }
-    // The next answer replaces what was there with a record the app can read.
+    // The next answer replaces what was there with a record the app can read; what it could
+    // not read stays, under a key of its own.
     await exercises(page).getByRole('button', { name: 'B. plays' }).click();
     await expect
       .poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), STORE_KEY))
       .toMatchObject({ 'fx-present': [{ pick: 1 }, null] });
+    expect(await page.evaluate((key) => localStorage.getItem(key), ASIDE_KEY)).toBe(stale);
+  });
+
+  test('a stored value cut short keeps every leaf before the cut, and is kept aside before the next save', async ({
+    app,
+    page,
+  }) => {
+    await openCategory(app, page);
+    await openLeaf(page, '一般现在时');
+    await exercises(page).getByRole('button', { name: 'B. plays' }).click();
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORE_KEY)).not.toBeNull();
+    const saved = (await page.evaluate((key) => localStorage.getItem(key), STORE_KEY))!;
+    const cut = '\uFEFF' + saved.slice(0, -1) + ',"fx-plain":[{"h":"';
+    await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [STORE_KEY, cut]);
+
+    await relaunchCategory(app, page);
+    await openLeaf(page, '一般现在时');
+    await expect(exercises(page).getByText('已答 1/2')).toBeVisible();
+    await exercises(page).getByRole('button', { name: '查看答案' }).click();
+    await expect
+      .poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), STORE_KEY))
+      .toMatchObject({ 'fx-present': [{ pick: 1 }, { shown: true }] });
+    expect(await page.evaluate((key) => localStorage.getItem(key), ASIDE_KEY)).toBe(cut);
+  });
+
+  test('with storage full an answer says it was not saved and stays on the page', async ({
+    app,
+    page,
+  }, testInfo) => {
+    await openCategory(app, page);
+    await openLeaf(page, '一般现在时');
+    await page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await exercises(page).getByRole('button', { name: 'B. plays' }).click();
+    await expect(page.getByText('保存失败：存储空间不足')).toBeVisible();
+    await expect(exercises(page).getByText('已答 1/2')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('practice_save_failed.png') });
   });
 });

@@ -53,9 +53,12 @@ test.describe('privacy web view', () => {
 
     await app.stop();
     await openFromDrawer(page, '隐私政策');
-    const error = page.getByRole('alert').filter({ hasText: '无法连接到服务器' });
-    await expect(error).toBeVisible();
-    await expect(error).toContainText(/（.+）/);
+    const error = page.getByRole('alert');
+    // In Chinese only; the browser's own wording goes to the log.
+    await expect(error).toHaveText('无法连接到服务器，请检查网络连接');
+    expect(app.logs.some((line) => line.startsWith('[WebView] ') && line.includes(' unreachable: '))).toBe(
+      true,
+    );
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(page.locator('iframe[title="隐私政策"]')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -258,7 +259,10 @@ test.describe('offline after the first visit', () => {
 });
 
 test.describe('updates', () => {
-  test('a new build shows "发现新版本，点击更新" and its tap loads it', async ({ app, page }) => {
+  test('a new build shows "发现新版本，点击更新": closed, it is back at the next start; its tap loads it', async ({
+    app,
+    page,
+  }) => {
     await app.storeConsent();
     await app.openHome();
     await app.offlineReady();
@@ -270,11 +274,12 @@ test.describe('updates', () => {
       readFileSync(index, 'utf8').replace('<head>', '<head><meta name="release" content="next" />'),
     );
     const worker = path.join(app.dir, 'sw.js');
+    const integrity = `sha256-${createHash('sha256').update(readFileSync(index)).digest('base64')}`;
     writeFileSync(
       worker,
       readFileSync(worker, 'utf8').replace(
-        /"revision":"[0-9a-f]+","url":"index.html"/,
-        '"revision":"next","url":"index.html"',
+        /"integrity":"[^"]+","revision":"[0-9a-f]+","url":"index.html"/,
+        `"integrity":"${integrity}","revision":"next","url":"index.html"`,
       ),
     );
 
@@ -288,10 +293,99 @@ test.describe('updates', () => {
     await page.getByRole('button', { name: /多语言翻译/ }).click();
     await expect(page.getByRole('heading', { name: '多语言翻译' })).toBeVisible();
 
+    // Closed, it leaves the bottom of the screen free for this run, and is back at the next start.
+    await page.getByRole('button', { name: '关闭更新提示' }).click();
+    await expect(snack).toBeHidden();
+    await page.getByRole('button', { name: '返回' }).click();
+    await app.openHome();
+    await expect(page.locator('meta[name="release"]')).toHaveCount(0);
+    await expect(snack).toBeVisible({ timeout: 15_000 });
+
     await snack.click();
     await expect(page.locator('meta[name="release"]')).toHaveCount(1, { timeout: 15_000 });
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
     await expect(snack).toBeHidden();
     expect(app.errors).toEqual([]);
   });
+});
+
+test.describe('a broken copy never stays', () => {
+  const COURSE = 'assets/data/grammar_topics.json';
+
+  async function openGrammarCourse(page: Page): Promise<void> {
+    await page.getByRole('button', { name: /语法学习/ }).click();
+    await expect(page.getByRole('list', { name: '语法分类' }).getByRole('button').first()).toContainText(
+      '个知识点',
+    );
+  }
+
+  test('a course cut short while the worker installs is refused, and the next launch installs it whole', async ({
+    app,
+    page,
+  }) => {
+    const file = path.join(app.dir, COURSE);
+    const whole = readFileSync(file);
+    await app.storeConsent();
+    // The service itself sends the cut file, so the reply ends cleanly, only too early.
+    writeFileSync(file, whole.subarray(0, 200 * 1024));
+    await page.goto(app.url + '/');
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+    // The worker's install has fetched the course (the page itself has not opened it)…
+    await expect.poll(() => app.requests.includes('/' + COURSE), { timeout: 20_000 }).toBe(true);
+    // …and refused it: no worker took the page, and no course is stored.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing ?? null),
+      )
+      .toBeNull();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    const storedCourse = await page.evaluate(async (key) => {
+      for (const name of await caches.keys()) {
+        if (await (await caches.open(name)).match('/' + key, { ignoreSearch: true })) return true;
+      }
+      return false;
+    }, COURSE);
+    expect(storedCourse).toBe(false);
+
+    writeFileSync(file, whole);
+    await page.reload();
+    await app.offlineReady();
+    await app.goOffline();
+    await page.reload();
+    await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+    await openGrammarCourse(page);
+    await expect(page.getByText(/加载语法数据失败/)).toHaveCount(0);
+  });
+
+  for (const [name, key, cut] of [
+    ['the page', 'index.html', 1536],
+    ['the grammar course', COURSE, 200 * 1024],
+  ] as const) {
+    test(`${name} damaged in the worker's cache is fetched again at the next use`, async ({ app, page }) => {
+      await app.storeConsent();
+      await app.openHome();
+      await app.offlineReady();
+      await page.evaluate(
+        async ([key, cut]) => {
+          const name = (await caches.keys()).find((cacheName) => cacheName.includes('precache'))!;
+          const cache = await caches.open(name);
+          const request = (await cache.keys()).find((r) => new URL(r.url).pathname === '/' + key)!;
+          const stored = await cache.match(request);
+          const body = (await stored!.arrayBuffer()).slice(0, cut);
+          await cache.put(request, new Response(body, { headers: stored!.headers }));
+        },
+        [key, cut] as const,
+      );
+
+      await page.reload();
+      await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+      await openGrammarCourse(page);
+      // Repaired in place: it works offline again.
+      await app.goOffline();
+      await page.reload();
+      await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+      await openGrammarCourse(page);
+    });
+  }
 });

@@ -115,6 +115,15 @@ test.describe('every tool', () => {
   });
 });
 
+test('a message stays with its screen: back to home, it goes with the screen', async ({ app, page }) => {
+  await openTool(app, page, '单词翻译');
+  await page.getByRole('button', { name: '查询', exact: true }).click();
+  await expect(snackBar(page, '请输入要查询的单词')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
 const KEYBOARD_SEARCH = [
   {
     card: '手动搜题',

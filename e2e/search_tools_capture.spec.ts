@@ -90,7 +90,9 @@ test.describe('单词翻译 (/word) captures', () => {
       };
     });
     await camera.click();
-    await expect(snackBar(page, '拍照失败: camera busy')).toBeVisible();
+    // The camera's own (English) words go to the log; the student reads a Chinese cause.
+    await expect(snackBar(page, '拍照失败: 无法打开相机')).toBeVisible();
+    expect(app.logs).toContain('[OcrService] 拍照失败: camera busy');
     await expect(input).toHaveValue('pear');
   });
 });

@@ -74,13 +74,31 @@ test.describe('first launch and consent', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('不同意 stores nothing, closes the app, and the next launch asks again', async ({ app, page }) => {
+  test('不同意 in a browser, which cannot close the tab: the logo says why and offers the dialog again', async ({
+    app,
+    page,
+  }) => {
     await app.launch();
     await page.getByRole('button', { name: '不同意' }).click();
-    await expect(page.getByText('让学习更简单')).toBeHidden();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('让学习更简单')).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(/您需要同意用户协议与隐私政策后才能使用本应用/);
     expect(await app.consentStored()).toBe(false);
     expect(app.isadHits).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('consent_needed.png') });
 
+    await page.getByRole('button', { name: '重新查看' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('我们非常重视您的隐私保护')).toBeVisible();
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+    await homeReady(page);
+    expect(await app.consentStored()).toBe(true);
+  });
+
+  test('不同意 stores nothing, and the next launch asks again', async ({ app, page }) => {
+    await app.launch();
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect(page.getByRole('button', { name: '重新查看' })).toBeVisible();
     await app.launch();
     await expect(page.getByRole('dialog').getByText('我们非常重视您的隐私保护')).toBeVisible();
   });

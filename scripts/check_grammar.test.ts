@@ -328,6 +328,18 @@ describe('checkCourse', () => {
     expect(checkCourse(JSON.stringify(doc)).errors).toEqual([]);
   });
 
+  it('checks a course nested 10,000 levels deep and names its deepest leaf', () => {
+    const doc = course();
+    firstLeaf(doc).children = ['DEEP'];
+    // Built as text: JSON.stringify itself recurses.
+    let deep = '{"id": "n9999", "name": "层9999"}';
+    for (let level = 9998; level >= 0; level--)
+      deep = `{"id": "n${level}", "name": "层${level}", "children": [${deep}]}`;
+    const report = checkCourse(JSON.stringify(doc).replace('"DEEP"', deep));
+    expect(report.figures['deepest level']).toBe(10_003);
+    expect(report.errors.join('\n')).toMatch(/› 层9999 \[n9999\]: no description/);
+  });
+
   it('only warns about a leaf without formation, and names it', () => {
     const doc = course();
     delete firstLeaf(doc).formation;

@@ -120,12 +120,20 @@ function checkTyped(fields: ExerciseFields, fail: (what: string) => void): void 
   }
 }
 
-/** Every string anywhere in a decoded JSON value, with the path that leads to it. */
+/** Every string anywhere in a decoded JSON value, with the path that leads to it, in file order. */
 function* strings(value: unknown, at: string): Generator<[string, string]> {
-  if (typeof value === 'string') yield [at, value];
-  else if (Array.isArray(value)) for (const [i, v] of value.entries()) yield* strings(v, `${at}[${i}]`);
-  else if (value !== null && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) yield* strings(v, at === '' ? k : `${at}.${k}`);
+  // A list of its own rather than recursion, since the file may nest to any depth.
+  const pending: [unknown, string][] = [[value, at]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, here] = next;
+    if (typeof item === 'string') yield [here, item];
+    else if (item !== null && typeof item === 'object') {
+      const inner = Array.isArray(item)
+        ? item.map((v, i) => [v, `${here}[${i}]`] as [unknown, string])
+        : Object.entries(item).map(([k, v]) => [v, here === '' ? k : `${here}.${k}`] as [unknown, string]);
+      // Pushed one by one: spreading a long array into one call runs out of stack too.
+      for (const entry of inner.reverse()) pending.push(entry);
+    }
   }
 }
 
@@ -163,13 +171,21 @@ function repeatedSentences(leaves: readonly Node[]): string[] {
   return found;
 }
 
-function walk(topics: readonly GrammarTopic[], raws: unknown[], depth: number, trail: string, out: Node[]) {
-  topics.forEach((topic, index) => {
-    const raw = (raws[index] ?? {}) as Record<string, unknown>;
+/** Every topic of the tree, each before its children, as the course lists them. */
+function walk(topics: readonly GrammarTopic[], raws: unknown[], out: Node[]) {
+  type Pending = { topic: GrammarTopic; raw: unknown; depth: number; trail: string };
+  const below = (children: readonly GrammarTopic[], rawChildren: unknown[], depth: number, trail: string) =>
+    children.map((topic, index): Pending => ({ topic, raw: rawChildren[index], depth, trail })).reverse();
+  // A list of its own rather than recursion: the tree may nest to any depth.
+  const pending = below(topics, raws, 1, '');
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { topic, depth, trail } = next;
+    const raw = (next.raw ?? {}) as Record<string, unknown>;
     const here = trail === '' ? topic.name : `${trail} › ${topic.name}`;
     out.push({ topic, raw, depth, trail: `${here} [${topic.id}]`, letters: [] });
-    if (topic.children) walk(topic.children, (raw.children as unknown[]) ?? [], depth + 1, here, out);
-  });
+    for (const child of below(topic.children ?? [], (raw.children as unknown[]) ?? [], depth + 1, here))
+      pending.push(child);
+  }
 }
 
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
@@ -245,7 +261,7 @@ export function checkCourse(text: string): CheckReport {
   const root = JSON.parse(text) as { topics: unknown[] };
   const rawTopics = root.topics;
   const nodes: Node[] = [];
-  walk(data.topics, rawTopics, 1, '', nodes);
+  walk(data.topics, rawTopics, nodes);
 
   if (data.topics.length !== CATEGORIES.length) {
     errors.push(`${data.topics.length} categories, expected ${CATEGORIES.length}`);
@@ -294,7 +310,7 @@ export function checkCourse(text: string): CheckReport {
     }
   }
 
-  const depth = Math.max(0, ...nodes.map((n) => n.depth));
+  const depth = nodes.reduce((deepest, n) => Math.max(deepest, n.depth), 0);
   if (leaves.length < MINIMUMS.leaves) errors.push(`${leaves.length} leaf topics, needs ${MINIMUMS.leaves}`);
   if (depth < MINIMUMS.depth) errors.push(`deepest branch has ${depth} levels, needs ${MINIMUMS.depth}`);
 

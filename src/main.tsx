@@ -1,11 +1,18 @@
 // First, so the switch request leaves, and the copy of home can be painted, before anything of
 // the app is loaded: this entry and the start-up module are all the page runs at first.
 import { bootSettled } from './app/boot';
+import { guardStart, onceMoreOnFailure } from './app/start_guard';
+
+const guard = guardStart();
 
 // The app's code comes in chunks fetched beside this one (see the build's preload links), run once
 // the start-up module has had its chance to paint home: running a chunk is a long task during
 // which nothing is drawn.
 void bootSettled()
-  .then(() => import('./app/start_app'))
+  .then(() => onceMoreOnFailure(() => import('./app/start_app')))
   .then(({ startApp }) => startApp())
-  .catch((error: unknown) => console.error('the app could not start', error));
+  .then(() => guard.started())
+  .catch((error: unknown) => {
+    console.error('the app could not start', error);
+    guard.failed();
+  });

@@ -8,11 +8,13 @@ import {
   addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  getCacheKeyForURL,
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { ENGINE_CACHE_NAME, SKIP_WAITING_MESSAGE, withIsolationHeaders } from './platform/offline_cache';
+import { precacheIntegrityPlugin, type ListedFile } from './sw_integrity';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -20,9 +22,25 @@ const isolation = {
   handlerWillRespond: async ({ response }: { response: Response }) => withIsolationHeaders(response),
 };
 
-addPlugins([isolation]);
-precacheAndRoute(self.__WB_MANIFEST);
+const manifest = self.__WB_MANIFEST;
+const listed = new Map<string, ListedFile>();
+const integrity = precacheIntegrityPlugin({
+  lookup: (cacheKey) => listed.get(cacheKey),
+  openCache: (name) => caches.open(name),
+  fetch: (request) => fetch(request),
+  log: (line) => console.warn(line),
+});
+
+addPlugins([integrity, isolation]);
+precacheAndRoute(manifest);
 cleanupOutdatedCaches();
+for (const entry of manifest) {
+  if (typeof entry === 'string' || !entry.integrity) continue;
+  const cacheKey = getCacheKeyForURL(entry.url);
+  const url = new URL(entry.url, self.location.href).href;
+  if (cacheKey)
+    listed.set(cacheKey, { url, integrity: entry.integrity, checkOnUse: Boolean(entry.revision) });
+}
 
 // The app is one page at "/"; other addresses of the origin (the service's own pages among
 // them) are not the app's and go to the network.

@@ -173,6 +173,20 @@ describe('the Android project', () => {
       },
     ],
     [
+      // SystemBars pads the WebView by the keyboard's height unless the window is adjustNothing
+      // (SystemBars.java, initWindowInsetsListener), and does nothing with insetsHandling "disable":
+      // the page gets the height above the keyboard and its columns scroll within it. The
+      // browser build asks Chrome for the same with interactive-widget in the viewport.
+      'the page shrinks above the keyboard instead of lying under it',
+      () => {
+        expect(read(MANIFEST)).toMatch(/<activity[^>]*android:windowSoftInputMode="adjustResize"/);
+        expect(config.plugins?.SystemBars).toMatchObject({ insetsHandling: 'css' });
+        expect(read('index.html')).toMatch(
+          /<meta\s+name="viewport"\s+content="[^"]*interactive-widget=resizes-content[^"]*"/,
+        );
+      },
+    ],
+    [
       'every native plugin the app depends on is in the project (run `npx cap sync android` after adding one)',
       () => {
         const dependencies = Object.keys(

@@ -56,3 +56,35 @@ describe('the recogniser’s files, kept out of the precache', () => {
     expect(isEngineFile(name)).toBe(expected);
   });
 });
+
+describe('the list of the recogniser’s files', () => {
+  it('gives each file its size and SHA-256, so the downloader can refuse any other bytes', () => {
+    const plugin = appBuildPlugin({ contentSecurityPolicy: "default-src 'self'" });
+    (plugin.configResolved as (config: { command: string }) => void)({ command: 'build' });
+    const emitted: { fileName: string; source: string }[] = [];
+    const hook = plugin.generateBundle as {
+      handler: (this: unknown, options: unknown, bundle: unknown) => void;
+    };
+    hook.handler.call(
+      { emitFile: (file: { fileName: string; source: string }) => emitted.push(file) },
+      {},
+      {
+        'assets/ppocr_keys_v1-vA51VXJE.txt': {
+          type: 'asset',
+          fileName: 'assets/ppocr_keys_v1-vA51VXJE.txt',
+          source: 'code',
+        },
+        'assets/index-89xCIrYw.js': { type: 'chunk', fileName: 'assets/index-89xCIrYw.js', code: 'app' },
+      },
+    );
+    const list = JSON.parse(emitted.find((file) => file.fileName === 'ocr_files.json')!.source);
+    expect(list.files).toEqual([
+      {
+        url: '/assets/ppocr_keys_v1-vA51VXJE.txt',
+        bytes: 4,
+        transferBytes: 4,
+        sha256: '5694d08a2e53ffcae0c3103e5ad6f6076abd960eb1f8a56577040bc1028f702b',
+      },
+    ]);
+  });
+});

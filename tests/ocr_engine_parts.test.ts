@@ -1,14 +1,16 @@
 // The engine's pure parts: geometry, detection boxes, CTC decoding, line layout, blanks,
 // EXIF orientation, resampling, format sniffing and the error-rate metric.
 import { describe, expect, it } from 'vitest';
+import jpeg from 'jpeg-js';
 import { characterErrorRate, normalisedCharacterErrorRate } from '../bench/ocr_cer';
 import { withExifOrientation } from '../scripts/ocr_fixture_render';
 import { mergeBlanks, normaliseBlanks } from '../src/ocr/blank_merge';
 import { BLANK, findUnderlines } from '../src/ocr/blanks';
 import { extractBoxes, DEFAULT_BOX_OPTIONS } from '../src/ocr/detection';
 import { detInputSize, detSecondSide, glyphCount, readsAsLatin } from '../src/ocr/engine';
-import { fitWithin, jpegOrientation, sniffImage } from '../src/core/picture_file';
+import { blobJpegOrientation, fitWithin, jpegOrientation, sniffImage } from '../src/core/picture_file';
 import { applyOrientation } from '../src/ocr/exif';
+import { decodeImageBytes } from '../src/ocr/node_image';
 import { boxCorners, minAreaRect, type RotatedBox } from '../src/ocr/geometry';
 import { resizeRgba, type RgbaImage } from '../src/ocr/image';
 import { estimateTilt, groupLines, joinPieces, layoutText, type LinePiece } from '../src/ocr/lines';
@@ -342,6 +344,49 @@ describe('EXIF orientation', () => {
     ['an empty file', Buffer.alloc(0)],
   ])('answers 1 for %s', (_name, bytes) => {
     expect(jpegOrientation(bytes)).toBe(1);
+  });
+
+  // Any number of 0xFF fill bytes may stand before a marker.
+  const FILL = Buffer.from([0xff, 0xff, 0xff]);
+  const app1 = (orientation: number) => withExifOrientation(jfif.subarray(0, 2), orientation).subarray(2);
+  /** An APP2 segment of the largest size, as a colour profile is split into. */
+  const profilePart = () =>
+    Buffer.concat([
+      Buffer.from([0xff, 0xe2, 0xff, 0xff]),
+      Buffer.from('ICC_PROFILE\0'),
+      Buffer.alloc(65533 - 12),
+    ]);
+  /** The JPEG start, `before`, the EXIF segment with turn 6, then the rest of `jfif`. */
+  const exifAfter = (...before: Buffer[]) =>
+    Buffer.concat([jfif.subarray(0, 2), ...before, app1(6), jfif.subarray(2)]);
+  const profile = Array.from({ length: 5 }, profilePart);
+
+  it.each([
+    ['fill bytes before the EXIF segment', exifAfter(FILL)],
+    ['fill bytes before an earlier segment', exifAfter(FILL, jfif.subarray(2, 8))],
+    ['EXIF after a 320 KB colour profile', exifAfter(...profile)],
+  ])('reads turn 6 with %s, from the bytes and from a file', async (_name, bytes) => {
+    expect(jpegOrientation(bytes)).toBe(6);
+    expect(await blobJpegOrientation(new Blob([bytes]))).toBe(6);
+  });
+
+  it.each([
+    // Bytes after the start of scan are image data, not a segment.
+    ['no EXIF before the image data', Buffer.concat([jfif, app1(6)])],
+    ['a profile and no EXIF', Buffer.concat([jfif.subarray(0, 2), ...profile, jfif.subarray(2)])],
+    ['fill bytes up to the end', Buffer.concat([jfif.subarray(0, 2), Buffer.alloc(200_000, 0xff)])],
+    ['other bytes', Buffer.from('hello world')],
+    ['nothing in it', Buffer.alloc(0)],
+  ])('answers 1 from a file with %s', async (_name, bytes) => {
+    expect(await blobJpegOrientation(new Blob([bytes]))).toBe(1);
+  });
+
+  it('decodes a JPEG with fill bytes before its markers, turned by its EXIF tag', () => {
+    const data = new Uint8Array(3 * 2 * 4).fill(255);
+    const encoded = Buffer.from(jpeg.encode({ width: 3, height: 2, data }, 90).data);
+    const filled = Buffer.concat([encoded.subarray(0, 2), FILL, app1(6), FILL, encoded.subarray(2)]);
+    const picture = decodeImageBytes(filled);
+    expect([picture.width, picture.height]).toEqual([2, 3]);
   });
 
   // 3 × 2 picture whose pixels are numbered 1…6 in their red channel.

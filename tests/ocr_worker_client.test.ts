@@ -33,8 +33,19 @@ function recognizerWith(...workers: FakeWorker[]) {
   return recognizerPreparedBy(() => Promise.resolve(), ...workers);
 }
 
-/** `prepare` stands for bringing the engine's files into the cache. */
-function recognizerPreparedBy(prepare: () => Promise<void>, ...workers: FakeWorker[]) {
+/** `prepare` stands for bringing the engine's files into the cache, `repair` for checking them in full. */
+function recognizerPreparedBy(
+  prepare: () => Promise<void>,
+  ...workers: FakeWorker[]
+): { recognizer: WorkerTextRecognizer; made: FakeWorker[] } {
+  return recognizerRepairedBy(prepare, () => Promise.resolve(false), ...workers);
+}
+
+function recognizerRepairedBy(
+  prepare: () => Promise<void>,
+  repair: () => Promise<boolean>,
+  ...workers: FakeWorker[]
+) {
   const made: FakeWorker[] = [];
   const factory = () => {
     const next = workers[made.length];
@@ -42,7 +53,7 @@ function recognizerPreparedBy(prepare: () => Promise<void>, ...workers: FakeWork
     made.push(next);
     return next as unknown as Worker;
   };
-  return { recognizer: new WorkerTextRecognizer(factory, 5_000, prepare), made };
+  return { recognizer: new WorkerTextRecognizer(factory, 5_000, prepare, repair), made };
 }
 
 afterEach(() => {
@@ -152,6 +163,68 @@ describe('WorkerTextRecognizer', () => {
     recognizer.warmUp();
     await expect(recognizer.processImage(PICTURE)).rejects.toThrow('识别引擎下载失败（HTTP 503）');
     expect(made).toHaveLength(0);
+  });
+});
+
+describe('an engine that does not start on the stored files', () => {
+  const ENGINE_FAILED = "识别引擎加载失败（Can't create a session）";
+  const engineFails = () =>
+    new FakeWorker((r) =>
+      r.type === 'recognize'
+        ? { type: 'failed', id: r.id, message: ENGINE_FAILED, engine: true }
+        : { type: 'unready', message: ENGINE_FAILED },
+    );
+  const answers = () =>
+    new FakeWorker((r) =>
+      r.type === 'recognize' ? { type: 'result', id: r.id, text: '好', ms: 1 } : undefined,
+    );
+
+  it('has the files checked, and with a damaged one replaced tries once more on a fresh worker', async () => {
+    const repair = vi.fn(() => Promise.resolve(true));
+    const broken = engineFails();
+    const { recognizer, made } = recognizerRepairedBy(() => Promise.resolve(), repair, broken, answers());
+    await expect(recognizer.processImage(PICTURE)).resolves.toEqual({ text: '好' });
+    expect(repair).toHaveBeenCalledTimes(1);
+    expect(broken.terminated).toBe(true);
+    expect(made).toHaveLength(2);
+  });
+
+  it('with every file intact the capture fails with the engine’s message and is not tried again', async () => {
+    const repair = vi.fn(() => Promise.resolve(false));
+    const broken = engineFails();
+    const { recognizer } = recognizerRepairedBy(() => Promise.resolve(), repair, broken);
+    await expect(recognizer.processImage(PICTURE)).rejects.toThrow(ENGINE_FAILED);
+    expect(broken.received.filter((r) => r.type === 'recognize')).toHaveLength(1);
+  });
+
+  it('a failure of the picture itself checks no files', async () => {
+    const repair = vi.fn(() => Promise.resolve(true));
+    const worker = new FakeWorker((r) =>
+      r.type === 'recognize' ? { type: 'failed', id: r.id, message: '图片已损坏，无法解码' } : undefined,
+    );
+    const { recognizer } = recognizerRepairedBy(() => Promise.resolve(), repair, worker);
+    await expect(recognizer.processImage(PICTURE)).rejects.toThrow('图片已损坏，无法解码');
+    expect(repair).not.toHaveBeenCalled();
+  });
+
+  it('a re-download that fails says the download failed', async () => {
+    const { recognizer } = recognizerRepairedBy(
+      () => Promise.resolve(),
+      () => Promise.reject(new Error('下载的文件不完整')),
+      engineFails(),
+    );
+    await expect(recognizer.processImage(PICTURE)).rejects.toThrow('识别引擎下载失败（下载的文件不完整）');
+  });
+
+  it('found while warming up, the files are checked at once and the capture runs on a fresh worker', async () => {
+    const repair = vi.fn(() => Promise.resolve(true));
+    const broken = engineFails();
+    const { recognizer, made } = recognizerRepairedBy(() => Promise.resolve(), repair, broken, answers());
+    recognizer.warmUp();
+    await vi.waitFor(() => expect(broken.terminated).toBe(true));
+    expect(repair).toHaveBeenCalledTimes(1);
+    await expect(recognizer.processImage(PICTURE)).resolves.toEqual({ text: '好' });
+    expect(made).toHaveLength(2);
   });
 });
 

@@ -5,7 +5,6 @@ import { setAppNavigator } from '../navigation/app_navigator';
 import { Navigator, type RouteTable } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import type { RouteName } from '../navigation/route_names';
-import { onAppClosed } from '../platform/app_close';
 import { InterstitialLayer } from '../platform/house_ads/interstitial_layer';
 import { NavigationBarBackground } from '../platform/navigation_bar_background';
 import { SnackBarHost } from '../widgets/snack_bar';
@@ -51,17 +50,10 @@ export function MyApp({ navigator }: { navigator?: Navigator }) {
   const [stack] = useState(() => navigator ?? createAppNavigator());
   useEffect(() => setAppNavigator(stack), [stack]);
   useEffect(() => prefetchOnceHomeIsUp(stack), [stack]);
-  const [closed, setClosed] = useState(false);
 
   useEffect(() => {
     document.title = APP_TITLE;
-    return onAppClosed(() => setClosed(true));
   }, []);
-
-  if (closed) {
-    // The browser would not let the page close itself: show nothing more.
-    return <div style={{ position: 'fixed', inset: 0, background: '#000' }} />;
-  }
 
   return (
     <ThemeProvider theme={theme}>
@@ -69,7 +61,7 @@ export function MyApp({ navigator }: { navigator?: Navigator }) {
       <NavigatorView navigator={stack} />
       <NavigationBarBackground />
       <InterstitialLayer navigator={stack} />
-      <SnackBarHost />
+      <SnackBarHost stack={stack} />
       <UpdateSnackBar />
     </ThemeProvider>
   );

@@ -7,7 +7,7 @@ import type { RouteName } from '../navigation/route_names';
 import { HomeScreen } from '../screens/home_screen';
 import { INFO_SCREEN_TITLES } from '../screens/info_screen_frame';
 import { SplashScreen } from '../screens/splash_screen';
-import { WAITING_LABELS, WaitingView } from '../screens/waiting_view';
+import { LoadingBody, WAITING_LABELS, WaitingView } from '../screens/waiting_view';
 import type { ScreenAppBarProps } from '../widgets/screen_app_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
 
@@ -61,11 +61,18 @@ function menuTitle(route: RouteName): string {
   return item.title;
 }
 
-/** A screen's app bar over its still empty body (no `main` yet: that comes with the screen). */
-function emptyFrame(title: string, appBar: Omit<ScreenAppBarProps, 'title'> & { background?: string } = {}) {
+/**
+ * A screen's app bar over a progress indicator, while its code loads (no `main` yet: that comes
+ * with the screen), so no frame after the tap shows an empty body.
+ */
+function emptyFrame(
+  title: string,
+  appBar: Omit<ScreenAppBarProps, 'title'> & { background?: string; bodyBackground?: string } = {},
+) {
+  const { bodyBackground, ...frame } = appBar;
   return () => (
-    <ScreenFrame title={title} {...appBar}>
-      {null}
+    <ScreenFrame title={title} {...frame}>
+      <LoadingBody background={bodyBackground} />
     </ScreenFrame>
   );
 }
@@ -120,7 +127,8 @@ const AgreementPage = lazyScreen(
 );
 const WebViewScreen = lazyScreen(
   async () => (await import('../screens/web_view_screen')).WebViewScreen,
-  ({ title }) => emptyFrame(title)(),
+  // The web view's body is white; the indicator stands where the screen's own will.
+  ({ title }) => emptyFrame(title, { bodyBackground: palette.white })(),
 );
 
 /**

@@ -2,6 +2,8 @@
 // time a capture starts, one file at a time, so a broken download resumes with the files still
 // missing; the progress is published for the crop screen. The recognition worker and the
 // service worker read the files from that cache, so a capture works offline once they are in.
+// Only a file of the listed size and hash is stored, and a stored file that no longer matches is
+// dropped and fetched again, so a cut or damaged copy never stays.
 import { ENGINE_CACHE_NAME, ENGINE_FILES_URL } from '../platform/offline_cache';
 
 export interface EngineFileEntry {
@@ -10,6 +12,8 @@ export interface EngineFileEntry {
   bytes: number;
   /** About what the download costs on the network (compressed). */
   transferBytes: number;
+  /** SHA-256 of the stored file, lower-case hex. */
+  sha256: string;
 }
 
 export type EngineFilesStatus =
@@ -26,9 +30,12 @@ export interface EngineFilesView {
   ensure(): Promise<void>;
 }
 
+/** Every download asks the network: a short reply the HTTP cache kept must not come back. */
+export const DOWNLOAD_INIT: RequestInit = { cache: 'reload', credentials: 'same-origin' };
+
 /** What the downloader needs of the browser; tests pass fakes. */
 export interface EngineFilesPlatform {
-  fetch(url: string): Promise<Response>;
+  fetch(url: string, init?: RequestInit): Promise<Response>;
   /** undefined where there is no Cache Storage (an insecure page, the Android app). */
   openCache(): Promise<Cache> | undefined;
   /** Asks the browser not to evict the files when space runs low. */
@@ -45,21 +52,28 @@ export function parseEngineFileList(value: unknown): EngineFileEntry[] {
   const files = (value as { files?: unknown } | null)?.files;
   if (!Array.isArray(files)) throw new Error('文件清单格式不对');
   return files.map((entry: unknown) => {
-    const { url, bytes, transferBytes } = (entry ?? {}) as Record<string, unknown>;
+    const { url, bytes, transferBytes, sha256 } = (entry ?? {}) as Record<string, unknown>;
     const size = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n >= 0;
     // Only files of the app itself: a list must not send the downloader anywhere else.
     if (typeof url !== 'string' || !/^\/assets\/[\w.-]+$/.test(url) || !size(bytes) || !size(transferBytes)) {
       throw new Error('文件清单格式不对');
     }
-    return { url, bytes: bytes as number, transferBytes: transferBytes as number };
+    if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) throw new Error('文件清单格式不对');
+    return { url, bytes: bytes as number, transferBytes: transferBytes as number, sha256 };
   });
 }
 
 const PROGRESS_STEP_MS = 100;
 
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export class EngineFiles implements EngineFilesView {
   private current: EngineFilesStatus = { phase: 'idle' };
-  private running: Promise<void> | undefined;
+  private running: Promise<number> | undefined;
+  private repairing: Promise<boolean> | undefined;
   private readonly listeners = new Set<() => void>();
   private lastEmit = 0;
 
@@ -79,7 +93,25 @@ export class EngineFiles implements EngineFilesView {
 
   ensure(): Promise<void> {
     if (this.current.phase === 'ready') return Promise.resolve();
-    this.running ??= this.run().finally(() => (this.running = undefined));
+    return this.start(false).then(() => undefined);
+  }
+
+  /**
+   * After the engine failed to start on the stored files: checks each one against its hash,
+   * drops those that differ and fetches them again (with the same progress as a first
+   * download). True when a file was replaced, so starting the engine again may now work.
+   */
+  repair(): Promise<boolean> {
+    this.repairing ??= (async () => {
+      // A download under way finishes first; the check then covers what it stored.
+      while (this.running) await this.running.catch(() => undefined);
+      return (await this.start(true)) > 0;
+    })().finally(() => (this.repairing = undefined));
+    return this.repairing;
+  }
+
+  private start(checkHashes: boolean): Promise<number> {
+    this.running ??= this.run(checkHashes).finally(() => (this.running = undefined));
     return this.running;
   }
 
@@ -94,20 +126,33 @@ export class EngineFiles implements EngineFilesView {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private async run(): Promise<void> {
+  /** Resolves with the number of stored files that were dropped as damaged. */
+  private async run(checkHashes: boolean): Promise<number> {
     const opening = this.platform.openCache();
-    if (!opening) return this.set({ phase: 'ready' });
+    if (!opening) {
+      this.set({ phase: 'ready' });
+      return 0;
+    }
     this.set({ phase: 'checking' });
     let loaded = 0;
     let total = 0;
+    let dropped = 0;
     try {
       const cache = await opening;
       const files = await this.fileList();
       total = files.reduce((sum, file) => sum + file.transferBytes, 0);
       const missing: EngineFileEntry[] = [];
       for (const file of files) {
-        if (await cache.match(file.url)) loaded += file.transferBytes;
-        else missing.push(file);
+        const stored = await cache.match(file.url);
+        if (stored && (await this.intact(stored, file, checkHashes))) {
+          loaded += file.transferBytes;
+          continue;
+        }
+        if (stored) {
+          await cache.delete(file.url);
+          dropped++;
+        }
+        missing.push(file);
       }
       for (const file of missing) {
         const before = loaded;
@@ -122,13 +167,14 @@ export class EngineFiles implements EngineFilesView {
           if (!isStorageFull(error)) throw error;
           // Capture still works online; only working offline has to wait for free space.
           this.set({ phase: 'ready' });
-          return;
+          return dropped;
         }
         loaded = before + file.transferBytes;
       }
       await this.dropOtherVersions(cache, files);
       if (missing.length > 0) this.platform.persist();
       this.set({ phase: 'ready' });
+      return dropped;
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       this.set({ phase: 'failed', loadedBytes: loaded, totalBytes: total, reason });
@@ -144,25 +190,43 @@ export class EngineFiles implements EngineFilesView {
     return parseEngineFileList(await response.json());
   }
 
+  /** The size is checked on every start (cheap); the hash only when asked (reads the file). */
+  private async intact(stored: Response, file: EngineFileEntry, checkHash: boolean): Promise<boolean> {
+    try {
+      if (!checkHash) return (await stored.blob()).size === file.bytes;
+      const bytes = new Uint8Array(await stored.arrayBuffer());
+      return bytes.length === file.bytes && (await sha256Hex(bytes)) === file.sha256;
+    } catch {
+      // An entry the browser can no longer read is as good as gone.
+      return false;
+    }
+  }
+
   private async download(cache: Cache, file: EngineFileEntry, onProgress: (fraction: number) => void) {
-    const response = await this.platform.fetch(file.url);
+    const response = await this.platform.fetch(file.url, DOWNLOAD_INIT);
     if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
     const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
+    const bytes = new Uint8Array(file.bytes);
     let received = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      chunks.push(value);
+      if (received + value.length > file.bytes) {
+        void reader.cancel().catch(() => undefined);
+        throw new Error('下载的文件已损坏');
+      }
+      bytes.set(value, received);
       received += value.length;
       onProgress(Math.min(1, received / Math.max(1, file.bytes)));
     }
     // A cut connection can end a body early; a short file must never be kept.
     if (received !== file.bytes) throw new Error('下载的文件不完整');
+    // Nor one of the right length with other bytes (a proxy's error page, a damaged copy).
+    if ((await sha256Hex(bytes)) !== file.sha256) throw new Error('下载的文件已损坏');
     const headers = new Headers(response.headers);
     headers.delete('Content-Encoding');
     headers.set('Content-Length', String(received));
-    await cache.put(file.url, new Response(new Blob(chunks as BlobPart[]), { status: 200, headers }));
+    await cache.put(file.url, new Response(new Blob([bytes as BlobPart]), { status: 200, headers }));
   }
 
   /** Files of earlier builds go once the current set is complete. */
@@ -175,7 +239,7 @@ export class EngineFiles implements EngineFilesView {
 }
 
 const browserPlatform: EngineFilesPlatform = {
-  fetch: (url) => fetch(url, { credentials: 'same-origin' }),
+  fetch: (url, init) => fetch(url, init ?? { credentials: 'same-origin' }),
   // The development server has no file list (it would answer with the page instead).
   openCache: () =>
     import.meta.env.PROD && globalThis.caches && !isNativeShell()

@@ -2,7 +2,7 @@
 // browser's decoder: the same orientation handling and the same size cap as the app.
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { fitWithin, jpegOrientation, sniffImage } from '../core/picture_file';
+import { fitWithin, jpegOrientation, jpegSegments, sniffImage } from '../core/picture_file';
 import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './config';
 import { OCR_ERRORS, ocrError } from './errors';
 import { applyOrientation } from './exif';
@@ -11,13 +11,14 @@ import { resizeRgba, type RgbaImage } from './image';
 /** Width and height from the PNG header, or the JPEG frame header, without decoding. */
 function headerSize(b: Uint8Array): { width: number; height: number } | undefined {
   const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  if (sniffImage(b) === 'png') return b.length >= 24 ? { width: view.getUint32(16), height: view.getUint32(20) } : undefined;
-  let offset = 2;
-  while (offset + 9 < b.length && b[offset] === 0xff) {
-    const marker = b[offset + 1]!;
+  if (sniffImage(b) === 'png')
+    return b.length >= 24 ? { width: view.getUint32(16), height: view.getUint32(20) } : undefined;
+  for (const { marker, body } of jpegSegments(b)) {
     const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return { height: view.getUint16(offset + 5), width: view.getUint16(offset + 7) };
-    offset += 2 + view.getUint16(offset + 2);
+    if (isFrame)
+      return body + 5 <= b.length
+        ? { height: view.getUint16(body + 1), width: view.getUint16(body + 3) }
+        : undefined;
   }
   return undefined;
 }

@@ -17,6 +17,10 @@ function getEngine(): Promise<OcrEngine> {
   return engine;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function reply(message: WorkerReply): void {
   scope.postMessage(message);
 }
@@ -29,18 +33,23 @@ if (!scope.name.startsWith('em-pthread')) {
     if (request.type === 'warmUp') {
       getEngine().then(
         () => reply({ type: 'ready' }),
-        () => undefined,
+        (error: unknown) => reply({ type: 'unready', message: messageOf(error) }),
       );
       return;
     }
     const started = performance.now();
+    let engineFailed = false;
     try {
-      const [ocr, image] = await Promise.all([getEngine(), decodeBlob(request.image)]);
+      const starting = getEngine().catch((error: unknown) => {
+        engineFailed = true;
+        throw error;
+      });
+      const [ocr, image] = await Promise.all([starting, decodeBlob(request.image)]);
       const text = await ocr.recognize(image);
       reply({ type: 'result', id: request.id, text, ms: performance.now() - started });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      reply({ type: 'failed', id: request.id, message });
+      // The page checks the engine's files only when the engine itself failed to start.
+      reply({ type: 'failed', id: request.id, message: messageOf(error), engine: engineFailed });
     }
   };
 }

@@ -15,6 +15,9 @@ interface Pending {
 
 export type WorkerFactory = () => Worker;
 
+/** The engine did not start (as opposed to one picture failing): its files may be damaged. */
+class EngineStartError extends Error {}
+
 const defaultWorkerFactory: WorkerFactory = () =>
   new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'ocr' });
 
@@ -27,6 +30,11 @@ async function readPicture(path: string): Promise<Blob> {
   }
   if (!response.ok) throw ocrError(OCR_ERRORS.readFailed, `HTTP ${response.status}`);
   return response.blob();
+}
+
+function engineStartError(cause: unknown): EngineStartError {
+  const error = ocrError(OCR_ERRORS.engineFailed, cause);
+  return new EngineStartError(error.message, { cause: error.cause });
 }
 
 /** What a recognition gives back; the platform's recogniser interface takes the same shape. */
@@ -44,6 +52,8 @@ export class WorkerTextRecognizer {
     private readonly timeoutMs = RECOGNITION_TIMEOUT_MS,
     /** Brings the engine's files into the cache first, so the worker never downloads them twice. */
     private readonly prepareFiles: () => Promise<void> = () => engineFiles.ensure(),
+    /** Checks the cached files in full and fetches damaged ones again; true when one was replaced. */
+    private readonly repairFiles: () => Promise<boolean> = () => engineFiles.repair(),
   ) {}
 
   warmUp(): void {
@@ -66,6 +76,24 @@ export class WorkerTextRecognizer {
       throw ocrError(OCR_ERRORS.downloadFailed, error);
     }
     const image = await readPicture(path);
+    try {
+      return await this.recognize(image);
+    } catch (error) {
+      if (!(error instanceof EngineStartError)) throw error;
+      // The files the engine failed on may be damaged: once they are replaced, one more try.
+      let replaced: boolean;
+      try {
+        replaced = await this.repairFiles();
+      } catch (repairError) {
+        throw ocrError(OCR_ERRORS.downloadFailed, repairError);
+      }
+      if (!replaced) throw error;
+      this.restart();
+      return await this.recognize(image);
+    }
+  }
+
+  private recognize(image: Blob): Promise<RecognizedText> {
     const id = this.nextId++;
     return new Promise<RecognizedText>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -76,7 +104,7 @@ export class WorkerTextRecognizer {
       try {
         this.post({ type: 'recognize', id, image });
       } catch (error) {
-        this.settle(id)?.reject(ocrError(OCR_ERRORS.engineFailed, error));
+        this.settle(id)?.reject(engineStartError(error));
       }
     });
   }
@@ -87,7 +115,7 @@ export class WorkerTextRecognizer {
       worker.onmessage = (event: MessageEvent<WorkerReply>) => this.onReply(event.data);
       worker.onerror = (event) => {
         event.preventDefault?.();
-        this.stop(ocrError(OCR_ERRORS.engineFailed, event.message || undefined));
+        this.stop(engineStartError(event.message || undefined));
       };
       worker.onmessageerror = () => this.stop(ocrError(OCR_ERRORS.stopped));
       this.worker = worker;
@@ -105,10 +133,26 @@ export class WorkerTextRecognizer {
 
   private onReply(reply: WorkerReply): void {
     if (reply.type === 'ready') return;
+    if (reply.type === 'unready') {
+      // Found while the student is still framing the picture: the crop screen shows the
+      // files being fetched again, and the capture then starts on a fresh worker.
+      this.repairFiles().then(
+        (replaced) => replaced && this.restart(),
+        () => undefined,
+      );
+      return;
+    }
     const entry = this.settle(reply.id);
     if (!entry) return;
     if (reply.type === 'result') entry.resolve({ text: reply.text });
-    else entry.reject(new Error(reply.message));
+    else entry.reject(reply.engine ? new EngineStartError(reply.message) : new Error(reply.message));
+  }
+
+  /** A fresh worker for the next request, unless one is waiting on this one. */
+  private restart(): void {
+    if (this.pending.size > 0) return;
+    this.worker?.terminate();
+    this.worker = undefined;
   }
 
   /** Ends the worker and fails every capture still waiting on it. */

@@ -2,5 +2,8 @@ export type WorkerRequest = { type: 'warmUp' } | { type: 'recognize'; id: number
 
 export type WorkerReply =
   | { type: 'ready' }
+  /** The engine did not start when warming up. */
+  | { type: 'unready'; message: string }
   | { type: 'result'; id: number; text: string; ms: number }
-  | { type: 'failed'; id: number; message: string };
+  /** `engine`: the engine itself did not start, rather than this picture failing. */
+  | { type: 'failed'; id: number; message: string; engine?: boolean };

@@ -5,6 +5,8 @@ type Listener = () => void;
 
 class AppUpdateStore {
   private apply: (() => void) | undefined;
+  // Closed by the student for this run; the waiting version is offered again at the next start.
+  private dismissed = false;
   private readonly listeners = new Set<Listener>();
 
   readonly subscribe = (listener: Listener) => {
@@ -14,11 +16,18 @@ class AppUpdateStore {
     };
   };
 
-  readonly getSnapshot = () => this.apply !== undefined;
+  readonly getSnapshot = () => this.apply !== undefined && !this.dismissed;
 
   /** A new version waits; `apply` switches to it and reloads the page. */
   offer(apply: () => void): void {
     this.apply = apply;
+    this.dismissed = false;
+    this.emit();
+  }
+
+  /** The student closed the snack bar: the app goes on with this version until it starts again. */
+  dismiss(): void {
+    this.dismissed = true;
     this.emit();
   }
 

@@ -1,5 +1,5 @@
 import { OCR_ERRORS } from '../ocr/errors';
-import { fitWithin, jpegOrientation } from '../core/picture_file';
+import { blobJpegOrientation, fitWithin } from '../core/picture_file';
 import { keepCaptureUrl } from './capture_urls';
 
 /**
@@ -11,8 +11,6 @@ export const CROP_MAX_SIDE = 4096;
 // A copy made only to turn or shrink the picture: kept close to the original, since the
 // cropped picture is compressed again afterwards.
 const COPY_QUALITY = 0.95;
-// The EXIF block sits at the start of a JPEG file.
-const HEADER_BYTES = 256 * 1024;
 
 export const CROP_PICTURE_ERRORS = {
   notSaved: '图片无法保存',
@@ -55,7 +53,7 @@ export function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promis
  */
 export async function preparePicture(path: string, maxSide = CROP_MAX_SIDE): Promise<PreparedPicture> {
   const blob = await readPicture(path);
-  const orientation = jpegOrientation(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+  const orientation = await blobJpegOrientation(blob);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../testing/fakes';
 import { IframeWebViewController, UNREACHABLE_PREFIX } from './iframe_web_view';
 import type { NavigationDelegate } from './web_view';
 
@@ -53,15 +54,15 @@ describe('iframe web view controller', () => {
     expect(delegate.onWebResourceError).not.toHaveBeenCalled();
   });
 
-  it('reports an unreachable server as an error with a readable description, and never loads the frame', async () => {
+  it("reports an unreachable server in Chinese, the browser's wording only in the log, and never loads the frame", async () => {
+    const log = captureLog();
     const { probe, controller, delegate } = setUp();
     controller.loadRequest(URL_);
     probe.reject(new TypeError('Failed to fetch'));
     await flush();
-    expect(delegate.onWebResourceError).toHaveBeenCalledWith({
-      description: `${UNREACHABLE_PREFIX}（Failed to fetch）`,
-      url: URL_,
-    });
+    log.restore();
+    expect(delegate.onWebResourceError).toHaveBeenCalledWith({ description: UNREACHABLE_PREFIX, url: URL_ });
+    expect(log.lines).toEqual([`[WebView] ${URL_} unreachable: Failed to fetch`]);
     expect(controller.getSnapshot().src).toBeUndefined();
     controller.handleLoad();
     expect(delegate.onPageFinished).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { errorText } from '../core/debug_log';
+import { debugLog, errorText } from '../core/debug_log';
 import type { JavaScriptMode, NavigationDelegate, WebViewController } from './web_view';
 
 /** Shown when the page's server cannot be reached; the browser's own error text follows in brackets. */
@@ -75,10 +75,9 @@ export class IframeWebViewController implements WebViewController {
       },
       (error: unknown) => {
         if (abort.signal.aborted) return;
-        this.delegate.onWebResourceError({
-          description: `${UNREACHABLE_PREFIX}（${errorText(error)}）`,
-          url,
-        });
+        // The browser's own wording is for the log; the screen says it in Chinese.
+        debugLog(`[WebView] ${url} unreachable: ${errorText(error)}`);
+        this.delegate.onWebResourceError({ description: UNREACHABLE_PREFIX, url });
       },
     );
   }

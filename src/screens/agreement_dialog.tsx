@@ -13,6 +13,8 @@ const TEXT = {
   after: '，以便我们为您提供更好的服务体验。',
   disagree: '不同意',
   agree: '同意',
+  consentNeeded: '您需要同意用户协议与隐私政策后才能使用本应用',
+  showAgain: '重新查看',
 } as const;
 
 interface Props {
@@ -34,7 +36,17 @@ export function AgreementDialog({ open, onAgree, onDisagree, onOpenRoute }: Prop
       aria-labelledby="agreement-dialog-title"
       slotProps={{
         backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.87)' } },
-        paper: { sx: { width: '85vw', maxWidth: '85vw', m: 0, borderRadius: '20px', overflow: 'hidden' } },
+        paper: {
+          // Scrolls on a screen too short for it; the corners still clip the header band.
+          sx: {
+            width: '85vw',
+            maxWidth: '85vw',
+            m: 0,
+            borderRadius: '20px',
+            overflowX: 'hidden',
+            overflowY: 'auto',
+          },
+        },
       }}
     >
       <Box sx={{ bgcolor: palette.brandTeal, color: palette.white, textAlign: 'center', py: 3 }}>
@@ -74,6 +86,42 @@ export function AgreementDialog({ open, onAgree, onDisagree, onOpenRoute }: Prop
         </Button>
       </Box>
     </Dialog>
+  );
+}
+
+/** Under the logo, after "不同意" where the app could not close: why it waits, and the way on. */
+export function ConsentNeededNotice({ onShowAgain }: { onShowAgain(): void }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: 24,
+        right: 24,
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 48px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 2,
+        textAlign: 'center',
+      }}
+    >
+      <Typography sx={{ color: palette.white, fontSize: 15, lineHeight: 1.6 }}>
+        {TEXT.consentNeeded}
+      </Typography>
+      <Button
+        onClick={onShowAgain}
+        sx={{
+          bgcolor: palette.white,
+          color: palette.brandTeal,
+          borderRadius: 999,
+          px: 4,
+          '&:hover': { bgcolor: palette.white },
+        }}
+      >
+        {TEXT.showAgain}
+      </Button>
+    </Box>
   );
 }
 

@@ -17,6 +17,7 @@ import { useBackHandler } from '../navigation/use_back_handler';
 import { engineFiles } from '../ocr/engine_files';
 import { cropPictures } from '../platform/crop_picture';
 import { createCropSurface } from '../platform/cropper_surface';
+import { isNetworkOnline } from '../platform/network';
 import type { CropSettings } from '../platform/image_cropper';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import {
@@ -36,7 +37,15 @@ export interface CropScreenProps {
 /** Full-screen page on which the student frames the part of the picture to read. */
 export function CropScreen({ path, settings, onDone }: CropScreenProps) {
   const state = useScreenState(
-    () => new CropScreenState({ path, settings, onDone, pictures: cropPictures, engine: engineFiles }),
+    () =>
+      new CropScreenState({
+        path,
+        settings,
+        onDone,
+        pictures: cropPictures,
+        engine: engineFiles,
+        isOnline: isNetworkOnline,
+      }),
   );
   // The system back action leaves like the back button: the whole picture is read.
   useBackHandler(true, () => state.leave());
@@ -128,9 +137,7 @@ function DownloadPanel({ state }: { state: CropScreenState }) {
     >
       {failed ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Typography sx={{ flex: 1, fontSize: 14, color: 'inherit' }}>
-            {CROP_TEXTS.downloadFailed}
-          </Typography>
+          <Typography sx={{ flex: 1, fontSize: 14, color: 'inherit' }}>{state.downloadFailedText}</Typography>
           <Button
             variant="contained"
             size="small"

@@ -36,7 +36,7 @@ class FakeEngine implements EngineFilesView {
   }
 }
 
-function setup(engine?: FakeEngine) {
+function setup(engine?: FakeEngine, online = true) {
   const picture: PreparedPicture = { url: 'blob:shown', width: 900, height: 420, release: vi.fn() };
   const prepared = deferred<PreparedPicture>();
   const exported = deferred<Blob>();
@@ -58,6 +58,7 @@ function setup(engine?: FakeEngine) {
     onDone: (outcome) => outcomes.push(outcome),
     pictures,
     engine,
+    isOnline: () => online,
   });
   state.attach(() => undefined);
   state.initState();
@@ -244,6 +245,49 @@ describe('crop screen and the recogniser download', () => {
     engine.move({ phase: 'ready' });
     expect(t.outcomes).toEqual([undefined]);
     expect(t.pictures.keep).not.toHaveBeenCalled();
+  });
+
+  const failed: EngineFilesStatus = {
+    phase: 'failed',
+    loadedBytes: 0,
+    totalBytes: 100,
+    reason: 'Failed to fetch',
+  };
+
+  it.each([
+    ['the retried download fails again', false],
+    ['the retry itself is refused', true],
+  ])(
+    'offline before the files are in, when %s: the screen says so, and frame and presets are free again',
+    async (_name, refuseRetry) => {
+      const engine = new FakeEngine();
+      engine.move(failed);
+      if (refuseRetry) engine.ensure.mockRejectedValueOnce(new Error('offline'));
+      const t = setup(engine, false);
+      await t.open();
+      expect(t.state.downloadFailedText).toBe('网络未连接，识别引擎还未下载，请连接网络后重试');
+      const confirming = t.state.confirm();
+      t.exported.resolve(new Blob(['jpeg']));
+      await confirming;
+      await Promise.resolve();
+      if (!refuseRetry) {
+        expect(t.state.phase).toBe('waiting');
+        engine.move({ phase: 'checking' });
+        engine.move(failed);
+      }
+      expect(t.state.phase).toBe('ready');
+      t.state.choosePreset('square');
+      expect(t.state.preset).toBe('square');
+      // The crop given up is not handed on when the files come later.
+      engine.move({ phase: 'ready' });
+      expect(t.outcomes).toEqual([]);
+      expect(t.pictures.keep).not.toHaveBeenCalled();
+    },
+  );
+
+  it('online, a stopped download keeps its own message', () => {
+    const t = setup(new FakeEngine(), true);
+    expect(t.state.downloadFailedText).toBe('识别引擎下载失败，请检查网络后重试');
   });
 
   it('with the files already cached a confirmed crop goes on at once', async () => {

@@ -13,6 +13,7 @@ export const CROP_TEXTS = {
   loading: '正在打开图片',
   downloading: '正在下载识别引擎',
   downloadFailed: '识别引擎下载失败，请检查网络后重试',
+  offline: '网络未连接，识别引擎还未下载，请连接网络后重试',
   retry: '重试',
   waitForDownload: '下载完成后自动开始识别',
 } as const;
@@ -63,6 +64,8 @@ export interface CropScreenDeps {
   pictures: CropPictureSource;
   /** The recogniser's files: their download shows here, and a confirmed crop waits for it. */
   engine?: EngineFilesView;
+  /** Whether the phone has a network connection; assumed when absent. */
+  isOnline?: () => boolean;
 }
 
 /** `waiting`: cropped, held until the recogniser's files are in. */
@@ -178,9 +181,26 @@ export class CropScreenState extends ScreenState {
     this.finishWith(blob);
   }
 
+  /** What the panel says when the download has stopped: offline, or broken off. */
+  get downloadFailedText(): string {
+    return (this.deps.isOnline?.() ?? true) ? CROP_TEXTS.downloadFailed : CROP_TEXTS.offline;
+  }
+
   /** "重试" after a failed download: it goes on from the files already cached. */
   retryDownload(): void {
-    this.deps.engine?.ensure().catch(() => undefined);
+    this.deps.engine?.ensure().catch(() => this.downloadStopped());
+  }
+
+  /**
+   * The files cannot come for now (no network, or the download broke off): a crop held for them
+   * is given up, and the frame and presets are the student's again, next to "重试".
+   */
+  private downloadStopped(): void {
+    if (!this.mounted || this.finished || this.phase !== 'waiting') return;
+    this.heldCrop = undefined;
+    this.setState(() => {
+      this.phase = 'ready';
+    });
   }
 
   private engineBusy(): boolean {
@@ -190,6 +210,10 @@ export class CropScreenState extends ScreenState {
 
   private engineChanged(): void {
     if (!this.mounted || this.finished) return;
+    if (this.phase === 'waiting' && this.download.phase === 'failed') {
+      this.downloadStopped();
+      return;
+    }
     if (this.phase === 'waiting' && this.heldCrop && !this.engineBusy()) {
       this.finishWith(this.heldCrop);
       return;

@@ -40,7 +40,8 @@ export class FeedbackScreenState extends ScreenState {
       debugLog(`[FeedbackScreen] open failed: ${errorText(error)}`);
     }
     if (!this.mounted) return;
-    if (!opened) this.deps.showMessage(FEEDBACK_FAILED_MESSAGE);
     this.deps.navigation.pop();
+    // After the pop, so the message belongs to the screen that came back.
+    if (!opened) this.deps.showMessage(FEEDBACK_FAILED_MESSAGE);
   }
 }

@@ -5,6 +5,7 @@ import { useScreenState } from '../core/screen_state';
 import { palette } from '../core/theme';
 import { PracticeStore } from '../services/practice_store';
 import { ScreenFrame, ScrollBody } from '../widgets/screen_frame';
+import { showSnackBar } from '../widgets/snack_bar';
 import { GrammarPracticeState } from './grammar_detail_page_state';
 import { ExercisesSection } from './grammar_exercises';
 import type { GrammarExample, GrammarTopic } from './grammar_models';
@@ -37,7 +38,7 @@ interface Props {
 /** The page of one topic without subtopics; it only reads the topic it was given. */
 export function GrammarDetailPage({ topic, practice = PracticeStore.instance }: Props) {
   const { description, concept, formation, mistakes, examples, exercises } = topic;
-  const state = useScreenState(() => new GrammarPracticeState(topic, practice));
+  const state = useScreenState(() => new GrammarPracticeState(topic, practice, showSnackBar));
   return (
     <ScreenFrame title={topic.name} tone="teal" wrapTitle>
       <ScrollBody

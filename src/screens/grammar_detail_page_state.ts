@@ -17,11 +17,16 @@ export const MAX_TYPED = 200;
 /** The exercises of one leaf being practised; the results go to the store as they are made. */
 export class GrammarPracticeState extends ScreenState {
   readonly items: readonly PracticeItem[];
+  /** "重做" was tapped: the page asks before anything is cleared. */
+  redoAsked = false;
   private unsubscribe: (() => void) | undefined;
+  private unsubscribeFailures: (() => void) | undefined;
 
   constructor(
     private readonly topic: GrammarTopic,
     private readonly store: PracticeStore,
+    /** Tells the student that an answer could not be kept (it still shows until the app closes). */
+    private readonly showMessage: (text: string) => void = () => undefined,
   ) {
     super();
     this.items = (topic.exercises ?? []).map(practiceItem);
@@ -30,11 +35,16 @@ export class GrammarPracticeState extends ScreenState {
   override initState(): void {
     // The stored results may arrive after the first frame, and the store may change elsewhere.
     this.unsubscribe = this.store.subscribe(() => this.setState());
+    this.unsubscribeFailures = this.store.onSaveFailed((message) => {
+      if (this.mounted) this.showMessage(message);
+    });
   }
 
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unsubscribeFailures?.();
+    this.unsubscribeFailures = undefined;
   }
 
   progress(index: number): ItemProgress {
@@ -85,7 +95,20 @@ export class GrammarPracticeState extends ScreenState {
     this.record(index, { h: item.fingerprint, shown: true, right });
   }
 
-  /** "重做": forgets every result of this leaf. */
+  /** "重做": asks first, as it cannot be undone. */
+  askRedo(): void {
+    if (!this.mounted || !this.hasResults) return;
+    this.setState(() => (this.redoAsked = true));
+  }
+
+  /** The answer to the question: only a yes clears the results. */
+  answerRedo(confirmed: boolean): void {
+    if (!this.redoAsked) return;
+    this.setState(() => (this.redoAsked = false));
+    if (confirmed) this.redo();
+  }
+
+  /** Forgets every result of this leaf. */
   redo(): void {
     if (!this.mounted) return;
     this.store.setLeaf(this.topic.id, []);

@@ -7,6 +7,7 @@ import { useState, type ReactNode } from 'react';
 import { palette } from '../core/theme';
 import { normaliseAnswer } from './grammar_answer';
 import { MAX_TYPED, type GrammarPracticeState } from './grammar_detail_page_state';
+import { RedoConfirmDialog } from './grammar_redo_dialog';
 import {
   keyText,
   optionLetter,
@@ -45,7 +46,7 @@ export function ExercisesSection({ title, color, state }: SectionProps) {
         <Button
           size="small"
           startIcon={<RestartAltRounded />}
-          onClick={() => state.redo()}
+          onClick={() => state.askRedo()}
           sx={{ minHeight: 44, my: -1, mr: -1, px: 1.25 }}
         >
           {PRACTICE_TEXTS.redo}
@@ -60,6 +61,7 @@ export function ExercisesSection({ title, color, state }: SectionProps) {
           <Exercise key={index} state={state} item={item} index={index} />
         ))}
       </Box>
+      <RedoConfirmDialog state={state} />
     </SectionCard>
   );
 }

@@ -54,6 +54,11 @@ describe('loading a course document', () => {
       ok({ exercises: ['Q'] }),
       'topics[1].exercises[0]: expected an object, got a string',
     ],
+    [
+      'a breach under an earlier child before one in a later child',
+      ok({ children: [{ children: [{ id: 1 }] }, { id: 2 }] }),
+      'topics[1].children[0].children[0].id: expected a string, got a number',
+    ],
     ['a number as a topic', '{"topics": [1]}', 'topics[0]: expected an object, got a number'],
     // The structured parts of an exercise.
     ['a number as "question"', ex({ question: 3 }), `${EX}.question: expected a string, got a number`],
@@ -310,6 +315,31 @@ describe('loading a course document', () => {
     expect(data.topics.map((t) => t.id)).toEqual(['a', 'e']);
     expect(Object.isFrozen(c)).toBe(true);
     expect(Object.isFrozen(c?.children)).toBe(true);
+  });
+});
+
+describe('a deeply nested course', () => {
+  const DEPTH = 10_000;
+  /** `depth` topics each holding the next as its only child, `bottom` inside the last. */
+  const nested = (depth: number, bottom: object) => {
+    let text = JSON.stringify(bottom);
+    for (let level = depth - 1; level >= 0; level--) text = `{"id": "t${level}", "children": [${text}]}`;
+    return `{"topics": [${text}]}`;
+  };
+
+  it('converts every level', () => {
+    let topic = parseGrammarData(nested(DEPTH, { id: 'bottom' })).topics[0];
+    let levels = 0;
+    for (; topic?.hasChildren; topic = topic.children![0]) levels++;
+    expect(levels).toBe(DEPTH);
+    expect(topic?.id).toBe('bottom');
+  });
+
+  it('names the path of a breach at the bottom', () => {
+    const path = `topics[0]${'.children[0]'.repeat(DEPTH)}.name`;
+    expect(() => parseGrammarData(nested(DEPTH, { name: 5 }))).toThrow(
+      new TypeError(`${path}: expected a string, got a number`),
+    );
   });
 });
 

@@ -185,23 +185,60 @@ export class GrammarTopic {
     return this.children !== undefined && this.children.length > 0;
   }
 
+  /**
+   * Converts a topic and all its subtopics, however deeply they nest: the tree is walked with
+   * a list of its own, not by recursion, so no depth runs out of stack. Topics are read in file
+   * order, each before its children (the last key of the format), so the first breach reported
+   * is still the first one read; they are then built children first.
+   */
   static fromJson(json: unknown, path = 'topic'): GrammarTopic {
-    const object = requireObject(json, path);
-    // Keys in the order of the format, so the first breach reported is the first one read.
-    return new GrammarTopic({
-      id: optionalString(object, 'id', path) ?? '',
-      name: optionalString(object, 'name', path) ?? '',
-      icon: optionalString(object, 'icon', path),
-      description: optionalString(object, 'description', path),
-      formation: optionalString(object, 'formation', path),
-      concept: optionalString(object, 'concept', path),
-      mistakes: optionalList(object, 'mistakes', path, stringElement),
-      examples: optionalList(object, 'examples', path, (e, p) => GrammarExample.fromJson(e, p)),
-      exercises: optionalList(object, 'exercises', path, (e, p) => GrammarExample.fromJson(e, p)),
-      keywords: optionalList(object, 'keywords', path, stringElement),
-      children: optionalList(object, 'children', path, (e, p) => GrammarTopic.fromJson(e, p)),
-    });
+    const found: { fields: GrammarTopicFields; children?: number[] }[] = [];
+    const pending: { json: unknown; path: string; parent?: number }[] = [{ json, path }];
+    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+      const object = requireObject(next.json, next.path);
+      const at = found.push({ fields: ownFields(object, next.path) }) - 1;
+      if (next.parent !== undefined) found[next.parent]!.children!.push(at);
+      const children = readChildren(object, next.path);
+      if (children === undefined) continue;
+      found[at]!.children = [];
+      const listPath = join(next.path, 'children');
+      // Last child first onto the stack, so that the first comes off first.
+      for (let index = children.length - 1; index >= 0; index--) {
+        pending.push({ json: children[index], path: `${listPath}[${index}]`, parent: at });
+      }
+    }
+    // A child always comes after its parent in `found`.
+    const built: GrammarTopic[] = [];
+    for (let index = found.length - 1; index >= 0; index--) {
+      const { fields, children } = found[index]!;
+      const topics = children && Object.freeze(children.map((child) => built[child]!));
+      built[index] = new GrammarTopic({ ...fields, children: topics });
+    }
+    return built[0]!;
   }
+}
+
+/** A topic's own keys, in the order of the format; its children are read apart. */
+function ownFields(object: JsonObject, path: string): GrammarTopicFields {
+  return {
+    id: optionalString(object, 'id', path) ?? '',
+    name: optionalString(object, 'name', path) ?? '',
+    icon: optionalString(object, 'icon', path),
+    description: optionalString(object, 'description', path),
+    formation: optionalString(object, 'formation', path),
+    concept: optionalString(object, 'concept', path),
+    mistakes: optionalList(object, 'mistakes', path, stringElement),
+    examples: optionalList(object, 'examples', path, (e, p) => GrammarExample.fromJson(e, p)),
+    exercises: optionalList(object, 'exercises', path, (e, p) => GrammarExample.fromJson(e, p)),
+    keywords: optionalList(object, 'keywords', path, stringElement),
+  };
+}
+
+function readChildren(object: JsonObject, path: string): readonly unknown[] | undefined {
+  const value = read(object, 'children');
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw breach(join(path, 'children'), 'an array', value);
+  return value;
 }
 
 /** The whole course: its top-level topics are the categories. */

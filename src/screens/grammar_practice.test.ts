@@ -243,6 +243,23 @@ describe('GrammarPracticeState', () => {
     expect(preferences.values.size).toBe(0);
   });
 
+  it('重做 asks first: no, or a second answer, keeps the results; yes clears them', async () => {
+    const { state } = await practise();
+    state.askRedo();
+    expect(state.redoAsked).toBe(false); // nothing to clear yet
+    state.pick(0, 1);
+    state.askRedo();
+    expect(state.redoAsked).toBe(true);
+    expect(state.hasResults).toBe(true);
+    state.answerRedo(false);
+    expect([state.redoAsked, state.hasResults]).toEqual([false, true]);
+    state.answerRedo(true); // no question open: nothing happens
+    expect(state.hasResults).toBe(true);
+    state.askRedo();
+    state.answerRedo(true);
+    expect([state.redoAsked, state.hasResults]).toEqual([false, false]);
+  });
+
   it('drops entries made for older exercises when it records a new one', async () => {
     const { state, store } = await practise();
     store.setLeaf('leaf', [
@@ -252,6 +269,27 @@ describe('GrammarPracticeState', () => {
     ]);
     state.reveal(1);
     expect(store.leaf('leaf')).toEqual([null, { h: state.items[1]!.fingerprint, shown: true }]);
+  });
+
+  it('says when an answer could not be saved, keeps it on the page, and says nothing once closed', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.setString = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    const store = new PracticeStore(preferences);
+    const messages: string[] = [];
+    const state = new GrammarPracticeState(leaf([CHOICE, FILL_IN]), store, (text) => messages.push(text));
+    state.attach(() => undefined);
+    state.initState();
+    state.pick(0, 1);
+    await store.flushed();
+    expect(messages).toEqual(['保存失败：存储空间不足']);
+    expect(state.progress(0)).toMatchObject({ picked: 1 });
+    state.detach();
+    state.dispose();
+    store.setLeaf('other', [{ h: 'x', pick: 0 }]);
+    await store.flushed();
+    expect(messages).toHaveLength(1);
   });
 
   it('changes nothing once its page is closed', async () => {

@@ -8,7 +8,7 @@ import Functions from '@mui/icons-material/Functions';
 import LinearScale from '@mui/icons-material/LinearScale';
 import Schedule from '@mui/icons-material/Schedule';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, IconButton, Typography } from '@mui/material';
 import { useEffect, useReducer, useState } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
@@ -25,6 +25,7 @@ import { loadGrammarData, type GrammarTopic } from './grammar_models';
 import { practiceMark } from './grammar_practice';
 import { categoryAccent, GRAMMAR_TEXTS, GrammarScreenState } from './grammar_screen_state';
 import { AdBanner } from './ad_banner';
+import { LoadingBody } from './waiting_view';
 
 /** A category's icon by its key, compared exactly: "Schedule" is not "schedule" and gets the book. */
 export function CategoryIcon({ iconKey, color }: { iconKey: string | undefined; color: string }) {
@@ -48,30 +49,38 @@ export function CategoryIcon({ iconKey, color }: { iconKey: string | undefined; 
   }
 }
 
-/** Scroll offsets of the levels above the present one, so the back arrow returns to the same place. */
+/**
+ * Scroll offsets of the levels left by a tap, so the back arrow returns to the same place. A
+ * level opened by a tap starts at its top.
+ */
 class LevelScroll {
-  private readonly offsets: number[] = [];
+  private readonly offsets = new Map<string, number>();
   // One stable ref per level, so React attaches it only when the scroll box mounts.
-  private readonly refs = new Map<number, (element: HTMLElement | null) => void>();
+  private readonly refs = new Map<string, (element: HTMLElement | null) => void>();
 
-  save(depth: number, offset: number): void {
-    this.offsets[depth] = offset;
+  save(level: string, offset: number): void {
+    this.offsets.set(level, offset);
   }
 
-  attach(depth: number): (element: HTMLElement | null) => void {
-    let ref = this.refs.get(depth);
+  /** A tap opens `level`: it starts at the top, whatever it showed before. */
+  forget(level: string): void {
+    this.offsets.delete(level);
+  }
+
+  attach(level: string): (element: HTMLElement | null) => void {
+    let ref = this.refs.get(level);
     if (ref === undefined) {
       ref = (element) => {
-        if (element === null) return;
-        // Levels below this one are left behind; the next visit to them starts at the top.
-        this.offsets.length = Math.min(this.offsets.length, depth + 1);
-        element.scrollTop = this.offsets[depth] ?? 0;
+        if (element !== null) element.scrollTop = this.offsets.get(level) ?? 0;
       };
-      this.refs.set(depth, ref);
+      this.refs.set(level, ref);
     }
     return ref;
   }
 }
+
+/** The name of a level for its scroll offset: the category grid, or the topic whose list it is. */
+const levelOf = (topic: GrammarTopic | undefined) => (topic === undefined ? 'grid' : `topic:${topic.id}`);
 
 const CARD_SHADOW = '0 2px 10px rgba(19, 78, 74, 0.08)';
 
@@ -108,6 +117,7 @@ export function GrammarScreen({ practice = PracticeStore.instance }: { practice?
       }),
   );
 
+  const level = levelOf(state.selectedTopic);
   return (
     <ScreenFrame
       title={state.title}
@@ -123,15 +133,13 @@ export function GrammarScreen({ practice = PracticeStore.instance }: { practice?
       }
     >
       {state.isLoading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
+        <LoadingBody />
       ) : (
         <ScrollBody
           // A fresh scroll box per level: a level opens at its top, or where it was left.
-          key={state.depth}
-          ref={scroll.attach(state.depth)}
-          onScroll={(event) => scroll.save(state.depth, event.currentTarget.scrollTop)}
+          key={level}
+          ref={scroll.attach(level)}
+          onScroll={(event) => scroll.save(level, event.currentTarget.scrollTop)}
         >
           {state.isCategoryLevel && (
             <>
@@ -143,7 +151,10 @@ export function GrammarScreen({ practice = PracticeStore.instance }: { practice?
             topics={state.currentTopics}
             asGrid={state.isCategoryLevel}
             markOf={markOf}
-            onTap={(topic) => state.onTopicTap(topic)}
+            onTap={(topic) => {
+              scroll.forget(levelOf(topic));
+              state.onTopicTap(topic);
+            }}
           />
         </ScrollBody>
       )}

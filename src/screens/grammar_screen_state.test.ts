@@ -5,7 +5,7 @@ import { OcrResult } from '../services/ocr_result';
 import { GrammarData, type GrammarTopic } from './grammar_models';
 import { categoryAccent, GrammarScreenState, type GrammarScreenDeps } from './grammar_screen_state';
 
-// A → B → C → D, beside a category E with its own child, a category F with an empty
+// A → B → C → D (and D3 with a child of its own), beside a category E with its own child, a category F with an empty
 // children list and a category G without one.
 const TREE = GrammarData.fromJson({
   topics: [
@@ -23,6 +23,7 @@ const TREE = GrammarData.fromJson({
               children: [
                 { id: 'd', name: 'D' },
                 { id: 'd2', name: '' },
+                { id: 'd3', name: 'D3', children: [{ id: 'z', name: 'Z' }] },
               ],
             },
           ],
@@ -92,7 +93,7 @@ const level = (state: GrammarScreenState) => ({
 });
 
 describe('GrammarScreenState navigation', () => {
-  it('walks down A → B → C and the back arrow climbs one level each time, then closes', async () => {
+  it('A → B → C: back shows the list of A, then the category grid, then closes', async () => {
     const { state, deps } = setup();
     expect(state.isLoading).toBe(true);
     await flush();
@@ -102,10 +103,8 @@ describe('GrammarScreenState navigation', () => {
     tap(state, 'a');
     tap(state, 'b');
     tap(state, 'c');
-    expect(level(state)).toEqual({ title: 'C', ids: ['d', 'd2'] });
+    expect(level(state)).toEqual({ title: 'C', ids: ['d', 'd2', 'd3'] });
 
-    state.onBack();
-    expect(level(state)).toEqual({ title: 'B', ids: ['c'] });
     state.onBack();
     expect(level(state)).toEqual({ title: 'A', ids: ['b', 'b2'] });
     state.onBack();
@@ -116,22 +115,40 @@ describe('GrammarScreenState navigation', () => {
     expect(deps.close).toHaveBeenCalledTimes(1);
   });
 
-  it('comes back from another branch to the level it was entered from', async () => {
+  it.each([
+    ['a top-level topic: the category grid', ['a'], '语法学习'],
+    ['a second-level topic: straight to the category grid', ['a', 'b'], '语法学习'],
+    ["a third-level topic: its top-level ancestor's list", ['a', 'b2', 'x'], 'A'],
+    ['a fourth-level topic: the category grid', ['a', 'b', 'c', 'd3'], '语法学习'],
+  ])('back from the children of %s', async (_name, taps, title) => {
+    const { state } = setup();
+    await flush();
+    for (const id of taps) tap(state, id);
+    state.onBack();
+    expect(level(state).title).toBe(title);
+    expect(state.isCategoryLevel).toBe(title === '语法学习');
+  });
+
+  it('A, B, back (the grid, still remembering A), then another category D: back is the grid', async () => {
     const { state } = setup();
     await flush();
     tap(state, 'a');
     tap(state, 'b');
     state.onBack();
+    expect(state.isCategoryLevel).toBe(true);
+    tap(state, 'e');
+    expect(level(state)).toEqual({ title: 'E', ids: ['e1'] });
+    state.onBack();
+    expect(state.isCategoryLevel).toBe(true);
+  });
+
+  it('a selected topic with an empty name gives an empty title, not the default', async () => {
+    const { state } = setup();
+    await flush();
+    tap(state, 'a');
     tap(state, 'b2');
     tap(state, 'x');
     expect(level(state)).toEqual({ title: '', ids: ['y'] });
-    state.onBack();
-    expect(level(state)).toEqual({ title: 'B2', ids: ['x'] });
-    state.onBack();
-    state.onBack();
-    tap(state, 'e');
-    state.onBack();
-    expect(level(state).title).toBe('语法学习');
   });
 
   it('opens a topic without children on its own page and keeps the level', async () => {
@@ -142,9 +159,9 @@ describe('GrammarScreenState navigation', () => {
     tap(state, 'c');
     tap(state, 'd');
     expect(opened.map((t) => t.id)).toEqual(['d']);
-    expect(level(state)).toEqual({ title: 'C', ids: ['d', 'd2'] });
+    expect(level(state)).toEqual({ title: 'C', ids: ['d', 'd2', 'd3'] });
     state.onBack();
-    expect(level(state).title).toBe('B');
+    expect(level(state).title).toBe('A');
   });
 
   it.each([
@@ -165,7 +182,7 @@ describe('GrammarScreenState navigation', () => {
 });
 
 describe('GrammarScreenState loading', () => {
-  it('shows the failure with the error text, then an empty category level', async () => {
+  it('shows the failure in Chinese (the technical cause goes to the log), then an empty category level', async () => {
     const log = captureLog();
     const { state, messages } = setup({ load: async () => GrammarData.fromJson({ topics: [{ id: 3 }] }) });
     await flush();
@@ -174,7 +191,7 @@ describe('GrammarScreenState loading', () => {
     expect(state.isLoading).toBe(false);
     expect(state.isCategoryLevel).toBe(true);
     expect(state.currentTopics).toBeUndefined();
-    expect(messages).toEqual(['加载语法数据失败: topics[0].id: expected a string, got a number']);
+    expect(messages).toEqual(['加载语法数据失败: 数据文件已损坏或无法读取']);
   });
 
   it('drops a load that ends after the screen closed', async () => {

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../core/debug_log';
+import { debugLog, errorText, studentErrorText } from '../core/debug_log';
 import { ScreenState } from '../core/screen_state';
 import {
   CaptureGuard,
@@ -14,6 +14,8 @@ export const GRAMMAR_TEXTS = {
   title: '语法学习',
   empty: '暂无语法知识点',
   loadFailed: '加载语法数据失败: ',
+  /** After `loadFailed` when the error says nothing in Chinese; its own text goes to the log. */
+  loadFailedCause: '数据文件已损坏或无法读取',
   countSuffix: '个知识点',
   camera: '拍照识别',
   back: '返回',
@@ -52,8 +54,11 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
   // The same one-capture-at-a-time guard as the tool screens.
   private readonly capture = new CaptureGuard();
 
-  // The chain of selected topics from the category down; the back arrow drops the last one.
-  private path: readonly GrammarTopic[] = [];
+  /** The topic whose children are listed; undefined at the category level. */
+  selectedTopic: GrammarTopic | undefined;
+  // The id of the topic that was selected when `selectedTopic` was chosen below it; the back
+  // arrow returns to the top-level topic holding it. Choosing from the category grid leaves it.
+  private parentTopicId: string | undefined;
 
   constructor(private readonly deps: GrammarScreenDeps) {
     super();
@@ -74,18 +79,8 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
     return this.isLoadingFile || this.isCapturing;
   }
 
-  /** The topic whose children are listed; undefined at the category level. */
-  get selectedTopic(): GrammarTopic | undefined {
-    return this.path[this.path.length - 1];
-  }
-
-  /** How many topics are selected: 0 at the category level. */
-  get depth(): number {
-    return this.path.length;
-  }
-
   get isCategoryLevel(): boolean {
-    return this.path.length === 0;
+    return this.selectedTopic === undefined;
   }
 
   get currentTopics(): readonly GrammarTopic[] | undefined {
@@ -104,7 +99,9 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
       debugLog(`[GrammarScreen] load failed: ${errorText(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this.isLoadingFile = false));
-      this.deps.showMessage(GRAMMAR_TEXTS.loadFailed + errorText(error));
+      this.deps.showMessage(
+        GRAMMAR_TEXTS.loadFailed + studentErrorText(error, GRAMMAR_TEXTS.loadFailedCause),
+      );
       return;
     }
     if (!this.mounted) return;
@@ -116,21 +113,41 @@ export class GrammarScreenState extends ScreenState implements CaptureHost {
 
   onTopicTap(topic: GrammarTopic): void {
     if (!this.mounted) return;
-    if (topic.hasChildren) {
-      this.setState(() => (this.path = [...this.path, topic]));
-    } else {
+    if (!topic.hasChildren) {
       this.deps.openDetail(topic);
+      return;
     }
+    this.setState(() => {
+      if (this.selectedTopic !== undefined) this.parentTopicId = this.selectedTopic.id;
+      this.selectedTopic = topic;
+    });
   }
 
-  /** The app bar's back arrow: one level up, and from the category level out of the screen. */
+  /** The app bar's back arrow: from the category level out of the screen, else `goBack`. */
   onBack(): void {
     if (!this.mounted) return;
     if (this.isCategoryLevel) {
       this.deps.close();
       return;
     }
-    this.setState(() => (this.path = this.path.slice(0, -1)));
+    this.goBack();
+  }
+
+  /**
+   * Back to the top-level topic that holds the remembered parent, or else to the category grid.
+   * So from the children of a top-level or a second-level topic it is the grid, from a third-level
+   * topic's children its top-level ancestor's list.
+   */
+  private goBack(): void {
+    const parentId = this.parentTopicId;
+    const holder =
+      parentId === undefined
+        ? undefined
+        : this.grammarData?.topics.find((top) => top.children?.some((child) => child.id === parentId));
+    this.setState(() => {
+      this.selectedTopic = holder;
+      if (holder !== undefined) this.parentTopicId = undefined;
+    });
   }
 
   takePhoto(): Promise<void> {

@@ -18,7 +18,8 @@ export function InfoScreenFrame({ title, children }: { title: string; children: 
       <ScrollBody
         sx={{
           alignItems: 'center',
-          justifyContent: 'center',
+          // Centred while it fits; taller than the screen, it scrolls from its top.
+          justifyContent: 'safe center',
           textAlign: 'center',
           px: 3,
           // Centred on the screen, not just below the bar.

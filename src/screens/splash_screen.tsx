@@ -17,6 +17,9 @@ addStaticStyles(
 
 // Only a first launch needs the consent dialog; later launches never load it.
 const AgreementDialog = lazy(async () => ({ default: (await import('./agreement_dialog')).AgreementDialog }));
+const ConsentNeededNotice = lazy(async () => ({
+  default: (await import('./agreement_dialog')).ConsentNeededNotice,
+}));
 
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -31,22 +34,27 @@ export function SplashScreen() {
         screenSize: safeAreaSize,
       }),
   );
-  // The consent dialog cannot be dismissed without a choice: back means "不同意".
-  useBackHandler(state.agreementDialogOpen, () => state.disagree());
+  // Back dismisses the consent dialog without an answer: the logo stays, nothing is stored.
+  useBackHandler(state.agreementDialogOpen, () => state.dismissAgreementDialog());
 
   return (
     <div className="splash-screen">
-      {state.showSplashAd && state.splashAdView ? (
-        <Box sx={SAFE_AREA}>{state.splashAdView}</Box>
-      ) : (
-        <LogoView />
+      {/* The logo stays under the ad until the ad has drawn over it: while its code and picture
+          load, the ad's view is still transparent, and the logo shows through instead of an
+          empty teal screen. */}
+      <LogoView />
+      {state.showSplashAd && state.splashAdView && <Box sx={AD_LAYER}>{state.splashAdView}</Box>}
+      {state.consentNeededNotice && (
+        <Suspense fallback={null}>
+          <ConsentNeededNotice onShowAgain={() => state.showAgreementAgain()} />
+        </Suspense>
       )}
       {state.agreementDialogOpen && (
         <Suspense fallback={null}>
           <AgreementDialog
             open
             onAgree={() => state.agree()}
-            onDisagree={() => state.disagree()}
+            onDisagree={() => void state.disagree()}
             onOpenRoute={(route) => navigator.pushNamed(route)}
           />
         </Suspense>
@@ -55,10 +63,13 @@ export function SplashScreen() {
   );
 }
 
-/** Insets applied once, here: the ad view inside, and its skip button, add none of their own. */
-const SAFE_AREA = {
-  flex: 1,
-  minHeight: 0,
+/**
+ * Over the logo. Insets applied once, here: the ad view inside, and its skip button, add none of
+ * their own.
+ */
+const AD_LAYER = {
+  position: 'fixed',
+  inset: 0,
   overflow: 'hidden',
   pt: 'env(safe-area-inset-top, 0px)',
   pr: 'env(safe-area-inset-right, 0px)',

@@ -20,6 +20,8 @@ interface Setup {
   registerHangs?: boolean;
   /** A real client in place of the fake one. */
   client?: HttpClient;
+  /** What the platform says to the request to close the app (a browser tab cannot close). */
+  closes?: boolean;
 }
 
 function deferredReply(ms: number, body: string): () => Promise<HttpResponse> {
@@ -32,6 +34,7 @@ async function start({
   registerError,
   registerHangs = false,
   client,
+  closes = true,
 }: Setup = {}) {
   const preferences = new MemoryPreferences();
   if (agreed) preferences.values.set('user_agreed_to_terms', true);
@@ -49,7 +52,7 @@ async function start({
     isadUrl: 'http://localhost:3000/lumen/isad',
   });
   const navigation = { replaceNamed: vi.fn() };
-  const appCloser = { closeApp: vi.fn(async () => undefined) };
+  const appCloser = { closeApp: vi.fn(async () => closes) };
   const postFrame: Array<() => void> = [];
   const state = new SplashScreenState({
     ads,
@@ -108,11 +111,54 @@ describe('without stored consent', () => {
   it('不同意 asks the platform to close the app, keeps the dialog and stores nothing', async () => {
     const { state, postFrame, preferences, appCloser, navigation } = await start({ agreed: false });
     postFrame[0]!();
-    state.disagree();
+    await state.disagree();
     await vi.advanceTimersByTimeAsync(5000);
     expect(appCloser.closeApp).toHaveBeenCalledTimes(1);
     expect(state.agreementDialogOpen).toBe(true);
+    expect(state.consentNeededNotice).toBe(false);
     expect(preferences.values.size).toBe(0);
+    expect(navigation.replaceNamed).not.toHaveBeenCalled();
+  });
+
+  it('不同意 where the app cannot close: the notice, then the same dialog again, and 同意 still leads home', async () => {
+    const { state, postFrame, preferences, navigation } = await start({ agreed: false, closes: false });
+    postFrame[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    await state.disagree();
+    expect([state.agreementDialogOpen, state.consentNeededNotice]).toEqual([false, true]);
+    expect(preferences.values.size).toBe(0);
+    state.showAgreementAgain();
+    expect([state.agreementDialogOpen, state.consentNeededNotice]).toEqual([true, false]);
+    state.agree();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(preferences.values.get('user_agreed_to_terms')).toBe(true);
+    expect(navigation.replaceNamed).toHaveBeenCalledExactlyOnceWith('/home');
+  });
+
+  it('a close request that fails is logged and treated as one the platform could not carry out', async () => {
+    const { state, postFrame, appCloser } = await start({ agreed: false });
+    appCloser.closeApp.mockRejectedValueOnce(new Error('Not implemented on web.'));
+    postFrame[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    await state.disagree();
+    expect(log.lines).toContain('[SplashScreen] close request failed: Not implemented on web.');
+    expect(state.consentNeededNotice).toBe(true);
+  });
+
+  it('back dismisses the dialog without an answer: nothing stored, no request, the logo stays', async () => {
+    const { state, postFrame, preferences, navigation, http, appCloser } = await start({ agreed: false });
+    postFrame[0]!();
+    await vi.advanceTimersByTimeAsync(0);
+    state.dismissAgreementDialog();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([state.agreementDialogOpen, state.consentNeededNotice, state.showSplashAd]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(preferences.values.size).toBe(0);
+    expect(http.requests).toHaveLength(0);
+    expect(appCloser.closeApp).not.toHaveBeenCalled();
     expect(navigation.replaceNamed).not.toHaveBeenCalled();
   });
 

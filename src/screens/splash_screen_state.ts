@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { debugLog } from '../core/debug_log';
+import { debugLog, errorText } from '../core/debug_log';
 import { ScreenState } from '../core/screen_state';
 import type { Navigation } from '../navigation/navigator';
 import type { AppCloser } from '../platform/app_close';
@@ -24,6 +24,11 @@ export class SplashScreenState extends ScreenState {
   splashAdView: ReactElement | undefined;
   /** The consent dialog is up. */
   agreementDialogOpen = false;
+  /**
+   * "不同意" where the app cannot close itself (a browser tab): the logo says that consent is
+   * needed and offers the dialog again.
+   */
+  consentNeededNotice = false;
 
   private hasNavigated = false;
   private timeoutTimer: ReturnType<typeof setTimeout> | undefined;
@@ -57,13 +62,44 @@ export class SplashScreenState extends ScreenState {
   }
 
   /**
-   * "不同意", and the system back action while the dialog is up: the app closes, the
-   * dialog stays, nothing is stored.
+   * "不同意": the app closes; the dialog stays and nothing is stored. Where the platform cannot
+   * close the app, the dialog gives way to the notice on the logo instead of leaving a dead page.
    */
-  disagree(): void {
-    void this.deps.appCloser.closeApp().catch((error: unknown) => {
-      debugLog(`[SplashScreen] close request failed: ${String(error)}`);
+  async disagree(): Promise<void> {
+    let closed = false;
+    try {
+      closed = await this.deps.appCloser.closeApp();
+    } catch (error) {
+      debugLog(`[SplashScreen] close request failed: ${errorText(error)}`);
+    }
+    if (closed || !this.mounted || !this.agreementDialogOpen) return;
+    debugLog('[SplashScreen] the app could not close, consent needed notice shown');
+    this.setState(() => {
+      this.agreementDialogOpen = false;
+      this.consentNeededNotice = true;
     });
+  }
+
+  /** The notice's button: the same dialog again, waiting for the same answer. */
+  showAgreementAgain(): void {
+    if (!this.consentNeededNotice) return;
+    this.setState(() => {
+      this.consentNeededNotice = false;
+      this.agreementDialogOpen = true;
+    });
+  }
+
+  /**
+   * The system back action while the dialog is up: the dialog goes without an answer, nothing is
+   * stored, and the logo stays until the app is started again.
+   */
+  dismissAgreementDialog(): void {
+    const resolve = this.resolveDialog;
+    this.resolveDialog = undefined;
+    this.setState(() => {
+      this.agreementDialogOpen = false;
+    });
+    resolve?.(false);
   }
 
   private async initApp(): Promise<void> {

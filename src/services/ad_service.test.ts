@@ -11,10 +11,13 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { AdService } from './ad_service';
+import { CaptureActivity } from './capture_activity';
+import { CaptureGuard } from './capture_flows';
 
 function makeService(
   reply: () => Promise<HttpResponse> = async () => jsonResponse('{"issplashad":"0"}'),
   client?: HttpClient,
+  captures?: CaptureActivity,
 ) {
   const bridge = new FakeBridge();
   const preferences = new MemoryPreferences();
@@ -27,6 +30,7 @@ function makeService(
     splashSlotId: '889517406',
     interstitialSlotId: '889517412',
     isadUrl: 'http://example.test:3000/lumen/isad',
+    captures,
   });
   return { service, bridge, preferences, http };
 }
@@ -366,6 +370,29 @@ describe('interstitial and banner', () => {
     bridge.showError = new Error('no interstitial loaded');
     await expect(service.showFullScreenInteractionAd()).resolves.toBeUndefined();
     expect(log.lines).toContain('showFullScreenInteractionAd error: no interstitial loaded');
+  });
+
+  it('waits while a capture runs (two screens, one after the other) and shows once the last has ended', async () => {
+    const captures = new CaptureActivity();
+    const { service, bridge } = makeService(undefined, undefined, captures);
+    await service.preloadFullScreenInteractionAd();
+    const endFirst = captures.begin();
+    let finishSecond!: () => void;
+    const second = new CaptureGuard(captures).run(() => new Promise<void>((done) => (finishSecond = done)));
+    const shown = service.showFullScreenInteractionAd();
+    await Promise.resolve();
+    endFirst();
+    endFirst(); // a second end of the same capture changes nothing
+    await Promise.resolve();
+    expect(bridge.interstitialShows).toBe(0);
+    finishSecond();
+    await second;
+    await shown;
+    expect(bridge.interstitialShows).toBe(1);
+    expect(log.lines).toContain('showFullScreenInteractionAd: waiting for the capture to end');
+    // With nothing running it shows at once.
+    await service.showFullScreenInteractionAd();
+    expect(bridge.interstitialShows).toBe(2);
   });
 
   it('every banner request logs its two lines and never calls back', () => {

@@ -5,6 +5,7 @@ import type { AdNetworkBridge, AdRegistrationSettings } from '../platform/ad_net
 import { defaultHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { defaultPreferences, type PreferencesStore } from '../platform/preferences';
 import { houseAdNetwork } from '../platform/house_ads/house_ad_network';
+import { captureActivity, type CaptureActivity } from './capture_activity';
 
 export const PREF_KEYS = {
   userAgreedToTerms: CONSENT_KEY,
@@ -27,6 +28,8 @@ export interface AdServiceDeps {
   splashSlotId: string;
   interstitialSlotId: string;
   isadUrl: string;
+  /** A capture under way holds the interstitial back until it ends; none when absent. */
+  captures?: Pick<CaptureActivity, 'busy' | 'whenIdle'>;
 }
 
 export function registrationSettings(appId: string): AdRegistrationSettings {
@@ -319,6 +322,12 @@ export class AdService {
   }
 
   async showFullScreenInteractionAd(): Promise<void> {
+    const captures = this.deps.captures;
+    if (captures?.busy) {
+      // Never over the camera, the crop screen or a running recognition: it shows once they are over.
+      debugLog('showFullScreenInteractionAd: waiting for the capture to end');
+      await captures.whenIdle();
+    }
     try {
       await this.deps.bridge.showInterstitial();
     } catch (error) {
@@ -343,5 +352,6 @@ export function defaultAdServiceDeps(): AdServiceDeps {
     splashSlotId: settings.splashSlotId,
     interstitialSlotId: settings.interstitialSlotId,
     isadUrl: switchUrl(),
+    captures: captureActivity,
   };
 }

@@ -159,13 +159,13 @@ const rows: Row[] = [
     expected: { message: '用户取消拍照' },
   },
   {
-    name: 'camera picker throws',
+    name: "camera picker throws in the platform's English: a Chinese cause instead",
     status: 'granted',
     photo: new Error('camera busy'),
     dialog: false,
     request: false,
     busy: [true, false],
-    expected: { message: '拍照失败: camera busy' },
+    expected: { message: '拍照失败: 无法打开相机' },
   },
   {
     name: 'crop left: the whole photo is read',
@@ -197,13 +197,22 @@ const rows: Row[] = [
     expected: { message: '未识别到文字' },
   },
   {
-    name: 'recogniser throws',
+    name: 'recogniser throws a message of its own: shown without its technical detail',
+    status: 'granted',
+    text: new Error('图片已损坏，无法解码（The source image could not be decoded.）'),
+    dialog: false,
+    request: false,
+    busy: [true, false],
+    expected: { message: 'OCR识别异常: 图片已损坏，无法解码' },
+  },
+  {
+    name: 'recogniser throws in English only: a Chinese cause instead',
     status: 'granted',
     text: new Error('model missing'),
     dialog: false,
     request: false,
     busy: [true, false],
-    expected: { message: 'OCR识别异常: model missing' },
+    expected: { message: 'OCR识别异常: 无法识别这张图片' },
   },
   {
     name: 'white space only counts as text, unchanged',
@@ -294,12 +303,7 @@ describe('gallery capture flow', () => {
   it.each<[string, Outcome<string | undefined>, Outcome<string>, { text: string } | { message: string }]>([
     ['a picture with text', 'blob:pic', 'Hello', { text: 'Hello' }],
     ['gallery left without a picture', undefined, 'x', { message: '用户取消选择' }],
-    [
-      'gallery picker throws',
-      new Error('denied by system'),
-      'x',
-      { message: '选择图片失败: denied by system' },
-    ],
+    ['gallery picker throws', new Error('denied by system'), 'x', { message: '选择图片失败: 无法打开相册' }],
     ['picture without text', 'blob:pic', '', { message: '未识别到文字' }],
   ])('%s', async (_name, picked, text, expected) => {
     const t = setup({ status: 'denied', photo: picked, text });

@@ -1,6 +1,7 @@
 import { debugLog, errorText } from '../core/debug_log';
 import { defaultAppSettings, type AppSettings } from '../platform/app_settings';
 import type { CameraPermission, PermissionStatus } from '../platform/camera_permission';
+import { captureActivity, type CaptureActivity } from './capture_activity';
 import type { OcrResult } from './ocr_result';
 import { OcrService } from './ocr_service';
 import { RestoredCapture } from './restored_capture';
@@ -110,13 +111,17 @@ export function defaultCaptureDeps(): CaptureDeps {
 export class CaptureGuard {
   private running = false;
 
+  constructor(private readonly activity: CaptureActivity = captureActivity) {}
+
   async run(flow: () => Promise<void>): Promise<void> {
     if (this.running) return;
     this.running = true;
+    const end = this.activity.begin();
     try {
       await flow();
     } finally {
       this.running = false;
+      end();
     }
   }
 }

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../core/debug_log';
+import { debugLog, errorText, studentErrorText } from '../core/debug_log';
 import type { CameraPermission } from '../platform/camera_permission';
 import type { CropSettings, ImageCropper } from '../platform/image_cropper';
 import type { ImagePicker } from '../platform/image_picker';
@@ -18,6 +18,19 @@ export const OCR_MESSAGES = {
   noText: '未识别到文字',
   recognitionFailed: 'OCR识别异常: ',
 } as const;
+
+/** Said after the prefix when the error itself says nothing in Chinese; its text goes to the log. */
+export const OCR_FALLBACK_CAUSES = {
+  camera: '无法打开相机',
+  gallery: '无法打开相册',
+  recognition: '无法识别这张图片',
+} as const;
+
+/** The failure as the student reads it: the prefix, then the cause in Chinese. */
+function failure(prefix: string, error: unknown, fallback: string): OcrResult {
+  debugLog(`[OcrService] ${prefix}${errorText(error)}`);
+  return OcrResult.failure(prefix + studentErrorText(error, fallback));
+}
 
 export const CROP_SETTINGS: CropSettings = {
   toolbarTitle: '框选识别区域',
@@ -95,7 +108,7 @@ export class OcrService {
       if (photo === undefined) return OcrResult.failure(OCR_MESSAGES.cameraCancelled);
       return await this.cropAndRecognize(photo);
     } catch (error) {
-      return OcrResult.failure(OCR_MESSAGES.cameraFailed + errorText(error));
+      return failure(OCR_MESSAGES.cameraFailed, error, OCR_FALLBACK_CAUSES.camera);
     }
   }
 
@@ -107,7 +120,7 @@ export class OcrService {
     try {
       return await this.cropAndRecognize(await picture());
     } catch (error) {
-      return OcrResult.failure(OCR_MESSAGES.cameraFailed + errorText(error));
+      return failure(OCR_MESSAGES.cameraFailed, error, OCR_FALLBACK_CAUSES.camera);
     }
   }
 
@@ -135,7 +148,7 @@ export class OcrService {
       if (picture === undefined) return OcrResult.failure(OCR_MESSAGES.galleryCancelled);
       return await this.cropAndRecognize(picture);
     } catch (error) {
-      return OcrResult.failure(OCR_MESSAGES.galleryFailed + errorText(error));
+      return failure(OCR_MESSAGES.galleryFailed, error, OCR_FALLBACK_CAUSES.gallery);
     }
   }
 
@@ -162,7 +175,7 @@ export class OcrService {
       if (text.length > 0) return OcrResult.ok(text);
       return OcrResult.failure(OCR_MESSAGES.noText);
     } catch (error) {
-      return OcrResult.failure(OCR_MESSAGES.recognitionFailed + errorText(error));
+      return failure(OCR_MESSAGES.recognitionFailed, error, OCR_FALLBACK_CAUSES.recognition);
     }
   }
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, type PreferencesStore } from '../platform/preferences';
-import { decodePractice, PRACTICE_KEY, PracticeStore } from './practice_store';
+import {
+  decodePractice,
+  PRACTICE_ASIDE_KEY,
+  PRACTICE_KEY,
+  PracticeStore,
+  readPractice,
+} from './practice_store';
 
 describe('reading stored practice results', () => {
   it.each([
@@ -49,6 +55,127 @@ describe('reading stored practice results', () => {
     expect(leaves.get('__proto__')).toEqual([{ h: 'x' }]);
     expect(leaves.get('constructor')).toEqual([{ h: 'y' }]);
   });
+});
+
+describe('a stored value that cannot be read as it stands', () => {
+  const A = { h: 'a', pick: 1 };
+  const B = { h: 'b', shown: true, right: true };
+  const CURRENT = JSON.stringify({ a: [A, null], b: [B] });
+
+  it.each([
+    ['a leading byte-order mark', '\uFEFF' + CURRENT, { a: [A, null], b: [B] }, true],
+    ['cut off inside the second leaf', CURRENT.slice(0, CURRENT.indexOf('"b"') + 8), { a: [A, null] }, false],
+    ['cut off after the first leaf', CURRENT.slice(0, CURRENT.indexOf(',"b"') + 1), { a: [A, null] }, false],
+    ['cut off inside a key', '{"a":[{"h":"a","pick":1}],"b', { a: [A] }, false],
+    ['a leaf damaged part way', '{"a":[{"h":"a","pick":1}],"b":[x],"c":[]}', { a: [A] }, false],
+    [
+      'a list of [leaf, entries] pairs',
+      JSON.stringify([['a', [A]], ['b', [B]], 'junk']),
+      { a: [A], b: [B] },
+      false,
+    ],
+    [
+      'entries keyed by position',
+      JSON.stringify({ a: { '0': A, '2': B }, b: [B] }),
+      { a: [A, null, B], b: [B] },
+      false,
+    ],
+    ['one leaf not a list', JSON.stringify({ a: 'junk', b: [B] }), { b: [B] }, false],
+    ['one bad entry', JSON.stringify({ a: [A, 'junk'], b: [B] }), { a: [A, null], b: [B] }, false],
+    ['a number', '42', {}, false],
+    ['the current layout', CURRENT, { a: [A, null], b: [B] }, true],
+  ])('%s: every readable leaf is read', (_name, text, expected, whole) => {
+    const read = readPractice(text);
+    expect(Object.fromEntries(read.leaves)).toEqual(expected);
+    expect(read.whole).toBe(whole);
+  });
+
+  it('is kept aside under another key before the next answer is saved, and the readable leaves stay', async () => {
+    const preferences = new MemoryPreferences();
+    const cut = CURRENT.slice(0, CURRENT.indexOf('"b"') + 8);
+    preferences.values.set(PRACTICE_KEY, cut);
+    const store = new PracticeStore(preferences);
+    await store.ready;
+    // Reading alone writes nothing.
+    expect(preferences.values.has(PRACTICE_ASIDE_KEY)).toBe(false);
+    store.setLeaf('c', [{ h: 'c', pick: 0 }]);
+    await store.flushed();
+    expect(preferences.values.get(PRACTICE_ASIDE_KEY)).toBe(cut);
+    expect(JSON.parse(preferences.values.get(PRACTICE_KEY) as string)).toEqual({
+      a: [A, null],
+      c: [{ h: 'c', pick: 0 }],
+    });
+    // Kept once: later saves leave it as it is.
+    store.setLeaf('c', []);
+    await store.flushed();
+    expect(preferences.values.get(PRACTICE_ASIDE_KEY)).toBe(cut);
+  });
+
+  it('never overwrites what an earlier run kept aside', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(PRACTICE_ASIDE_KEY, 'older unread');
+    preferences.values.set(PRACTICE_KEY, '[1, 2');
+    const store = new PracticeStore(preferences);
+    store.setLeaf('a', [A]);
+    await store.flushed();
+    expect(preferences.values.get(PRACTICE_ASIDE_KEY)).toBe('older unread');
+    expect(preferences.values.get(`${PRACTICE_ASIDE_KEY}_2`)).toBe('[1, 2');
+  });
+
+  it('with the copy not made, the stored value is not written over and the save fails', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.values.set(PRACTICE_KEY, '{"a": [');
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async (key, value) => {
+      if (key !== PRACTICE_KEY) throw new DOMException('full', 'QuotaExceededError');
+      await setString(key, value);
+    };
+    const store = new PracticeStore(preferences);
+    const messages: string[] = [];
+    store.onSaveFailed((message) => messages.push(message));
+    store.setLeaf('b', [B]);
+    await store.flushed();
+    expect(preferences.values.get(PRACTICE_KEY)).toBe('{"a": [');
+    expect(messages).toEqual(['保存失败：存储空间不足']);
+  });
+});
+
+describe('a save that fails', () => {
+  it.each([
+    [
+      'storage full',
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      '保存失败：存储空间不足',
+    ],
+    ['another error, worded in English', new Error('disk gone'), '保存失败：无法写入本机存储'],
+    ['another error, worded in Chinese', new Error('存储已被锁定'), '保存失败：存储已被锁定'],
+  ])(
+    '%s: says so, keeps the answer for the run, and the next save tries again',
+    async (_name, error, message) => {
+      const preferences = new MemoryPreferences();
+      let failing = true;
+      const setString = preferences.setString.bind(preferences);
+      preferences.setString = async (key, value) => {
+        if (failing) throw error;
+        await setString(key, value);
+      };
+      const store = new PracticeStore(preferences);
+      const messages: string[] = [];
+      store.onSaveFailed((text) => messages.push(text));
+      store.setLeaf('a', [{ h: 'x', pick: 0 }]);
+      await store.flushed();
+      expect(messages).toEqual([message]);
+      expect(store.leaf('a')).toEqual([{ h: 'x', pick: 0 }]);
+      failing = false;
+      store.setLeaf('b', [{ h: 'y', pick: 1 }]);
+      await store.flushed();
+      expect(messages).toHaveLength(1);
+      expect(JSON.parse(preferences.values.get(PRACTICE_KEY) as string)).toEqual({
+        a: [{ h: 'x', pick: 0 }],
+        b: [{ h: 'y', pick: 1 }],
+      });
+    },
+  );
 });
 
 describe('PracticeStore', () => {

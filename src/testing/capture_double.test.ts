@@ -48,7 +48,11 @@ describe('capture double for browser tests', () => {
       { texts: [], messages: ['需要相机权限才能拍照识别'], dialogs: 1 },
     ],
     ['camera left', { camera: { cancel: true } }, { texts: [], messages: ['用户取消拍照'], dialogs: 0 }],
-    ['camera fails', { camera: { error: 'busy' } }, { texts: [], messages: ['拍照失败: busy'], dialogs: 0 }],
+    [
+      'camera fails',
+      { camera: { error: 'busy' } },
+      { texts: [], messages: ['拍照失败: 无法打开相机'], dialogs: 0 },
+    ],
     ['no text', { camera: { text: '' } }, { texts: [], messages: ['未识别到文字'], dialogs: 0 }],
   ])('camera: %s', async (_name, double, expected) => {
     useDouble(double);

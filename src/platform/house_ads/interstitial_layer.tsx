@@ -6,6 +6,9 @@ export interface BackActionClaim {
   addBackHandler(handler: () => boolean): () => void;
 }
 
+/** The element the app is rendered into. */
+const APP_ROOT_ID = 'root';
+
 const InterstitialView = lazy(async () => ({
   default: (await import('./interstitial_view')).InterstitialView,
 }));
@@ -19,10 +22,19 @@ export function InterstitialLayer({ navigator }: { navigator: BackActionClaim })
   const shown = creative !== null;
   useEffect(() => {
     if (!shown) return;
-    return navigator.addBackHandler(() => {
+    // At once, before its view has loaded: the keyboard goes down, and the app under it (the
+    // view itself is put beside it, in the page's body) takes no focus, tap or text until it closes.
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const app = document.getElementById(APP_ROOT_ID);
+    app?.setAttribute('inert', '');
+    const releaseBack = navigator.addBackHandler(() => {
       interstitialStore.close();
       return true;
     });
+    return () => {
+      app?.removeAttribute('inert');
+      releaseBack();
+    };
   }, [shown, navigator]);
   if (creative === null) return null;
   return (

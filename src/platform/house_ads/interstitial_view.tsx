@@ -1,24 +1,29 @@
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { Box, IconButton } from '@mui/material';
+import { Box, IconButton, Modal } from '@mui/material';
 import { interstitialStore } from './interstitial_store';
 
-/** The house interstitial over the whole app, dismissed with its close control. */
+/**
+ * The house interstitial over the whole app, dismissed with its close control. It is modal:
+ * focus moves into it and stays there, so the keyboard goes down and no key reaches the page
+ * under it; Escape closes it as back does.
+ */
 export function InterstitialView({ creative }: { creative: string }) {
   return (
-    <Box
-      role="dialog"
-      aria-label="推荐"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2000,
-        bgcolor: 'rgba(0,0,0,0.75)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+    <Modal
+      open
+      onClose={(_event, reason) => {
+        // Only its close control, back and Escape close it; a tap beside the picture does not.
+        if (reason !== 'backdropClick') interstitialStore.close();
       }}
+      slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.75)' } } }}
+      sx={{ zIndex: 2000, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <Box sx={{ position: 'relative', width: '84%', maxWidth: 420 }}>
+      <Box
+        role="dialog"
+        aria-modal
+        aria-label="推荐"
+        sx={{ position: 'relative', width: '84%', maxWidth: 420, outline: 'none' }}
+      >
         <Box
           component="img"
           src={creative}
@@ -39,6 +44,6 @@ export function InterstitialView({ creative }: { creative: string }) {
           <CloseRounded />
         </IconButton>
       </Box>
-    </Box>
+    </Modal>
   );
 }
