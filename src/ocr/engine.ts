@@ -19,7 +19,7 @@ import { padForDetection, type Padded } from './padding';
 import { findUnderlines, sampleInk } from './blanks';
 import { pageText } from './columns';
 import { readFractionLine } from './fraction_read';
-import { claimBoxes, findFractions, fractionLines, notBars, type FractionLine } from './fractions';
+import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
 import { estimateTilt, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
@@ -219,8 +219,8 @@ export class OcrEngine {
       : oriented;
     const orientDone = performance.now();
     const page = this.pageLayout(img, boxes);
-    const lines = fractionLines(page.grid, findFractions(img, page.grid, page.textHeight), page.textHeight, page.lineHeight);
-    const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
+    const lines = findFractionLines(img, page.grid, page.textHeight, page.lineHeight);
+    const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.lineHeight);
     const findDone = performance.now();
     const pieces: LinePiece[] = [];
     this.rereads = 0;
@@ -237,9 +237,7 @@ export class OcrEngine {
     for (const line of lines) {
       const piece = await readFractionLine(
         img,
-        page.tilt,
         line,
-        page.textHeight,
         async (i, b) => (await this.readLine(i, b, false))?.piece,
         (i, b) => this.readFullest(i, b),
       );
@@ -277,7 +275,7 @@ export class OcrEngine {
   }
 
   private withBlanks(img: RgbaImage, page: ReturnType<OcrEngine['pageLayout']>, lines: FractionLine[], pieces: LinePiece[]): LinePiece[] {
-    const underlines = notBars(findUnderlines(img, page.tilt, page.textHeight, page.grid), lines, page.tilt);
+    const underlines = notBars(findUnderlines(img, page.tilt, page.textHeight, page.grid), lines);
     return mergeBlanks(pieces, underlines, page.tilt, page.lineHeight);
   }
 

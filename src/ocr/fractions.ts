@@ -1,4 +1,4 @@
-import type { InkGrid } from './blanks';
+import { sampleInk, type InkGrid } from './blanks';
 import { boxExtent as boxRect, type RotatedBox } from './geometry';
 import type { RgbaImage } from './image';
 
@@ -29,6 +29,10 @@ export interface FractionLine {
   /** From the top of the highest numerator to the bottom of the lowest denominator. */
   span: Rect;
   fractions: Fraction[];
+  /** The frame's tilt (the bars' own, which may differ from the page's estimate). */
+  tilt: number;
+  /** Height of the line's text beside the fractions. */
+  textHeight: number;
 }
 
 export const width = (r: Rect) => r.u1 - r.u0;
@@ -67,8 +71,10 @@ function inkExtent(
   const inside = (j: number) => j >= 0 && j < grid.height;
   const rowInkAt = (j: number) => rowInk(mask, grid.width, j, a, b);
   let j = from;
-  for (let gap = 0; inside(j) && rowInkAt(j) === 0; gap++, j += dir) if (gap >= maxGap) return undefined;
-  if (!inside(j)) return undefined;
+  // A blurred bar leaves a few grey cells in the rows next to it.
+  for (let skirt = 0; skirt < 2 && inside(j) && rowInkAt(j) <= 0.25 * (b - a); skirt++) j += dir;
+  while (inside(j) && rowInkAt(j) === 0 && Math.abs(j - from) <= maxGap) j += dir;
+  if (!inside(j) || Math.abs(j - from) > maxGap) return undefined;
   const near = j;
   let left = Infinity;
   let right = -Infinity;
@@ -95,12 +101,14 @@ function inkExtent(
 export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number): Fraction[] {
   const { step } = grid;
   const t = textHeight / step;
-  const minLength = Math.max(3, Math.round(0.45 * t));
-  const maxLength = 5 * t;
+  // Loose: the text height is only the page's estimate, and the numbers may be small or
+  // as large as the text; the picture itself decides.
+  const minLength = Math.max(3, Math.round(0.25 * t));
+  const maxLength = 10 * t;
   // A bar blurred in a photo runs into the top of a digit under it at this resolution.
   const maxThick = Math.max(3, Math.round(0.6 * t));
-  const maxGap = Math.max(2, Math.round(0.45 * t));
-  const reach = Math.round(1.4 * t);
+  const maxGap = Math.max(2, Math.round(0.8 * t));
+  const reach = Math.round(2.5 * t);
   const margin = Math.max(1, Math.round(0.15 * t));
   // A thin bar in a blurred photo is fainter than the strokes the ink mask is made for.
   const faint = new Uint8Array(grid.width * grid.height);
@@ -146,7 +154,7 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
       // A rough look first, the picture's own pixels only for what passes.
       const num = inkExtent(faint, grid, j - 1, -1, a - margin, b + margin, maxGap, reach);
       const den = num && inkExtent(faint, grid, bottom + 1, 1, a - margin, b + margin, maxGap, reach);
-      if (!num || !den || den.far - num.far + 1 < 0.7 * t) continue;
+      if (!num || !den || den.far - num.far + 1 < 0.5 * t) continue;
       const parts = measure(img, grid, { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) }, textHeight);
       if (!parts) continue;
       const bar = parts.bar;
@@ -160,26 +168,10 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
         )
       )
         continue;
-      // The numbers' own columns, over the rows the picture gave them and along the bar.
-      const barA = Math.floor((bar.u0 - grid.u0) / step);
-      const barB = Math.ceil((bar.u1 - grid.u0) / step);
-      const columns = (v0: number, v1: number): [number, number] => {
-        const j0 = Math.max(0, Math.floor((v0 - grid.v0) / step));
-        const j1 = Math.min(grid.height, Math.ceil((v1 - grid.v0) / step));
-        let left = Infinity;
-        let right = -Infinity;
-        for (let r = j0; r < j1; r++) {
-          for (let k = Math.max(0, barA - 1); k < Math.min(grid.width, barB + 1); k++) {
-            if (faint[r * grid.width + k]) {
-              left = Math.min(left, k);
-              right = Math.max(right, k + 1);
-            }
-          }
-        }
-        return left < right ? [u(left), u(right)] : [parts.bar.u0, parts.bar.u1];
-      };
-      const [nu0, nu1] = columns(parts.top, parts.bar.v0 - 1);
-      const [du0, du1] = columns(parts.bar.v1 + 1, parts.bottom);
+      // The numbers' own columns along the bar: a whole number or a sign beside the
+      // fraction stays out.
+      const [nu0, nu1] = parts.numerator;
+      const [du0, du1] = parts.denominator;
       found.push({
         bar: parts.bar,
         numerator: { u0: nu0, u1: nu1, v0: parts.top, v1: parts.bar.v0 },
@@ -192,23 +184,30 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
 
 /**
  * Looks at a candidate bar in the picture: rows across it half a pixel apart, each sampled
- * along the bar. The bar is the darkest row among the candidate's; it counts when on both
- * sides a row is nearly paper all along (no stroke runs into it), and past that gap a
- * number at least 0.4 text heights tall follows, the whole at least 1.3 text heights.
- * Gives the bar's rows and the numerator's top and the denominator's bottom.
+ * along the bar. The bar is a dark row among the candidate's; it counts when on both sides
+ * a row is nearly paper all along (no stroke runs into it), and past that gap a number
+ * follows. Print styles differ in the numbers' size, the bar's thickness and the gaps, so
+ * the tests compare the parts with each other rather than with the page's text height: the
+ * numbers are several times thicker than the bar, of like heights, no farther from it than
+ * about their own height, and no wider than the bar (a stroke inside a character such as
+ * 合 or 立 has wider strokes over it). Gives the bar's rows and the numerator's top and the
+ * denominator's bottom.
  */
 function measure(
   img: RgbaImage,
   grid: InkGrid,
   cand: Rect,
   textHeight: number,
-): { bar: Rect; top: number; bottom: number } | undefined {
+):
+  | { bar: Rect; top: number; bottom: number; numerator: [number, number]; denominator: [number, number] }
+  | undefined {
   const c = Math.cos(grid.tilt);
   const s = Math.sin(grid.tilt);
   const ci = Math.floor(((cand.u0 + cand.u1) / 2 - grid.u0) / grid.step);
   const cj = Math.floor(((cand.v0 + cand.v1) / 2 - grid.v0) / grid.step);
   const paper = grid.paper[cj * grid.width + ci]!;
-  const reach = 1.5 * textHeight;
+  // The page's text height is only an estimate: a page of fractions misleads it.
+  const reach = 2.5 * textHeight;
   const from = cand.v0 - reach;
   const rows = Math.ceil((cand.v1 - cand.v0 + 2 * reach) / 0.5);
   // One sample per pixel along the candidate and some way beyond: the candidate may be a
@@ -242,9 +241,6 @@ function measure(
   // to it as the candidate: the bar is looked for a little beyond the candidate's rows.
   const lo = Math.floor((reach - 0.3 * textHeight) / 0.5);
   const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach + 0.3 * textHeight) / 0.5));
-  const minLength = 0.4 * textHeight;
-  const gapRows = (0.45 * textHeight) / 0.5;
-  const minRows = (0.4 * textHeight) / 0.5;
   const inside = (r: number) => r >= 0 && r < rows;
   const tried = new Set<string>();
   // The darkest rows among the candidate's (each stroke's darkest) are tried as the bar,
@@ -261,7 +257,7 @@ function measure(
     .map(({ r }) => r);
   function rowMax(r: number, k0 = 0, k1 = samples): number {
     let m = 0;
-    for (let k = k0; k < k1; k++) m = Math.max(m, darkAt(r, k));
+    for (let k = Math.max(0, k0); k < Math.min(samples, k1); k++) m = Math.max(m, darkAt(r, k));
     return m;
   }
   function rowMean(r: number, k0: number, k1: number): number {
@@ -290,7 +286,7 @@ function measure(
         first = -1;
       }
     }
-    if (k1 - k0 < minLength) continue;
+    if (k1 - k0 < 4) continue;
     const key = `${k0}:${k1}`;
     if (tried.has(key)) continue;
     tried.add(key);
@@ -299,36 +295,99 @@ function measure(
     let last = peak;
     while (first > 0 && rowMean(first - 1, k0, k1) >= 0.5 * level) first--;
     while (last < rows - 1 && rowMean(last + 1, k0, k1) >= 0.5 * level) last++;
+    const thick = (last - first + 1) * 0.5;
     // A bar is a thin stroke, not a letter's body.
-    if ((last - first + 1) * 0.5 > 0.25 * textHeight) continue;
+    if (thick > 0.3 * textHeight) continue;
     // Relative to the bar, with a floor for a faint bar: blur and noise leave some grey
     // in a gap, a stroke running into the bar leaves far more.
     const clear = Math.max(0.4 * level, 0.2);
+    // Blur spreads the bar by about its own thickness, and no more.
+    const skirt = Math.max(3, (last - first + 1) * 1.5);
     // From the bar outwards: a row that is nearly paper all along close by, then the
-    // number's rows until such a row again.
-    const part = (dir: 1 | -1): number | undefined => {
+    // number's rows until such a row again: the gap's rows and the number's.
+    const part = (dir: 1 | -1): { gap: number; near: number; far: number } | undefined => {
       let r = dir < 0 ? first - 1 : last + 1;
-      let gap = 0;
+      let n = 0;
       while (inside(r) && rowMax(r, k0, k1) > clear) {
-        if (++gap > gapRows * 0.75) return undefined;
+        if (++n > skirt) return undefined;
         r += dir;
       }
-      while (inside(r) && rowMax(r, k0, k1) <= clear) {
-        if (++gap > gapRows) return undefined;
-        r += dir;
-      }
+      while (inside(r) && rowMax(r, k0, k1) <= clear) r += dir;
       const near = r;
-      while (inside(r) && rowMax(r, k0, k1) > clear) r += dir;
-      if (!inside(r) || Math.abs(r - near) < minRows) return undefined;
-      return from + (r - dir * 0.5) * 0.5;
+      // A brush stroke's tip, or a thin digit's top stroke, may stand up to two pixels apart
+      // from the rest of its digit.
+      for (;;) {
+        while (inside(r) && rowMax(r, k0, k1) > clear) r += dir;
+        if (!inside(r)) return undefined;
+        if (Math.abs(r - near) > 4) break;
+        const next = [1, 2, 3, 4].map((n) => r + n * dir).find((q) => inside(q) && rowMax(q, k0, k1) > clear);
+        if (next === undefined) break;
+        r = next;
+      }
+      return { gap: Math.abs(near - (dir < 0 ? first : last)) * 0.5, near, far: r - dir };
     };
-    const top = part(-1);
-    const bottom = top === undefined ? undefined : part(1);
-    if (top === undefined || bottom === undefined || bottom - top < 1.2 * textHeight) continue;
+    const num = part(-1);
+    const den = num && part(1);
+    if (!num || !den) continue;
+    const hn = (num.near - num.far + 1) * 0.5;
+    const hd = (den.far - den.near + 1) * 0.5;
+    const small = Math.min(hn, hd);
+    const tall = Math.max(hn, hd);
+    if (small < Math.max(3, 2.5 * thick) || tall > 2.5 * small) continue;
+    // Typeset gaps: about alike on both sides (a letter without an ascender sits lower),
+    // and not much wider than the numbers are tall.
+    if (Math.max(num.gap, den.gap) > Math.max(3, 1.1 * tall)) continue;
+    if (Math.abs(num.gap - den.gap) > 2 + 0.3 * tall) continue;
+    // The whole stands out from a stroke of a character: at least a text height, give or take.
+    if (hn + hd + num.gap + den.gap + thick < 0.6 * textHeight) continue;
+    // Ink beside the bar that runs on from a number's ink: a wider stroke over it.
+    const spill = Math.max(2, 0.2 * tall);
+    const runsOver = (r0: number, r1: number, dir: 1 | -1): boolean => {
+      const [a, b] = r0 < r1 ? [r0, r1] : [r1, r0];
+      let k = dir < 0 ? k0 - 1 : k1;
+      let n = 0;
+      for (; k >= 0 && k < samples; k += dir) {
+        let m = 0;
+        for (let r = a; r <= b; r++) m = Math.max(m, darkAt(r, k));
+        if (m <= clear) return false;
+        if (++n > spill) return true;
+      }
+      return false;
+    };
+    // The numbers sit in the middle of the bar, and are numbers: a dot of a ÷ is as low
+    // as it is narrow, a digit taller, a number of several characters wide.
+    const columns: [number, number][] = [];
+    const notNumber = (r0: number, r1: number, h: number): boolean => {
+      const [a, b] = r0 < r1 ? [r0, r1] : [r1, r0];
+      let left = -1;
+      let right = -1;
+      for (let k = k0; k < k1; k++) {
+        let m = 0;
+        for (let r = a; r <= b && m <= clear; r++) m = Math.max(m, darkAt(r, k));
+        if (m > clear) {
+          if (left < 0) left = k;
+          right = k + 1;
+        }
+      }
+      if (left < 0 || Math.abs((left + right) / 2 - (k0 + k1) / 2) > 1 + 0.25 * (k1 - k0)) return true;
+      columns.push([start + left, start + right]);
+      const w = right - left;
+      return w < 0.45 * (k1 - k0) && h < 1.4 * w;
+    };
+    if (notNumber(num.near, num.far, hn) || notNumber(den.near, den.far, hd)) continue;
+    if (
+      runsOver(num.near, num.far, -1) ||
+      runsOver(num.near, num.far, 1) ||
+      runsOver(den.near, den.far, -1) ||
+      runsOver(den.near, den.far, 1)
+    )
+      continue;
     return {
       bar: { u0: start + k0, u1: start + k1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 },
-      top,
-      bottom,
+      top: from + (num.far - 0.5) * 0.5,
+      bottom: from + (den.far + 0.5) * 0.5,
+      numerator: columns[0]!,
+      denominator: columns[1]!,
     };
   }
   return undefined;
@@ -343,9 +402,10 @@ export function column(f: Fraction): { u0: number; u1: number } {
 }
 
 /**
- * Fractions of one text line grouped, with the line's band: a line's height around the text,
- * whose middle lies a little above the bars (they sit on the maths axis, below the middle of
- * Chinese characters), running left and right along the ink until a gap of two text heights.
+ * Fractions of one text line grouped, with the line's band: the height of the text beside
+ * them (or a line's height where the ink shows none), whose middle lies a little above the
+ * bars (they sit on the maths axis, below the middle of Chinese characters), running left
+ * and right along the ink until a gap of two text heights.
  */
 export function fractionLines(
   grid: InkGrid,
@@ -371,6 +431,15 @@ export function fractionLines(
       v1: middle + lineHeight / 2,
     };
     extendAlongInk(grid, band, 2 * textHeight);
+    const text = textRows(grid, group, band, barV, lineHeight);
+    let lineText = textHeight;
+    if (text) {
+      // A detector box's margin round the text.
+      lineText = text.v1 - text.v0;
+      const margin = 0.35 * lineText;
+      band.v0 = text.v0 - margin;
+      band.v1 = text.v1 + margin;
+    }
     return {
       band,
       span: {
@@ -380,8 +449,95 @@ export function fractionLines(
         v1: Math.max(band.v1, ...group.map((f) => f.denominator.v1)),
       },
       fractions: group,
+      tilt: grid.tilt,
+      textHeight: lineText,
     };
   });
+}
+
+/**
+ * The rows of the text beside a line's fractions: over the band's columns outside the
+ * fractions, the run of rows holding ink round the bars' level, up to a line's height
+ * either way. Undefined when nothing is written beside the fractions, or only signs
+ * (+, =) lower than half a line.
+ */
+function textRows(
+  grid: InkGrid,
+  group: readonly Fraction[],
+  band: Rect,
+  barV: number,
+  lineHeight: number,
+): { v0: number; v1: number } | undefined {
+  const { step } = grid;
+  const i0 = Math.max(0, Math.floor((band.u0 - grid.u0) / step));
+  const i1 = Math.min(grid.width, Math.ceil((band.u1 - grid.u0) / step));
+  const outside = new Uint8Array(Math.max(0, i1 - i0)).fill(1);
+  for (const f of group) {
+    const col = column(f);
+    for (let i = Math.floor((col.u0 - grid.u0) / step) - 1; i <= Math.ceil((col.u1 - grid.u0) / step); i++)
+      if (i >= i0 && i < i1) outside[i - i0] = 0;
+  }
+  const centre = Math.round((barV - grid.v0) / step);
+  const reach = Math.ceil(lineHeight / step);
+  const hasInk = (j: number) => {
+    if (j < 0 || j >= grid.height) return false;
+    for (let i = i0; i < i1; i++) if (outside[i - i0] && grid.ink[j * grid.width + i]) return true;
+    return false;
+  };
+  // The nearest row with ink to the bars' level, then out to the first clear rows.
+  let seed = -1;
+  for (let d = 0; d <= Math.ceil(0.3 * reach) && seed < 0; d++) {
+    if (hasInk(centre - d)) seed = centre - d;
+    else if (hasInk(centre + d)) seed = centre + d;
+  }
+  if (seed < 0) return undefined;
+  let top = seed;
+  let bottom = seed;
+  while (top > centre - reach && hasInk(top - 1)) top--;
+  while (bottom < centre + reach && hasInk(bottom + 1)) bottom++;
+  const v0 = grid.v0 + top * step;
+  const v1 = grid.v0 + (bottom + 1) * step;
+  return v1 - v0 < 0.4 * lineHeight ? undefined : { v0, v1 };
+}
+
+/**
+ * Stacked fractions of the page, grouped by line. The bars found on the page's frame tell
+ * its tilt better than the detector's boxes when they lie along lines: where they slope,
+ * the search runs again on the bars' own frame.
+ */
+export function findFractionLines(
+  img: RgbaImage,
+  grid: InkGrid,
+  textHeight: number,
+  lineHeight: number,
+): FractionLine[] {
+  let fractions = findFractions(img, grid, textHeight);
+  const slope = barSlope(fractions, textHeight);
+  if (Math.abs(slope) > Math.tan((0.5 * Math.PI) / 180)) {
+    grid = sampleInk(img, grid.tilt + Math.atan(slope), textHeight);
+    fractions = findFractions(img, grid, textHeight);
+  }
+  return fractionLines(grid, fractions, textHeight, lineHeight);
+}
+
+/** The median slope between bars side by side on one line (0 without such pairs). */
+function barSlope(fractions: readonly Fraction[], textHeight: number): number {
+  const slopes: number[] = [];
+  const mid = (f: Fraction) => ({ u: (f.bar.u0 + f.bar.u1) / 2, v: (f.bar.v0 + f.bar.v1) / 2 });
+  for (const [k, a] of fractions.entries()) {
+    for (const b of fractions.slice(k + 1)) {
+      const p = mid(a);
+      const q = mid(b);
+      const du = q.u - p.u;
+      // Far enough apart to tell a slope, near enough in height to be on one line (up to 6°).
+      if (Math.abs(du) < 3 * textHeight || Math.abs(q.v - p.v) > 0.4 * textHeight + 0.1 * Math.abs(du))
+        continue;
+      slopes.push((q.v - p.v) / du);
+    }
+  }
+  if (slopes.length === 0) return 0;
+  slopes.sort((x, y) => x - y);
+  return slopes[Math.floor(slopes.length / 2)]!;
 }
 
 /** Grows the band left and right over columns holding ink until `gap` of clear columns. */
@@ -419,9 +575,9 @@ function extendAlongInk(grid: InkGrid, band: Rect, gap: number): void {
 export function claimBoxes(
   lines: readonly FractionLine[],
   boxes: readonly RotatedBox[],
-  tilt: number,
   lineHeight: number,
 ): RotatedBox[] {
+  const tilt = lines[0]?.tilt ?? 0;
   return boxes.filter((box) => {
     const r = boxRect(box, tilt);
     const u = (r.u0 + r.u1) / 2;
@@ -438,11 +594,8 @@ export function claimBoxes(
 }
 
 /** Underlines that are fraction bars are no blanks. */
-export function notBars(
-  underlines: readonly RotatedBox[],
-  lines: readonly FractionLine[],
-  tilt: number,
-): RotatedBox[] {
+export function notBars(underlines: readonly RotatedBox[], lines: readonly FractionLine[]): RotatedBox[] {
+  const tilt = lines[0]?.tilt ?? 0;
   const bars = lines.flatMap((l) => l.fractions.map((f) => f.bar));
   return underlines.filter((line) => {
     const r = boxRect(line, tilt);
@@ -452,4 +605,27 @@ export function notBars(
         Math.abs((r.v0 + r.v1) / 2 - (b.v0 + b.v1) / 2) < Math.max(height(b), 0.5 * height(r)) + 2,
     );
   });
+}
+
+/**
+ * Whether the boxes that stand upright are mostly stacked fractions: short boxes with a
+ * bar across, as the detector frames a fraction on its own. A line of them looks like a
+ * page lying on its side, whose lines are far longer.
+ */
+export function standingFractions(img: RgbaImage, boxes: readonly RotatedBox[]): boolean {
+  const standing = boxes.filter((b) => b.height >= 1.8 * b.width && b.height < 4 * b.width);
+  if (standing.length === 0) return false;
+  const heights = standing.map((b) => b.height).sort((a, b) => a - b);
+  // A fraction's box is about two and a half text heights high.
+  const textHeight = heights[Math.floor(heights.length / 2)]! / 2.5;
+  const bars = findFractions(img, sampleInk(img, 0, textHeight), textHeight).map((f) => f.bar);
+  const holding = standing.filter((b) => {
+    const r = boxRect(b, 0);
+    return bars.some((bar) => {
+      const u = (bar.u0 + bar.u1) / 2;
+      const v = (bar.v0 + bar.v1) / 2;
+      return u > r.u0 && u < r.u1 && v > r.v0 && v < r.v1;
+    });
+  });
+  return holding.length >= 0.5 * standing.length;
 }
