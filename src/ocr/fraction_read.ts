@@ -149,7 +149,7 @@ export function joinFractionLine(
  */
 export function tidyMaths(text: string): string {
   const term = '[0-9A-Za-z+\\-×÷=. ]+';
-  let t = text
+  const t = text
     .replace(new RegExp(`（(${term})[）)]`, 'gu'), '($1)')
     .replace(new RegExp(`\\((${term})）`, 'gu'), '($1)');
   const chars = [...t];

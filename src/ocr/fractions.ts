@@ -99,6 +99,13 @@ function inkExtent(
  * resolution, tells whether the bar stands clear of the numbers.
  */
 export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number): Fraction[] {
+  // Most pages hold no fraction, and their characters' strokes give hundreds of candidates:
+  // a first search takes only candidates clear on the grid itself, and the full one runs
+  // where that finds a bar.
+  return search(img, grid, textHeight, true).length === 0 ? [] : search(img, grid, textHeight, false);
+}
+
+function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolean): Fraction[] {
   const { step } = grid;
   const t = textHeight / step;
   // Loose: the text height is only the page's estimate, and the numbers may be small or
@@ -119,6 +126,8 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
   }
   const faintRow = (j: number, a: number, b: number) => rowInk(faint, grid.width, j, a, b);
   const found: Fraction[] = [];
+  const cache = new SampleCache();
+  const failed: { a: number; b: number; j: number }[] = [];
   const u = (cell: number) => grid.u0 + cell * step;
   const v = (cell: number) => grid.v0 + cell * step;
   for (let j = 1; j < grid.height - 1; j++) {
@@ -151,12 +160,53 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
         )
       )
         continue;
+      const clearNear = (from: number, dir: 1 | -1) => {
+        for (let d = 0; d < 3; d++) {
+          const r = from + d * dir;
+          if (r < 0 || r >= grid.height || rowInk(grid.ink, grid.width, r, a, b) <= 0.2 * length) return true;
+        }
+        return false;
+      };
       // A rough look first, the picture's own pixels only for what passes.
-      const num = inkExtent(faint, grid, j - 1, -1, a - margin, b + margin, maxGap, reach);
-      const den = num && inkExtent(faint, grid, bottom + 1, 1, a - margin, b + margin, maxGap, reach);
+      // A row or two of ink right against the bar is its fringe (a blurred or tilted bar
+      // spreads into the rows beside it): the number lies past it.
+      const beyond = (from: number, dir: 1 | -1) => {
+        const first = inkExtent(faint, grid, from, dir, a - margin, b + margin, maxGap, reach);
+        if (!first || first.near !== from || Math.abs(first.far - first.near) > 1) return first;
+        return inkExtent(faint, grid, first.far + dir, dir, a - margin, b + margin, maxGap, reach) ?? first;
+      };
+      const num = beyond(j - 1, -1);
+      const den = num && beyond(bottom + 1, 1);
       if (!num || !den || den.far - num.far + 1 < 0.5 * t) continue;
-      const parts = measure(img, grid, { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) }, textHeight);
-      if (!parts) continue;
+      // The tests on the picture, roughly on the grid (a blurred bar's fringe may pass for
+      // part of a number here): numbers several cells high, at like distances from the
+      // bar (a stroke of a character has flat strokes or dots over and under it).
+      const hn = num.near - num.far + 1;
+      const hd = den.far - den.near + 1;
+      const gn = j - 1 - num.near;
+      const gd = den.near - bottom - 1;
+      if (Math.max(hn, hd) < 3) continue;
+      if (Math.abs(gn - gd) > 2 + 0.4 * Math.max(hn, hd)) continue;
+      // The quick search's: both numbers several cells high and alike, and a row nearly
+      // clear of ink close above and close below the bar, which a stroke crossed by others
+      // lacks (and a bar close to its numbers may lack at this resolution too).
+      if (quick && (Math.min(hn, hd) < 3 || Math.max(hn, hd) > 3 * Math.min(hn, hd))) continue;
+      if (quick && (!clearNear(j - 1, -1) || !clearNear(bottom + 1, 1))) continue;
+      // A look that failed has looked at the rows close by already.
+      const same = (f: { a: number; b: number; j: number }) =>
+        Math.abs(f.j - j) <= 2 && Math.abs(f.a - a) <= 1 && Math.abs(f.b - b) <= 1;
+      if (failed.some(same)) continue;
+      const parts = measure(
+        img,
+        grid,
+        { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) },
+        textHeight,
+        cache,
+      );
+      if (!parts) {
+        failed.push({ a, b, j });
+        continue;
+      }
       const bar = parts.bar;
       // Candidates next to one bar find it again.
       if (
@@ -183,6 +233,25 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
 }
 
 /**
+ * The samples of one look at a candidate, kept in buffers shared by all the page's looks:
+ * a sample counts as taken when its stamp is the look's mark.
+ */
+class SampleCache {
+  dark = new Float32Array(0);
+  stamp = new Uint32Array(0);
+  private looks = 0;
+
+  take(size: number): { dark: Float32Array; stamp: Uint32Array; mark: number } {
+    if (this.dark.length < size) {
+      this.dark = new Float32Array(size);
+      this.stamp = new Uint32Array(size);
+      this.looks = 0;
+    }
+    return { dark: this.dark, stamp: this.stamp, mark: ++this.looks };
+  }
+}
+
+/**
  * Looks at a candidate bar in the picture: rows across it half a pixel apart, each sampled
  * along the bar. The bar is a dark row among the candidate's; it counts when on both sides
  * a row is nearly paper all along (no stroke runs into it), and past that gap a number
@@ -198,6 +267,7 @@ function measure(
   grid: InkGrid,
   cand: Rect,
   textHeight: number,
+  cache: SampleCache,
 ):
   | { bar: Rect; top: number; bottom: number; numerator: [number, number]; denominator: [number, number] }
   | undefined {
@@ -209,20 +279,24 @@ function measure(
   // The page's text height is only an estimate: a page of fractions misleads it.
   const reach = 2.5 * textHeight;
   const from = cand.v0 - reach;
-  const rows = Math.ceil((cand.v1 - cand.v0 + 2 * reach) / 0.5);
+  // Rows half a pixel apart and a sample per pixel along them, coarser for large print.
+  const dv = Math.max(0.5, textHeight / 64);
+  const du = Math.max(1, textHeight / 32);
+  const rows = Math.ceil((cand.v1 - cand.v0 + 2 * reach) / dv);
   // One sample per pixel along the candidate and some way beyond: the candidate may be a
   // digit's stroke beside the bar, or only part of the bar.
-  const side = Math.round(2 * textHeight);
-  const start = cand.u0 - side;
-  const own = [side, side + Math.round(cand.u1 - cand.u0)] as const;
-  const samples = Math.max(2, Math.round(cand.u1 - cand.u0) + 2 * side);
+  const side = Math.round((2 * textHeight) / du);
+  const start = cand.u0 - side * du;
+  const own = [side, side + Math.round((cand.u1 - cand.u0) / du)] as const;
+  const samples = Math.max(2, own[1] + side);
   // Sampled when first asked for: most candidates fail after a few rows.
-  const dark = new Float32Array(rows * samples).fill(-1);
+  const { dark, stamp, mark } = cache.take(rows * samples);
   const darkAt = (r: number, k: number): number => {
     const o = r * samples + k;
-    if (dark[o]! < 0) {
-      const vv = from + r * 0.5;
-      const uu = start + k + 0.5;
+    if (stamp[o] !== mark) {
+      stamp[o] = mark;
+      const vv = from + r * dv;
+      const uu = start + (k + 0.5) * du;
       const x = Math.round(uu * c - vv * s);
       const y = Math.round(uu * s + vv * c);
       let d = 0;
@@ -239,8 +313,8 @@ function measure(
   };
   // A thin bar may fall between the grid's rows and leave only the stroke of a digit next
   // to it as the candidate: the bar is looked for a little beyond the candidate's rows.
-  const lo = Math.floor((reach - 0.3 * textHeight) / 0.5);
-  const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach + 0.3 * textHeight) / 0.5));
+  const lo = Math.floor((reach - 0.3 * textHeight) / dv);
+  const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach + 0.3 * textHeight) / dv));
   const inside = (r: number) => r >= 0 && r < rows;
   const tried = new Set<string>();
   // The darkest rows among the candidate's (each stroke's darkest) are tried as the bar,
@@ -265,28 +339,52 @@ function measure(
     for (let k = k0; k < k1; k++) sum += darkAt(r, k);
     return sum / Math.max(1, k1 - k0);
   }
+  // The middle half of the candidate, and how far from a peak a gap may start.
+  const mid = [
+    own[0] + Math.floor((own[1] - own[0]) / 4),
+    own[1] - Math.floor((own[1] - own[0]) / 4),
+  ] as const;
+  const farthest = Math.ceil((0.3 * textHeight) / dv) + 6;
   for (const peak of order) {
     const strength = rowMax(peak, own[0], own[1]);
     if (strength < 0.25) break;
+    // The quick test first, over the middle of the candidate: a row of nearly clear paper
+    // close above and close below the peak. A stroke that others cross has none.
+    // The bar's rows there, then no more than blur's width of grey before paper.
+    let top = peak;
+    let end = peak;
+    const dim = (r: number) => rowMax(r, mid[0], mid[1]);
+    while (inside(top - 1) && peak - top < farthest && dim(top - 1) >= 0.5 * strength) top--;
+    while (inside(end + 1) && end - peak < farthest && dim(end + 1) >= 0.5 * strength) end++;
+    const blur = Math.max(3, (end - top + 1) * 1.5);
+    const clearBeside = (from: number, dir: 1 | -1) => {
+      for (let r = from + dir; inside(r) && Math.abs(r - from) <= blur + 1; r += dir)
+        if (dim(r) <= Math.max(0.4 * strength, 0.2)) return true;
+      return false;
+    };
+    if (!clearBeside(top, -1) || !clearBeside(end, 1)) continue;
     // The bar: the stretch at least half as dark as its darkest point, in this row or one a
     // pixel away (the page's tilt is only estimated), that lies most over the candidate.
     const at = (r: number, k: number) => (inside(r) ? darkAt(r, k) : 0);
+    const on = (k: number) =>
+      k >= 0 &&
+      k < samples &&
+      Math.max(at(peak - 2, k), at(peak - 1, k), at(peak, k), at(peak + 1, k), at(peak + 2, k)) >=
+        0.5 * strength;
+    // Only stretches over the candidate count: found within it, then followed outwards.
     let k0 = 0;
     let k1 = 0;
-    let bestOver = 0;
-    for (let k = 0, first = -1; k <= samples; k++) {
-      const on =
-        k < samples &&
-        Math.max(at(peak - 2, k), at(peak - 1, k), at(peak, k), at(peak + 1, k), at(peak + 2, k)) >=
-          0.5 * strength;
-      if (on && first < 0) first = k;
-      if (!on && first >= 0) {
-        const over = Math.min(k, own[1]) - Math.max(first, own[0]);
-        if (over > bestOver) [k0, k1, bestOver] = [first, k, over];
+    for (let k = own[0], first = -1; k <= own[1]; k++) {
+      const lit = k < own[1] && on(k);
+      if (lit && first < 0) first = k;
+      if (!lit && first >= 0) {
+        if (k - first > k1 - k0) [k0, k1] = [first, k];
         first = -1;
       }
     }
-    if (k1 - k0 < 4) continue;
+    if (k1 > k0 && k0 === own[0]) while (on(k0 - 1)) k0--;
+    if (k1 > k0 && k1 === own[1]) while (on(k1)) k1++;
+    if ((k1 - k0) * du < 4) continue;
     const key = `${k0}:${k1}`;
     if (tried.has(key)) continue;
     tried.add(key);
@@ -295,7 +393,7 @@ function measure(
     let last = peak;
     while (first > 0 && rowMean(first - 1, k0, k1) >= 0.5 * level) first--;
     while (last < rows - 1 && rowMean(last + 1, k0, k1) >= 0.5 * level) last++;
-    const thick = (last - first + 1) * 0.5;
+    const thick = (last - first + 1) * dv;
     // A bar is a thin stroke, not a letter's body.
     if (thick > 0.3 * textHeight) continue;
     // Relative to the bar, with a floor for a faint bar: blur and noise leave some grey
@@ -312,7 +410,12 @@ function measure(
         if (++n > skirt) return undefined;
         r += dir;
       }
-      while (inside(r) && rowMax(r, k0, k1) <= clear) r += dir;
+      // No wider than a number is tall, and numbers are about a text height at most.
+      const widest = Math.abs(r - (dir < 0 ? first : last)) + textHeight / dv;
+      while (inside(r) && rowMax(r, k0, k1) <= clear) {
+        if (Math.abs(r - (dir < 0 ? first : last)) > widest) return undefined;
+        r += dir;
+      }
       const near = r;
       // A brush stroke's tip, or a thin digit's top stroke, may stand up to two pixels apart
       // from the rest of its digit.
@@ -324,13 +427,13 @@ function measure(
         if (next === undefined) break;
         r = next;
       }
-      return { gap: Math.abs(near - (dir < 0 ? first : last)) * 0.5, near, far: r - dir };
+      return { gap: Math.abs(near - (dir < 0 ? first : last)) * dv, near, far: r - dir };
     };
     const num = part(-1);
     const den = num && part(1);
     if (!num || !den) continue;
-    const hn = (num.near - num.far + 1) * 0.5;
-    const hd = (den.far - den.near + 1) * 0.5;
+    const hn = (num.near - num.far + 1) * dv;
+    const hd = (den.far - den.near + 1) * dv;
     const small = Math.min(hn, hd);
     const tall = Math.max(hn, hd);
     if (small < Math.max(3, 2.5 * thick) || tall > 2.5 * small) continue;
@@ -350,7 +453,7 @@ function measure(
         let m = 0;
         for (let r = a; r <= b; r++) m = Math.max(m, darkAt(r, k));
         if (m <= clear) return false;
-        if (++n > spill) return true;
+        if (++n * du > spill) return true;
       }
       return false;
     };
@@ -370,8 +473,8 @@ function measure(
         }
       }
       if (left < 0 || Math.abs((left + right) / 2 - (k0 + k1) / 2) > 1 + 0.25 * (k1 - k0)) return true;
-      columns.push([start + left, start + right]);
-      const w = right - left;
+      columns.push([start + left * du, start + right * du]);
+      const w = (right - left) * du;
       return w < 0.45 * (k1 - k0) && h < 1.4 * w;
     };
     if (notNumber(num.near, num.far, hn) || notNumber(den.near, den.far, hd)) continue;
@@ -383,9 +486,9 @@ function measure(
     )
       continue;
     return {
-      bar: { u0: start + k0, u1: start + k1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 },
-      top: from + (num.far - 0.5) * 0.5,
-      bottom: from + (den.far + 0.5) * 0.5,
+      bar: { u0: start + k0 * du, u1: start + k1 * du, v0: from + first * dv, v1: from + (last + 1) * dv },
+      top: from + (num.far - 0.5) * dv,
+      bottom: from + (den.far + 0.5) * dv,
       numerator: columns[0]!,
       denominator: columns[1]!,
     };
