@@ -19,7 +19,11 @@ export const REPORT_SEED = 2417;
 export const MATHS_STYLES: readonly FontName[] = ['song', 'kai', 'hei', 'serif', 'sans'];
 
 /** The report seed's pictures committed as test fixtures (indices into its set of 40). */
-export const SAMPLE = { seed: REPORT_SEED, count: 40, indices: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] } as const;
+export const SAMPLE = {
+  seed: REPORT_SEED,
+  count: 40,
+  indices: Array.from({ length: 20 }, (_, k) => k),
+} as const;
 export const SAMPLE_DIR = join(import.meta.dirname, '..', 'tests', 'fixtures', 'ocr-maths');
 
 /** mulberry32: a small, fast generator of uniform numbers in [0, 1). */
