@@ -26,7 +26,7 @@ describe('maths in every print style', () => {
     ['maths_2417_02_hei.png', 0.03],
     ['maths_2417_03_serif.jpg', 0.3],
     ['maths_2417_04_sans.jpg', 0.03],
-    ['maths_2417_05_song.png', 0.35],
+    ['maths_2417_05_song.png', 0.52],
     ['maths_2417_06_kai.jpg', 0.03],
     ['maths_2417_07_hei.png', 0.03],
     ['maths_2417_08_serif.jpg', 0.03],

@@ -68,6 +68,8 @@ export interface EngineTimings {
   orient: number;
   /** Sampling the ink and looking for fraction bars. */
   fractionFind: number;
+  /** Of that, looking for fraction bars (the ink is the blanks' too). */
+  fractionSearch: number;
   /** Reading the lines that hold fractions. */
   fractionRead: number;
   /** Blanks and line grouping. */
@@ -164,6 +166,7 @@ export class OcrEngine {
     orient: 0,
     rec: 0,
     fractionFind: 0,
+    fractionSearch: 0,
     fractionRead: 0,
     layout: 0,
     total: 0,
@@ -219,6 +222,7 @@ export class OcrEngine {
       : oriented;
     const orientDone = performance.now();
     const page = this.pageLayout(img, boxes);
+    const searchStarted = performance.now();
     const lines = findFractionLines(img, page.grid, page.textHeight, page.lineHeight);
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.lineHeight);
     const findDone = performance.now();
@@ -251,6 +255,7 @@ export class OcrEngine {
       orient: orientDone - detDone,
       rec: recDone - findDone,
       fractionFind: findDone - orientDone,
+      fractionSearch: findDone - searchStarted,
       fractionRead: fractionsDone - recDone,
       layout: done - fractionsDone,
       total: done - started,

@@ -536,7 +536,8 @@ export function fractionLines(
     extendAlongInk(grid, band, 2 * textHeight);
     const text = textRows(grid, group, band, barV, lineHeight);
     let lineText = textHeight;
-    if (text) {
+    // Ink running on into the lines above and below (close-set print) is no line's height.
+    if (text && text.v1 - text.v0 <= 1.5 * textHeight) {
       // A detector box's margin round the text.
       lineText = text.v1 - text.v0;
       const margin = 0.35 * lineText;
@@ -685,9 +686,20 @@ export function claimBoxes(
     const r = boxRect(box, tilt);
     const u = (r.u0 + r.u1) / 2;
     const v = (r.v0 + r.v1) / 2;
+    // A box beside the band is a number of a fraction (as narrow as its column) or a line
+    // of its own, close above or below, which the band does not read.
     const line = lines.find(
       (l) =>
-        u >= l.span.u0 && u <= l.span.u1 && v >= l.span.v0 && v <= l.span.v1 && height(r) < 2.5 * lineHeight,
+        u >= l.span.u0 &&
+        u <= l.span.u1 &&
+        v >= l.span.v0 &&
+        v <= l.span.v1 &&
+        height(r) < 2.5 * lineHeight &&
+        ((v >= l.band.v0 && v <= l.band.v1) ||
+          l.fractions.some((f) => {
+            const col = column(f);
+            return r.u0 >= col.u0 - 0.5 * lineHeight && r.u1 <= col.u1 + 0.5 * lineHeight;
+          })),
     );
     if (!line) return true;
     line.band.u0 = Math.min(line.band.u0, r.u0);
