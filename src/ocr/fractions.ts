@@ -167,6 +167,10 @@ function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolea
         }
         return false;
       };
+      // The quick search's first test, the cheapest: a row nearly clear of ink close above
+      // and close below the bar, which a stroke crossed by others lacks (and a bar close to
+      // its numbers may lack at this resolution too).
+      if (quick && (!clearNear(j - 1, -1) || !clearNear(bottom + 1, 1))) continue;
       // A rough look first, the picture's own pixels only for what passes.
       // A row or two of ink right against the bar is its fringe (a blurred or tilted bar
       // spreads into the rows beside it): the number lies past it.
@@ -187,11 +191,8 @@ function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolea
       const gd = den.near - bottom - 1;
       if (Math.max(hn, hd) < 3) continue;
       if (Math.abs(gn - gd) > 2 + 0.4 * Math.max(hn, hd)) continue;
-      // The quick search's: both numbers several cells high and alike, and a row nearly
-      // clear of ink close above and close below the bar, which a stroke crossed by others
-      // lacks (and a bar close to its numbers may lack at this resolution too).
+      // And both numbers several cells high and alike.
       if (quick && (Math.min(hn, hd) < 3 || Math.max(hn, hd) > 3 * Math.min(hn, hd))) continue;
-      if (quick && (!clearNear(j - 1, -1) || !clearNear(bottom + 1, 1))) continue;
       // A look that failed has looked at the rows close by already.
       const same = (f: { a: number; b: number; j: number }) =>
         Math.abs(f.j - j) <= 2 && Math.abs(f.a - a) <= 1 && Math.abs(f.b - b) <= 1;
