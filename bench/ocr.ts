@@ -9,12 +9,12 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchRenderer, renderPhotoSized } from '../scripts/ocr_fixture_render';
 import { FIXTURE_SPECS, MATHS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
-import { pageGroup } from '../scripts/ocr_page_fixtures';
+import { pageGroup, REPORT_SEED as PAGE_REPORT_SEED } from '../scripts/ocr_page_fixtures';
+import { MATHS_STYLES, REPORT_SEED, TUNE_SEED, mathsSpecs, writeMathsFixtures } from '../scripts/ocr_maths_fixtures';
 import { characterErrorRate, mean, median } from './ocr_cer';
 import { childPids, sampleMemory } from './ocr_memory';
 import { ablationTable, type AblationPicture } from './ocr_ablation';
 import { benchPages, ocrDevDir, type ScoredPicture } from './ocr_pages';
-import { REPORT_SEED } from '../scripts/ocr_page_fixtures';
 import { existsSync } from 'node:fs';
 import { startBenchServer } from './ocr_server';
 
@@ -23,6 +23,9 @@ const FIXTURES = join(ROOT, 'tests', 'fixtures', 'ocr');
 const OUT = join(ROOT, 'bench-results');
 const PAGE_DIST = join(OUT, 'ocr-page');
 const PHOTO_DIR = join(OUT, 'ocr-photo');
+const MATHS_DIR = join(OUT, 'ocr-maths');
+/** Maths pictures per seed: eight in each print style. */
+const MATHS_COUNT = 40;
 const THREADS = Math.min(availableParallelism(), 8);
 
 interface Fixture {
@@ -107,6 +110,7 @@ interface PageTimings {
   orient: number;
   rec: number;
   fractionFind: number;
+  fractionSearch: number;
   fractionRead: number;
   layout: number;
   total: number;
@@ -146,8 +150,8 @@ async function ablation(fixtures: Fixture[], pages: Record<string, ScoredPicture
     expected: f.expected,
     group: f.group || 'questions',
   }));
-  const pageDir = join(OUT, 'ocr-pages', `seed-${REPORT_SEED}`);
-  for (const p of pages[`pages${REPORT_SEED}`] ?? []) {
+  const pageDir = join(OUT, 'ocr-pages', `seed-${PAGE_REPORT_SEED}`);
+  for (const p of pages[`pages${PAGE_REPORT_SEED}`] ?? []) {
     pictures.push({
       file: join(pageDir, p.name),
       expected: await readFile(join(pageDir, p.name.replace(/\.\w+$/, '.txt')), 'utf8'),
@@ -179,6 +183,16 @@ async function main(): Promise<void> {
   const photo = await renderPhotoSized(browser, PHOTO_SIZED_LINES);
   const photoFile = join(PHOTO_DIR, 'photo_4000x3000.jpg');
   await writeFile(photoFile, photo.bytes);
+  const seeds = [
+    { seed: TUNE_SEED, role: 'tuned on' },
+    { seed: REPORT_SEED, role: 'reported on, never tuned on' },
+  ];
+  const mathsSets = [];
+  for (const { seed, role } of seeds) {
+    const specs = mathsSpecs(seed, MATHS_COUNT);
+    const files = await writeMathsFixtures(browser, specs, join(MATHS_DIR, String(seed)));
+    mathsSets.push({ seed, role, specs, files });
+  }
   await browser.close();
   const results: Record<string, unknown> = {};
   const questions = fixtures.filter((f) => f.group === '').length;
@@ -207,6 +221,27 @@ async function main(): Promise<void> {
     if (threads === 1)
       for (const r of rows)
         console.log(`  ${r.name.padEnd(32)} CER ${pct(r.cer).padStart(8)}  ${ms(r.ms).padStart(8)}`);
+  }
+  // Maths in print styles from seeds: per style, the mean character error rate and the
+  // median time per picture.
+  if (nodeThreads.length > 0) {
+    console.log(`\nMaths in print styles (Node, ${THREADS} threads; ${MATHS_COUNT} pictures per seed, ${MATHS_COUNT / MATHS_STYLES.length} per style):`);
+    for (const set of mathsSets) {
+      const run = nodeRun(THREADS, [fixtures[0]!.file, ...set.files]);
+      const rows = await Promise.all(
+        run.rows.slice(1).map(async (r, i) => {
+          const expected = await readFile(set.files[i]!.replace(/\.\w+$/, '.txt'), 'utf8');
+          return { name: set.specs[i]!.name, style: set.specs[i]!.font, cer: characterErrorRate(expected, r.text), ms: r.ms };
+        }),
+      );
+      console.log(`  seed ${set.seed} (${set.role}): CER mean ${pct(mean(rows.map((r) => r.cer)))}, latency median ${ms(median(rows.map((r) => r.ms)))}`);
+      for (const style of MATHS_STYLES) {
+        const of = rows.filter((r) => r.style === style);
+        console.log(`    ${style.padEnd(6)} CER mean ${pct(mean(of.map((r) => r.cer))).padStart(8)}, worst ${pct(Math.max(...of.map((r) => r.cer))).padStart(8)}, latency median ${ms(median(of.map((r) => r.ms)))}`);
+      }
+      results[`maths${set.seed}`] = rows;
+    }
+    console.log('');
   }
   for (const threads of nodeThreads) {
     // Warmed up on a question first, as the app's engine is by then.
@@ -320,6 +355,13 @@ async function main(): Promise<void> {
             `  maths medians: detection ${part('det', MATHS)}, direction ${part('orient', MATHS)}, recognition ${part('rec', MATHS)}, ink and fraction search ${part('fractionFind', MATHS)}, reading fraction lines ${part('fractionRead', MATHS)}, blanks and lines ${part('layout', MATHS)}`,
           );
         }
+        // What the fraction search costs a page without stacked fractions (the ink sampled
+        // for it serves the blanks too).
+        const plain = parts.filter((t) => t.group !== MATHS);
+        const search = plain.map((t) => t.fractionSearch);
+        console.log(
+          `  fraction search on the ${plain.length} pages without stacked fractions: median ${ms(median(search))}, max ${ms(Math.max(...search))}; with the ink sampling, median ${ms(median(plain.map((t) => t.fractionFind)))}`,
+        );
         results[`page${threads}t${rate}x`] = pageRows;
       }
       console.log(
@@ -352,12 +394,9 @@ async function main(): Promise<void> {
   }
   console.log(`\nEnd: ${load()}; calibration loop ${ms(calibrate())}`);
   await writeFile(join(OUT, 'ocr.json'), JSON.stringify(results, null, 2));
-  console.log(
-    '\nTargets: CER mean ≤ 2 %; median ≤ 1.0 s unthrottled, ≤ 3 s at 4×; 12 MP photo ≤ 3 s with peak < 600 MB;',
-  );
-  console.log(
-    'first capture ≤ 3 s; engine download ≤ 20 MB gzip. Figures written to bench-results/ocr.json.',
-  );
+  console.log('\nTargets: CER mean ≤ 2 %; median ≤ 1.0 s unthrottled, ≤ 3 s at 4×; 12 MP photo ≤ 3 s with peak < 600 MB;');
+  console.log('maths in every print style ≤ 3 % CER on the report seed; fraction search ≤ 20 ms at 1 thread and 4× on a page without fractions;');
+  console.log('first capture ≤ 3 s; engine download ≤ 20 MB gzip. Figures written to bench-results/ocr.json.');
 }
 
 await main();

@@ -25,9 +25,13 @@ export interface FixtureSpec {
   /** The kind of picture, for the benchmark's rows; question pictures have none. */
   group?: string;
   lines: string[];
-  font: 'sans' | 'serif';
+  font: FontName;
   fontSize: number;
-  /** Width of the text block in CSS pixels. */
+  /** How stacked fractions are printed (the sheet's default when left out). */
+  fractions?: FractionStyle;
+  /** The paper's colour (a tinted sheet); white when left out. */
+  paper?: string;
+  /** Width of the text block in CSS pixels (0: as wide as its longest line). */
   width: number;
   photo?: PhotoEffects;
   /** Store the pixels turned and tag the JPEG with this EXIF orientation (6: turn right to view). */
@@ -42,13 +46,29 @@ export interface FixtureSpec {
   columns?: { gap: number; lines: string[][] };
 }
 
+/** A stacked fraction's print: numbers' size (em of the text), bar thickness and padding between bar and numbers (CSS px). */
+export interface FractionStyle {
+  size: number;
+  bar: number;
+  gap: number;
+}
+
 export interface RenderedFixture {
   bytes: Buffer;
   ext: 'png' | 'jpg';
   text: string;
 }
 
-const FONTS = { sans: "'Noto Sans CJK SC'", serif: "'Noto Serif CJK SC'" } as const;
+const FONTS = {
+  sans: "'Noto Sans CJK SC'",
+  serif: "'Noto Serif CJK SC'",
+  // Debian's fonts-arphic-uming, fonts-arphic-ukai and fonts-wqy-zenhei.
+  song: "'AR PL UMing CN'",
+  kai: "'AR PL UKai CN'",
+  hei: "'WenQuanYi Zen Hei'",
+} as const;
+
+export type FontName = keyof typeof FONTS;
 
 export function launchRenderer(): Promise<Browser> {
   return chromium.launch({
@@ -73,6 +93,7 @@ const STACKED = /(\d+)?\{([^|{}]*)\|([^|{}]*)\}/g;
  */
 export function linearText(line: string): string {
   const term = (t: string) => (/[-+−×÷\s]/u.test(t.trim()) ? `(${t.trim()})` : t.trim());
+  line = line.replace(OVERLINED_ROOT, '√$1');
   if (line.search(STACKED) < 0) return line;
   return line
     .replace(/−/gu, '-')
@@ -83,13 +104,18 @@ export function linearText(line: string): string {
     );
 }
 
+/** A root printed with a bar over its number, written `√[12]`; typed `√12`. */
+const OVERLINED_ROOT = /√\[([^\]]*)\]/g;
+
 /** A line as HTML, stacked fractions as a numerator over a bar over a denominator. */
 function lineHtml(line: string): string {
-  return escapeHtml(line).replace(
-    STACKED,
-    (_, whole: string | undefined, num: string, den: string) =>
-      `${whole ?? ''}<span class="frac"><span class="num">${num}</span><span>${den}</span></span>`,
-  );
+  return escapeHtml(line)
+    .replace(OVERLINED_ROOT, (_, radicand: string) => `√<span class="root">${radicand}</span>`)
+    .replace(
+      STACKED,
+      (_, whole: string | undefined, num: string, den: string) =>
+        `${whole ?? ''}<span class="frac"><span class="num">${num}</span><span class="den">${den}</span></span>`,
+    );
 }
 
 async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
@@ -103,14 +129,18 @@ async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
   }
   const padding = sample.tight ? '0' : '24px 28px';
   const lineHeight = sample.tight ? 1.15 : 1.7;
+  const frac = sample.fractions;
+  const paper = sample.paper ?? '#fff';
   await page.setContent(
     `<!doctype html><html><head><style>
       .frac{display:inline-flex;flex-direction:column;align-items:stretch;text-align:center;vertical-align:middle;
-        font-size:0.86em;line-height:1.12;margin:0 0.12em}
-      .frac>.num{border-bottom:0.07em solid currentColor;padding:0 0.12em}
-    </style></head><body style="margin:0;background:#fff">
-      <div id="q" style="display:inline-block;padding:${padding};width:${sample.tight ? 'auto' : `${sample.width}px`};min-height:${sample.blank ? 300 : 0}px;
-        font-family:${FONTS[sample.font]};font-size:${sample.fontSize}px;line-height:${lineHeight};color:#111;white-space:pre;background:#fff">${body}</div>
+        font-size:${frac ? `${frac.size}em` : '0.86em'};line-height:${frac ? 1 : 1.12};margin:0 0.12em}
+      .frac>.num{border-bottom:${frac ? `${frac.bar}px` : '0.07em'} solid currentColor;padding:0 0.12em ${frac ? `${frac.gap}px` : '0'}}
+      .frac>.den{padding-top:${frac ? `${frac.gap}px` : '0'}}
+      .root{border-top:${frac ? `${frac.bar}px` : '0.07em'} solid currentColor;padding:0.06em 0.05em 0}
+    </style></head><body style="margin:0;background:${paper}">
+      <div id="q" style="display:inline-block;padding:${padding};width:${sample.tight || !sample.width ? 'auto' : `${sample.width}px`};min-height:${sample.blank ? 300 : 0}px;
+        font-family:${FONTS[sample.font]};font-size:${sample.fontSize}px;line-height:${lineHeight};color:#111;white-space:pre;background:${paper}">${body}</div>
     </body></html>`,
   );
   await page.evaluate(() => document.fonts.ready);

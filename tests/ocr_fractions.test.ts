@@ -108,8 +108,13 @@ describe('finding stacked fractions', () => {
     expect(lines[0]!.fractions.map((f) => Math.round(f.bar.u0 / 10))).toEqual([10, 18]);
     expect(lines[0]!.band.u0).toBeLessThanOrEqual(21);
     expect(lines[0]!.band.u1).toBeGreaterThanOrEqual(299);
-    // The band is a line high round the text, not the fraction's full height.
-    expect(lines[0]!.band.v1 - lines[0]!.band.v0).toBe(40);
+    // The band runs round the text beside the fractions (rows 66 to 88), not the fractions'
+    // full height (58 to 104).
+    const { band } = lines[0]!;
+    expect(band.v0).toBeLessThanOrEqual(66);
+    expect(band.v0).toBeGreaterThan(58);
+    expect(band.v1).toBeGreaterThanOrEqual(88);
+    expect(band.v1).toBeLessThan(104);
   });
 
   it('claims the boxes of a fraction line and leaves the other lines alone', () => {
@@ -127,7 +132,7 @@ describe('finding stacked fractions', () => {
     const denominator = at(109, 96, 20, 24);
     const lineText = at(58, 78, 86, 36);
     const lineBelow = at(150, 140, 200, 36);
-    expect(claimBoxes(lines, [numerator, lineText, denominator, lineBelow], 0, 40)).toEqual([lineBelow]);
+    expect(claimBoxes(lines, [numerator, lineText, denominator, lineBelow], 40)).toEqual([lineBelow]);
     expect(lines[0]!.band.u0).toBeLessThanOrEqual(15);
   });
 
@@ -137,7 +142,7 @@ describe('finding stacked fractions', () => {
     const lines = fractionLines(grid, findFractions(img, grid, TEXT), TEXT, 40);
     const bar: RotatedBox = { cx: 109, cy: 81, width: 18, height: 2, angle: 0 };
     const blank: RotatedBox = { cx: 200, cy: 90, width: 60, height: 2, angle: 0 };
-    expect(notBars([bar, blank], lines, 0)).toEqual([blank]);
+    expect(notBars([bar, blank], lines)).toEqual([blank]);
   });
 });
 

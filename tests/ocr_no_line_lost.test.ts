@@ -155,9 +155,9 @@ describe('no line the recogniser read is lost', () => {
               v0: v - l.lineHeight / 2,
               v1: v + l.lineHeight / 2,
             };
-            return { band, span: { ...band }, fractions: [] };
+            return { band, span: { ...band }, fractions: [], tilt: l.tilt, textHeight: l.lineHeight / 1.25 };
           });
-          const { perLine, rest } = splitClaimed(lines, boxes, l.tilt);
+          const { perLine, rest } = splitClaimed(lines, boxes);
           const given = [...perLine.flat(), ...rest];
           expect(given).toHaveLength(boxes.length);
           expect(new Set(given).size).toBe(boxes.length);

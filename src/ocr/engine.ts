@@ -20,7 +20,7 @@ import { penShare, removePenMarks } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
 import { pageText } from './columns';
 import { readFractionLine } from './fraction_read';
-import { claimBoxes, findFractions, fractionLines, notBars, type FractionLine } from './fractions';
+import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
 import { guardedFractionLine, splitClaimed, withinBoxes } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
@@ -110,6 +110,8 @@ export interface EngineTimings {
   orient: number;
   /** Sampling the ink and looking for fraction bars. */
   fractionFind: number;
+  /** Of that, looking for fraction bars (the ink is the blanks' too). */
+  fractionSearch: number;
   /** Reading the lines that hold fractions. */
   fractionRead: number;
   /** Blanks and line grouping. */
@@ -143,6 +145,7 @@ const NO_TIMINGS: EngineTimings = {
   orient: 0,
   rec: 0,
   fractionFind: 0,
+  fractionSearch: 0,
   fractionRead: 0,
   layout: 0,
   total: 0,
@@ -294,11 +297,10 @@ export class OcrEngine {
     const clean = pen?.mask ? pen.image : img;
     const penOf = pen?.mask ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)) } : undefined;
     const page = this.pageLayout(clean, boxes);
-    const lines = stages.fractions
-      ? fractionLines(page.grid, findFractions(clean, page.grid, page.textHeight), page.textHeight, page.lineHeight)
-      : [];
-    for (const line of lines) withinBoxes(line, boxes, page.tilt, page.textHeight);
-    const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.tilt, page.lineHeight);
+    const searchStarted = performance.now();
+    const lines = stages.fractions ? findFractionLines(clean, page.grid, page.textHeight, page.lineHeight) : [];
+    for (const line of lines) withinBoxes(line, boxes, line.tilt, line.textHeight);
+    const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.lineHeight);
     const findDone = performance.now();
     const pieces: LinePiece[] = [];
     let latin = false;
@@ -312,7 +314,7 @@ export class OcrEngine {
     }
     const recDone = performance.now();
     const unclaimed = new Set(plain);
-    const claimed = splitClaimed(lines, boxes.filter((b) => !unclaimed.has(b)), page.tilt);
+    const claimed = splitClaimed(lines, boxes.filter((b) => !unclaimed.has(b)));
     for (const box of claimed.rest) {
       const read = await this.readBox(clean, penOf, box, false, stats);
       if (read) pieces.push(read.piece);
@@ -320,9 +322,7 @@ export class OcrEngine {
     for (const [k, line] of lines.entries()) {
       const piece = await readFractionLine(
         clean,
-        page.tilt,
         line,
-        page.textHeight,
         async (i, b) => (await this.readLine(i, b, false, stats))?.piece,
         (i, b) => this.readFullest(i, b),
       );
@@ -344,6 +344,7 @@ export class OcrEngine {
       orient: orientDone - detDone,
       rec: recDone - findDone,
       fractionFind: findDone - orientDone,
+      fractionSearch: findDone - searchStarted,
       fractionRead: fractionsDone - recDone,
       layout: done - fractionsDone,
       total: done - started,
@@ -387,7 +388,7 @@ export class OcrEngine {
   }
 
   private withBlanks(img: RgbaImage, page: ReturnType<OcrEngine['pageLayout']>, lines: FractionLine[], pieces: LinePiece[]): LinePiece[] {
-    const underlines = notBars(findUnderlines(img, page.tilt, page.textHeight, page.grid), lines, page.tilt);
+    const underlines = notBars(findUnderlines(img, page.tilt, page.textHeight, page.grid), lines);
     return mergeBlanks(pieces, underlines, page.tilt, page.lineHeight);
   }
 

@@ -62,11 +62,10 @@ export function boxesOfLine(line: FractionLine, claimed: readonly RotatedBox[], 
 export function splitClaimed(
   lines: readonly FractionLine[],
   claimed: readonly RotatedBox[],
-  tilt: number,
 ): { perLine: RotatedBox[][]; rest: RotatedBox[] } {
   const left = new Set(claimed);
   const perLine = lines.map((line) => {
-    const mine = boxesOfLine(line, [...left], tilt);
+    const mine = boxesOfLine(line, [...left], line.tilt);
     for (const b of mine) left.delete(b);
     return mine;
   });

@@ -140,14 +140,87 @@ export function joinFractionLine(
   return { text: out.map((c) => c.ch).join(''), pos: out.map((c) => c.u) };
 }
 
-/** A recogniser's read of a lone "×" is the letter x of a numerator or denominator. */
-function partText(text: string): string {
-  // A number read alone often comes back in full-width forms.
+/**
+ * The maths of a fraction line as typed: brackets round ASCII terms in ASCII, and the
+ * recogniser's x and × told apart by their neighbours: a sign between a number and a
+ * number or bracket is ×, one right before "=", another sign or the end is the letter x
+ * ("2/3x = 2"); a doubled question mark is one. Each character stays one character, so
+ * positions still line up.
+ */
+export function tidyMaths(text: string): string {
+  const term = '[0-9A-Za-z+\\-×÷=. ]+';
   const t = text
+    .replace(new RegExp(`（(${term})[）)]`, 'gu'), '($1)')
+    .replace(new RegExp(`\\((${term})）`, 'gu'), '($1)');
+  const chars = [...t];
+  const near = (k: number, dir: 1 | -1) => {
+    for (let i = k + dir; i >= 0 && i < chars.length; i += dir) if (chars[i]!.trim() !== '') return chars[i];
+    return undefined;
+  };
+  chars.forEach((ch, k) => {
+    if (!/[x×X]/u.test(ch)) return;
+    const before = near(k, -1);
+    const after = near(k, 1);
+    if (before === undefined || !/[0-9)]/u.test(before)) return;
+    if (after !== undefined && /[0-9(]/u.test(after)) chars[k] = '×';
+    else if (ch !== 'x' && (after === undefined || /[=+\-)，,。?？]/u.test(after))) chars[k] = 'x';
+  });
+  // A question mark at the end of a short stretch is sometimes read twice; keep the same
+  // number of characters (a space for the second).
+  return chars.join('').replace(/([?？])[?？]/gu, '$1 ');
+}
+
+/**
+ * A numerator's or denominator's read, tidied: full-width forms, a lone "×" or "X" (the
+ * letter x), "l", "I" or "|" among digits or alone (the digit 1), a trailing dot.
+ */
+export function partText(text: string): string {
+  // A number read alone often comes back in full-width forms.
+  let t = text
     .normalize('NFKC')
     .replace(/[^0-9A-Za-z+\-−×÷().√²³ ]/gu, '')
-    .trim();
-  return t === '×' ? 'x' : t;
+    .trim()
+    .replace(/\.$/u, '');
+  if (t === '×' || t === 'X') return 'x';
+  if (/^[lI|]$/u.test(t)) return '1';
+  while (/\d[lI|]|[lI|]\d/u.test(t)) t = t.replace(/(\d)[lI|]/u, '$11').replace(/[lI|](\d)/u, '1$1');
+  return t;
+}
+
+/**
+ * Whether a number's picture holds only an upright stroke: the digit 1, which the
+ * recogniser reads poorly on its own (as nothing, "-" or "l"). Tall and narrow, narrow at
+ * the top too (unlike 7), and straight (its middle rows' ink where the upper rows' is).
+ */
+export function uprightStroke(img: RgbaImage): boolean {
+  const [paper] = paperOf([img]);
+  const dark = (x: number, y: number) => {
+    const p = (y * img.width + x) * 4;
+    return (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3 < 0.6 * paper;
+  };
+  const rows: { left: number; right: number }[] = [];
+  for (let y = 0; y < img.height; y++) {
+    let left = -1;
+    let right = -1;
+    for (let x = 0; x < img.width; x++) {
+      if (dark(x, y)) {
+        if (left < 0) left = x;
+        right = x + 1;
+      }
+    }
+    if (left >= 0) rows.push({ left, right });
+  }
+  if (rows.length < 6) return false;
+  const left = Math.min(...rows.map((r) => r.left));
+  const right = Math.max(...rows.map((r) => r.right));
+  const h = rows.length;
+  if (h < 2 * (right - left)) return false;
+  const band = (from: number, to: number) =>
+    rows.slice(Math.floor(from * h), Math.max(Math.floor(from * h) + 1, Math.floor(to * h)));
+  const top = band(0, 0.2);
+  const topWidth = Math.max(...top.map((r) => r.right)) - Math.min(...top.map((r) => r.left));
+  const centre = (rs: typeof rows) => rs.reduce((sum, r) => sum + (r.left + r.right) / 2, 0) / rs.length;
+  return topWidth <= 0.3 * h && Math.abs(centre(band(0.3, 0.45)) - centre(band(0.55, 0.7))) <= 0.08 * h;
 }
 
 /**
@@ -156,13 +229,11 @@ function partText(text: string): string {
  */
 export async function readFractionLine(
   img: RgbaImage,
-  tilt: number,
   line: FractionLine,
-  textHeight: number,
   read: Read,
   readText: Read = read,
 ): Promise<LinePiece | undefined> {
-  const { band } = line;
+  const { band, tilt, textHeight } = line;
   const pad = 0.1 * textHeight;
   // The line's text without its fractions: the stretches between them put together with a
   // short gap where each fraction stood, so the recogniser sees ordinary spacing.
@@ -191,16 +262,17 @@ export async function readFractionLine(
   );
   // Each number as a detector box would frame it, without the bar or whatever stands
   // beside the fraction.
+  // Along the line only a pixel's margin: a whole number or a sign may stand close beside.
   const parts = line.fractions.flatMap((f) => [
     {
-      u0: f.numerator.u0 - pad,
-      u1: f.numerator.u1 + pad,
+      u0: f.numerator.u0 - 1,
+      u1: f.numerator.u1 + 1,
       v0: f.numerator.v0 - pad,
       v1: Math.min(f.numerator.v1, f.bar.v0 - 1.5),
     },
     {
-      u0: f.denominator.u0 - pad,
-      u1: f.denominator.u1 + pad,
+      u0: f.denominator.u0 - 1,
+      u1: f.denominator.u1 + 1,
       v0: Math.max(f.denominator.v0, f.bar.v1 + 1.5),
       v1: f.denominator.v1 + pad,
     },
@@ -242,16 +314,21 @@ export async function readFractionLine(
   const partTexts: string[] = [];
   for (const [k, copy] of partCopies.entries()) {
     const h = height(parts[k]!);
+    // Several characters small and close together lose one ("x+6" as "x6") in one framing
+    // and keep it in another: both are read and the fuller kept.
+    const wide = width(parts[k]!) > 1.3 * h;
     let got = '';
     // A lone digit is sometimes read as nothing in one framing and well in another.
     for (const [px, py] of [
       [0.4, 0.35],
       [1, 0.2],
     ] as const) {
-      if (got !== '') break;
+      if (got !== '' && !wide) break;
       const framed = onPaper(copy, Math.round(px * h), Math.round(py * h), paper);
-      got = partText((await read(framed, boxOf(framed)))?.text ?? '');
+      const text = partText((await read(framed, boxOf(framed)))?.text ?? '');
+      if ([...text].length > [...got].length) got = text;
     }
+    if (/^[^0-9A-Za-z]?$/u.test(got) && uprightStroke(copy)) got = '1';
     partTexts.push(got);
   }
   const joined = joinFractionLine(
@@ -263,14 +340,20 @@ export async function readFractionLine(
       denominator: partTexts[2 * k + 1]!,
     })),
   );
-  if (joined.text.trim() === '') return undefined;
+  // Same length as joined; a space left at the end or beside another goes, with its place.
+  const tidy = [...tidyMaths(joined.text)];
+  const keep = tidy.map((ch, k) => ch.trim() !== '' || (k + 1 < tidy.length && tidy[k + 1]!.trim() !== ''));
+  const typed = tidy.filter((_, k) => keep[k]).join('');
+  if (typed.trim() === '') return undefined;
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
   const uc = (band.u0 + band.u1) / 2;
   const vc = (band.v0 + band.v1) / 2;
   return {
     box: { cx: uc * c - vc * s, cy: uc * s + vc * c, width: width(band), height: height(band), angle: tilt },
-    text: joined.text,
-    charPos: joined.pos.map((p) => Math.min(1, Math.max(0, (p - band.u0) / width(band)))),
+    text: typed,
+    charPos: joined.pos
+      .filter((_, k) => keep[k])
+      .map((p) => Math.min(1, Math.max(0, (p - band.u0) / width(band)))),
   };
 }

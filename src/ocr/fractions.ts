@@ -1,4 +1,4 @@
-import type { InkGrid } from './blanks';
+import { sampleInk, type InkGrid } from './blanks';
 import { boxExtent as boxRect, type RotatedBox } from './geometry';
 import type { RgbaImage } from './image';
 
@@ -29,6 +29,10 @@ export interface FractionLine {
   /** From the top of the highest numerator to the bottom of the lowest denominator. */
   span: Rect;
   fractions: Fraction[];
+  /** The frame's tilt (the bars' own, which may differ from the page's estimate). */
+  tilt: number;
+  /** Height of the line's text beside the fractions. */
+  textHeight: number;
 }
 
 export const width = (r: Rect) => r.u1 - r.u0;
@@ -67,8 +71,10 @@ function inkExtent(
   const inside = (j: number) => j >= 0 && j < grid.height;
   const rowInkAt = (j: number) => rowInk(mask, grid.width, j, a, b);
   let j = from;
-  for (let gap = 0; inside(j) && rowInkAt(j) === 0; gap++, j += dir) if (gap >= maxGap) return undefined;
-  if (!inside(j)) return undefined;
+  // A blurred bar leaves a few grey cells in the rows next to it.
+  for (let skirt = 0; skirt < 2 && inside(j) && rowInkAt(j) <= 0.25 * (b - a); skirt++) j += dir;
+  while (inside(j) && rowInkAt(j) === 0 && Math.abs(j - from) <= maxGap) j += dir;
+  if (!inside(j) || Math.abs(j - from) > maxGap) return undefined;
   const near = j;
   let left = Infinity;
   let right = -Infinity;
@@ -93,14 +99,23 @@ function inkExtent(
  * resolution, tells whether the bar stands clear of the numbers.
  */
 export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number): Fraction[] {
+  // Most pages hold no fraction, and their characters' strokes give hundreds of candidates:
+  // a first search takes only candidates clear on the grid itself, and the full one runs
+  // where that finds a bar.
+  return search(img, grid, textHeight, true).length === 0 ? [] : search(img, grid, textHeight, false);
+}
+
+function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolean): Fraction[] {
   const { step } = grid;
   const t = textHeight / step;
-  const minLength = Math.max(3, Math.round(0.45 * t));
-  const maxLength = 5 * t;
+  // Loose: the text height is only the page's estimate, and the numbers may be small or
+  // as large as the text; the picture itself decides.
+  const minLength = Math.max(3, Math.round(0.25 * t));
+  const maxLength = 10 * t;
   // A bar blurred in a photo runs into the top of a digit under it at this resolution.
   const maxThick = Math.max(3, Math.round(0.6 * t));
-  const maxGap = Math.max(2, Math.round(0.45 * t));
-  const reach = Math.round(1.4 * t);
+  const maxGap = Math.max(2, Math.round(0.8 * t));
+  const reach = Math.round(2.5 * t);
   const margin = Math.max(1, Math.round(0.15 * t));
   // A thin bar in a blurred photo is fainter than the strokes the ink mask is made for.
   const faint = new Uint8Array(grid.width * grid.height);
@@ -111,6 +126,8 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
   }
   const faintRow = (j: number, a: number, b: number) => rowInk(faint, grid.width, j, a, b);
   const found: Fraction[] = [];
+  const cache = new SampleCache();
+  const failed: { a: number; b: number; j: number }[] = [];
   const u = (cell: number) => grid.u0 + cell * step;
   const v = (cell: number) => grid.v0 + cell * step;
   for (let j = 1; j < grid.height - 1; j++) {
@@ -143,12 +160,54 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
         )
       )
         continue;
+      const clearNear = (from: number, dir: 1 | -1) => {
+        for (let d = 0; d < 3; d++) {
+          const r = from + d * dir;
+          if (r < 0 || r >= grid.height || rowInk(grid.ink, grid.width, r, a, b) <= 0.2 * length) return true;
+        }
+        return false;
+      };
+      // The quick search's first test, the cheapest: a row nearly clear of ink close above
+      // and close below the bar, which a stroke crossed by others lacks (and a bar close to
+      // its numbers may lack at this resolution too).
+      if (quick && (!clearNear(j - 1, -1) || !clearNear(bottom + 1, 1))) continue;
       // A rough look first, the picture's own pixels only for what passes.
-      const num = inkExtent(faint, grid, j - 1, -1, a - margin, b + margin, maxGap, reach);
-      const den = num && inkExtent(faint, grid, bottom + 1, 1, a - margin, b + margin, maxGap, reach);
-      if (!num || !den || den.far - num.far + 1 < 0.7 * t) continue;
-      const parts = measure(img, grid, { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) }, textHeight);
-      if (!parts) continue;
+      // A row or two of ink right against the bar is its fringe (a blurred or tilted bar
+      // spreads into the rows beside it): the number lies past it.
+      const beyond = (from: number, dir: 1 | -1) => {
+        const first = inkExtent(faint, grid, from, dir, a - margin, b + margin, maxGap, reach);
+        if (!first || first.near !== from || Math.abs(first.far - first.near) > 1) return first;
+        return inkExtent(faint, grid, first.far + dir, dir, a - margin, b + margin, maxGap, reach) ?? first;
+      };
+      const num = beyond(j - 1, -1);
+      const den = num && beyond(bottom + 1, 1);
+      if (!num || !den || den.far - num.far + 1 < 0.5 * t) continue;
+      // The tests on the picture, roughly on the grid (a blurred bar's fringe may pass for
+      // part of a number here): numbers several cells high, at like distances from the
+      // bar (a stroke of a character has flat strokes or dots over and under it).
+      const hn = num.near - num.far + 1;
+      const hd = den.far - den.near + 1;
+      const gn = j - 1 - num.near;
+      const gd = den.near - bottom - 1;
+      if (Math.max(hn, hd) < 3) continue;
+      if (Math.abs(gn - gd) > 2 + 0.4 * Math.max(hn, hd)) continue;
+      // And both numbers several cells high and alike.
+      if (quick && (Math.min(hn, hd) < 3 || Math.max(hn, hd) > 3 * Math.min(hn, hd))) continue;
+      // A look that failed has looked at the rows close by already.
+      const same = (f: { a: number; b: number; j: number }) =>
+        Math.abs(f.j - j) <= 2 && Math.abs(f.a - a) <= 1 && Math.abs(f.b - b) <= 1;
+      if (failed.some(same)) continue;
+      const parts = measure(
+        img,
+        grid,
+        { u0: u(a), u1: u(b), v0: v(j), v1: v(bottom + 1) },
+        textHeight,
+        cache,
+      );
+      if (!parts) {
+        failed.push({ a, b, j });
+        continue;
+      }
       const bar = parts.bar;
       // Candidates next to one bar find it again.
       if (
@@ -160,26 +219,10 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
         )
       )
         continue;
-      // The numbers' own columns, over the rows the picture gave them and along the bar.
-      const barA = Math.floor((bar.u0 - grid.u0) / step);
-      const barB = Math.ceil((bar.u1 - grid.u0) / step);
-      const columns = (v0: number, v1: number): [number, number] => {
-        const j0 = Math.max(0, Math.floor((v0 - grid.v0) / step));
-        const j1 = Math.min(grid.height, Math.ceil((v1 - grid.v0) / step));
-        let left = Infinity;
-        let right = -Infinity;
-        for (let r = j0; r < j1; r++) {
-          for (let k = Math.max(0, barA - 1); k < Math.min(grid.width, barB + 1); k++) {
-            if (faint[r * grid.width + k]) {
-              left = Math.min(left, k);
-              right = Math.max(right, k + 1);
-            }
-          }
-        }
-        return left < right ? [u(left), u(right)] : [parts.bar.u0, parts.bar.u1];
-      };
-      const [nu0, nu1] = columns(parts.top, parts.bar.v0 - 1);
-      const [du0, du1] = columns(parts.bar.v1 + 1, parts.bottom);
+      // The numbers' own columns along the bar: a whole number or a sign beside the
+      // fraction stays out.
+      const [nu0, nu1] = parts.numerator;
+      const [du0, du1] = parts.denominator;
       found.push({
         bar: parts.bar,
         numerator: { u0: nu0, u1: nu1, v0: parts.top, v1: parts.bar.v0 },
@@ -191,39 +234,70 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
 }
 
 /**
+ * The samples of one look at a candidate, kept in buffers shared by all the page's looks:
+ * a sample counts as taken when its stamp is the look's mark.
+ */
+class SampleCache {
+  dark = new Float32Array(0);
+  stamp = new Uint32Array(0);
+  private looks = 0;
+
+  take(size: number): { dark: Float32Array; stamp: Uint32Array; mark: number } {
+    if (this.dark.length < size) {
+      this.dark = new Float32Array(size);
+      this.stamp = new Uint32Array(size);
+      this.looks = 0;
+    }
+    return { dark: this.dark, stamp: this.stamp, mark: ++this.looks };
+  }
+}
+
+/**
  * Looks at a candidate bar in the picture: rows across it half a pixel apart, each sampled
- * along the bar. The bar is the darkest row among the candidate's; it counts when on both
- * sides a row is nearly paper all along (no stroke runs into it), and past that gap a
- * number at least 0.4 text heights tall follows, the whole at least 1.3 text heights.
- * Gives the bar's rows and the numerator's top and the denominator's bottom.
+ * along the bar. The bar is a dark row among the candidate's; it counts when on both sides
+ * a row is nearly paper all along (no stroke runs into it), and past that gap a number
+ * follows. Print styles differ in the numbers' size, the bar's thickness and the gaps, so
+ * the tests compare the parts with each other rather than with the page's text height: the
+ * numbers are several times thicker than the bar, of like heights, no farther from it than
+ * about their own height, and no wider than the bar (a stroke inside a character such as
+ * 合 or 立 has wider strokes over it). Gives the bar's rows and the numerator's top and the
+ * denominator's bottom.
  */
 function measure(
   img: RgbaImage,
   grid: InkGrid,
   cand: Rect,
   textHeight: number,
-): { bar: Rect; top: number; bottom: number } | undefined {
+  cache: SampleCache,
+):
+  | { bar: Rect; top: number; bottom: number; numerator: [number, number]; denominator: [number, number] }
+  | undefined {
   const c = Math.cos(grid.tilt);
   const s = Math.sin(grid.tilt);
   const ci = Math.floor(((cand.u0 + cand.u1) / 2 - grid.u0) / grid.step);
   const cj = Math.floor(((cand.v0 + cand.v1) / 2 - grid.v0) / grid.step);
   const paper = grid.paper[cj * grid.width + ci]!;
-  const reach = 1.5 * textHeight;
+  // The page's text height is only an estimate: a page of fractions misleads it.
+  const reach = 2.5 * textHeight;
   const from = cand.v0 - reach;
-  const rows = Math.ceil((cand.v1 - cand.v0 + 2 * reach) / 0.5);
+  // Rows half a pixel apart and a sample per pixel along them, coarser for large print.
+  const dv = Math.max(0.5, textHeight / 64);
+  const du = Math.max(1, textHeight / 32);
+  const rows = Math.ceil((cand.v1 - cand.v0 + 2 * reach) / dv);
   // One sample per pixel along the candidate and some way beyond: the candidate may be a
   // digit's stroke beside the bar, or only part of the bar.
-  const side = Math.round(2 * textHeight);
-  const start = cand.u0 - side;
-  const own = [side, side + Math.round(cand.u1 - cand.u0)] as const;
-  const samples = Math.max(2, Math.round(cand.u1 - cand.u0) + 2 * side);
+  const side = Math.round((2 * textHeight) / du);
+  const start = cand.u0 - side * du;
+  const own = [side, side + Math.round((cand.u1 - cand.u0) / du)] as const;
+  const samples = Math.max(2, own[1] + side);
   // Sampled when first asked for: most candidates fail after a few rows.
-  const dark = new Float32Array(rows * samples).fill(-1);
+  const { dark, stamp, mark } = cache.take(rows * samples);
   const darkAt = (r: number, k: number): number => {
     const o = r * samples + k;
-    if (dark[o]! < 0) {
-      const vv = from + r * 0.5;
-      const uu = start + k + 0.5;
+    if (stamp[o] !== mark) {
+      stamp[o] = mark;
+      const vv = from + r * dv;
+      const uu = start + (k + 0.5) * du;
       const x = Math.round(uu * c - vv * s);
       const y = Math.round(uu * s + vv * c);
       let d = 0;
@@ -240,11 +314,8 @@ function measure(
   };
   // A thin bar may fall between the grid's rows and leave only the stroke of a digit next
   // to it as the candidate: the bar is looked for a little beyond the candidate's rows.
-  const lo = Math.floor((reach - 0.3 * textHeight) / 0.5);
-  const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach + 0.3 * textHeight) / 0.5));
-  const minLength = 0.4 * textHeight;
-  const gapRows = (0.45 * textHeight) / 0.5;
-  const minRows = (0.4 * textHeight) / 0.5;
+  const lo = Math.floor((reach - 0.3 * textHeight) / dv);
+  const hi = Math.min(rows - 1, Math.ceil((cand.v1 - cand.v0 + reach + 0.3 * textHeight) / dv));
   const inside = (r: number) => r >= 0 && r < rows;
   const tried = new Set<string>();
   // The darkest rows among the candidate's (each stroke's darkest) are tried as the bar,
@@ -261,7 +332,7 @@ function measure(
     .map(({ r }) => r);
   function rowMax(r: number, k0 = 0, k1 = samples): number {
     let m = 0;
-    for (let k = k0; k < k1; k++) m = Math.max(m, darkAt(r, k));
+    for (let k = Math.max(0, k0); k < Math.min(samples, k1); k++) m = Math.max(m, darkAt(r, k));
     return m;
   }
   function rowMean(r: number, k0: number, k1: number): number {
@@ -269,28 +340,52 @@ function measure(
     for (let k = k0; k < k1; k++) sum += darkAt(r, k);
     return sum / Math.max(1, k1 - k0);
   }
+  // The middle half of the candidate, and how far from a peak a gap may start.
+  const mid = [
+    own[0] + Math.floor((own[1] - own[0]) / 4),
+    own[1] - Math.floor((own[1] - own[0]) / 4),
+  ] as const;
+  const farthest = Math.ceil((0.3 * textHeight) / dv) + 6;
   for (const peak of order) {
     const strength = rowMax(peak, own[0], own[1]);
     if (strength < 0.25) break;
+    // The quick test first, over the middle of the candidate: a row of nearly clear paper
+    // close above and close below the peak. A stroke that others cross has none.
+    // The bar's rows there, then no more than blur's width of grey before paper.
+    let top = peak;
+    let end = peak;
+    const dim = (r: number) => rowMax(r, mid[0], mid[1]);
+    while (inside(top - 1) && peak - top < farthest && dim(top - 1) >= 0.5 * strength) top--;
+    while (inside(end + 1) && end - peak < farthest && dim(end + 1) >= 0.5 * strength) end++;
+    const blur = Math.max(3, (end - top + 1) * 1.5);
+    const clearBeside = (from: number, dir: 1 | -1) => {
+      for (let r = from + dir; inside(r) && Math.abs(r - from) <= blur + 1; r += dir)
+        if (dim(r) <= Math.max(0.4 * strength, 0.2)) return true;
+      return false;
+    };
+    if (!clearBeside(top, -1) || !clearBeside(end, 1)) continue;
     // The bar: the stretch at least half as dark as its darkest point, in this row or one a
     // pixel away (the page's tilt is only estimated), that lies most over the candidate.
     const at = (r: number, k: number) => (inside(r) ? darkAt(r, k) : 0);
+    const on = (k: number) =>
+      k >= 0 &&
+      k < samples &&
+      Math.max(at(peak - 2, k), at(peak - 1, k), at(peak, k), at(peak + 1, k), at(peak + 2, k)) >=
+        0.5 * strength;
+    // Only stretches over the candidate count: found within it, then followed outwards.
     let k0 = 0;
     let k1 = 0;
-    let bestOver = 0;
-    for (let k = 0, first = -1; k <= samples; k++) {
-      const on =
-        k < samples &&
-        Math.max(at(peak - 2, k), at(peak - 1, k), at(peak, k), at(peak + 1, k), at(peak + 2, k)) >=
-          0.5 * strength;
-      if (on && first < 0) first = k;
-      if (!on && first >= 0) {
-        const over = Math.min(k, own[1]) - Math.max(first, own[0]);
-        if (over > bestOver) [k0, k1, bestOver] = [first, k, over];
+    for (let k = own[0], first = -1; k <= own[1]; k++) {
+      const lit = k < own[1] && on(k);
+      if (lit && first < 0) first = k;
+      if (!lit && first >= 0) {
+        if (k - first > k1 - k0) [k0, k1] = [first, k];
         first = -1;
       }
     }
-    if (k1 - k0 < minLength) continue;
+    if (k1 > k0 && k0 === own[0]) while (on(k0 - 1)) k0--;
+    if (k1 > k0 && k1 === own[1]) while (on(k1)) k1++;
+    if ((k1 - k0) * du < 4) continue;
     const key = `${k0}:${k1}`;
     if (tried.has(key)) continue;
     tried.add(key);
@@ -299,36 +394,104 @@ function measure(
     let last = peak;
     while (first > 0 && rowMean(first - 1, k0, k1) >= 0.5 * level) first--;
     while (last < rows - 1 && rowMean(last + 1, k0, k1) >= 0.5 * level) last++;
+    const thick = (last - first + 1) * dv;
     // A bar is a thin stroke, not a letter's body.
-    if ((last - first + 1) * 0.5 > 0.25 * textHeight) continue;
+    if (thick > 0.3 * textHeight) continue;
     // Relative to the bar, with a floor for a faint bar: blur and noise leave some grey
     // in a gap, a stroke running into the bar leaves far more.
     const clear = Math.max(0.4 * level, 0.2);
+    // Blur spreads the bar by about its own thickness, and no more.
+    const skirt = Math.max(3, (last - first + 1) * 1.5);
     // From the bar outwards: a row that is nearly paper all along close by, then the
-    // number's rows until such a row again.
-    const part = (dir: 1 | -1): number | undefined => {
+    // number's rows until such a row again: the gap's rows and the number's.
+    const part = (dir: 1 | -1): { gap: number; near: number; far: number } | undefined => {
       let r = dir < 0 ? first - 1 : last + 1;
-      let gap = 0;
+      let n = 0;
       while (inside(r) && rowMax(r, k0, k1) > clear) {
-        if (++gap > gapRows * 0.75) return undefined;
+        if (++n > skirt) return undefined;
         r += dir;
       }
+      // No wider than a number is tall, and numbers are about a text height at most.
+      const widest = Math.abs(r - (dir < 0 ? first : last)) + textHeight / dv;
       while (inside(r) && rowMax(r, k0, k1) <= clear) {
-        if (++gap > gapRows) return undefined;
+        if (Math.abs(r - (dir < 0 ? first : last)) > widest) return undefined;
         r += dir;
       }
       const near = r;
-      while (inside(r) && rowMax(r, k0, k1) > clear) r += dir;
-      if (!inside(r) || Math.abs(r - near) < minRows) return undefined;
-      return from + (r - dir * 0.5) * 0.5;
+      // A brush stroke's tip, or a thin digit's top stroke, may stand up to two pixels apart
+      // from the rest of its digit.
+      for (;;) {
+        while (inside(r) && rowMax(r, k0, k1) > clear) r += dir;
+        if (!inside(r)) return undefined;
+        if (Math.abs(r - near) > 4) break;
+        const next = [1, 2, 3, 4].map((n) => r + n * dir).find((q) => inside(q) && rowMax(q, k0, k1) > clear);
+        if (next === undefined) break;
+        r = next;
+      }
+      return { gap: Math.abs(near - (dir < 0 ? first : last)) * dv, near, far: r - dir };
     };
-    const top = part(-1);
-    const bottom = top === undefined ? undefined : part(1);
-    if (top === undefined || bottom === undefined || bottom - top < 1.2 * textHeight) continue;
+    const num = part(-1);
+    const den = num && part(1);
+    if (!num || !den) continue;
+    const hn = (num.near - num.far + 1) * dv;
+    const hd = (den.far - den.near + 1) * dv;
+    const small = Math.min(hn, hd);
+    const tall = Math.max(hn, hd);
+    if (small < Math.max(3, 2.5 * thick) || tall > 2.5 * small) continue;
+    // Typeset gaps: about alike on both sides (a letter without an ascender sits lower),
+    // and not much wider than the numbers are tall.
+    if (Math.max(num.gap, den.gap) > Math.max(3, 1.1 * tall)) continue;
+    if (Math.abs(num.gap - den.gap) > 2 + 0.3 * tall) continue;
+    // The whole stands out from a stroke of a character: at least a text height, give or take.
+    if (hn + hd + num.gap + den.gap + thick < 0.6 * textHeight) continue;
+    // Ink beside the bar that runs on from a number's ink: a wider stroke over it.
+    const spill = Math.max(2, 0.2 * tall);
+    const runsOver = (r0: number, r1: number, dir: 1 | -1): boolean => {
+      const [a, b] = r0 < r1 ? [r0, r1] : [r1, r0];
+      let k = dir < 0 ? k0 - 1 : k1;
+      let n = 0;
+      for (; k >= 0 && k < samples; k += dir) {
+        let m = 0;
+        for (let r = a; r <= b; r++) m = Math.max(m, darkAt(r, k));
+        if (m <= clear) return false;
+        if (++n * du > spill) return true;
+      }
+      return false;
+    };
+    // The numbers sit in the middle of the bar, and are numbers: a dot of a ÷ is as low
+    // as it is narrow, a digit taller, a number of several characters wide.
+    const columns: [number, number][] = [];
+    const notNumber = (r0: number, r1: number, h: number): boolean => {
+      const [a, b] = r0 < r1 ? [r0, r1] : [r1, r0];
+      let left = -1;
+      let right = -1;
+      for (let k = k0; k < k1; k++) {
+        let m = 0;
+        for (let r = a; r <= b && m <= clear; r++) m = Math.max(m, darkAt(r, k));
+        if (m > clear) {
+          if (left < 0) left = k;
+          right = k + 1;
+        }
+      }
+      if (left < 0 || Math.abs((left + right) / 2 - (k0 + k1) / 2) > 1 + 0.25 * (k1 - k0)) return true;
+      columns.push([start + left * du, start + right * du]);
+      const w = (right - left) * du;
+      return w < 0.45 * (k1 - k0) && h < 1.4 * w;
+    };
+    if (notNumber(num.near, num.far, hn) || notNumber(den.near, den.far, hd)) continue;
+    if (
+      runsOver(num.near, num.far, -1) ||
+      runsOver(num.near, num.far, 1) ||
+      runsOver(den.near, den.far, -1) ||
+      runsOver(den.near, den.far, 1)
+    )
+      continue;
     return {
-      bar: { u0: start + k0, u1: start + k1, v0: from + first * 0.5, v1: from + (last + 1) * 0.5 },
-      top,
-      bottom,
+      bar: { u0: start + k0 * du, u1: start + k1 * du, v0: from + first * dv, v1: from + (last + 1) * dv },
+      top: from + (num.far - 0.5) * dv,
+      bottom: from + (den.far + 0.5) * dv,
+      numerator: columns[0]!,
+      denominator: columns[1]!,
     };
   }
   return undefined;
@@ -343,9 +506,10 @@ export function column(f: Fraction): { u0: number; u1: number } {
 }
 
 /**
- * Fractions of one text line grouped, with the line's band: a line's height around the text,
- * whose middle lies a little above the bars (they sit on the maths axis, below the middle of
- * Chinese characters), running left and right along the ink until a gap of two text heights.
+ * Fractions of one text line grouped, with the line's band: the height of the text beside
+ * them (or a line's height where the ink shows none), whose middle lies a little above the
+ * bars (they sit on the maths axis, below the middle of Chinese characters), running left
+ * and right along the ink until a gap of two text heights.
  */
 export function fractionLines(
   grid: InkGrid,
@@ -371,6 +535,16 @@ export function fractionLines(
       v1: middle + lineHeight / 2,
     };
     extendAlongInk(grid, band, 2 * textHeight);
+    const text = textRows(grid, group, band, barV, lineHeight);
+    let lineText = textHeight;
+    // Ink running on into the lines above and below (close-set print) is no line's height.
+    if (text && text.v1 - text.v0 <= 1.5 * textHeight) {
+      // A detector box's margin round the text.
+      lineText = text.v1 - text.v0;
+      const margin = 0.35 * lineText;
+      band.v0 = text.v0 - margin;
+      band.v1 = text.v1 + margin;
+    }
     return {
       band,
       span: {
@@ -380,8 +554,95 @@ export function fractionLines(
         v1: Math.max(band.v1, ...group.map((f) => f.denominator.v1)),
       },
       fractions: group,
+      tilt: grid.tilt,
+      textHeight: lineText,
     };
   });
+}
+
+/**
+ * The rows of the text beside a line's fractions: over the band's columns outside the
+ * fractions, the run of rows holding ink round the bars' level, up to a line's height
+ * either way. Undefined when nothing is written beside the fractions, or only signs
+ * (+, =) lower than half a line.
+ */
+function textRows(
+  grid: InkGrid,
+  group: readonly Fraction[],
+  band: Rect,
+  barV: number,
+  lineHeight: number,
+): { v0: number; v1: number } | undefined {
+  const { step } = grid;
+  const i0 = Math.max(0, Math.floor((band.u0 - grid.u0) / step));
+  const i1 = Math.min(grid.width, Math.ceil((band.u1 - grid.u0) / step));
+  const outside = new Uint8Array(Math.max(0, i1 - i0)).fill(1);
+  for (const f of group) {
+    const col = column(f);
+    for (let i = Math.floor((col.u0 - grid.u0) / step) - 1; i <= Math.ceil((col.u1 - grid.u0) / step); i++)
+      if (i >= i0 && i < i1) outside[i - i0] = 0;
+  }
+  const centre = Math.round((barV - grid.v0) / step);
+  const reach = Math.ceil(lineHeight / step);
+  const hasInk = (j: number) => {
+    if (j < 0 || j >= grid.height) return false;
+    for (let i = i0; i < i1; i++) if (outside[i - i0] && grid.ink[j * grid.width + i]) return true;
+    return false;
+  };
+  // The nearest row with ink to the bars' level, then out to the first clear rows.
+  let seed = -1;
+  for (let d = 0; d <= Math.ceil(0.3 * reach) && seed < 0; d++) {
+    if (hasInk(centre - d)) seed = centre - d;
+    else if (hasInk(centre + d)) seed = centre + d;
+  }
+  if (seed < 0) return undefined;
+  let top = seed;
+  let bottom = seed;
+  while (top > centre - reach && hasInk(top - 1)) top--;
+  while (bottom < centre + reach && hasInk(bottom + 1)) bottom++;
+  const v0 = grid.v0 + top * step;
+  const v1 = grid.v0 + (bottom + 1) * step;
+  return v1 - v0 < 0.4 * lineHeight ? undefined : { v0, v1 };
+}
+
+/**
+ * Stacked fractions of the page, grouped by line. The bars found on the page's frame tell
+ * its tilt better than the detector's boxes when they lie along lines: where they slope,
+ * the search runs again on the bars' own frame.
+ */
+export function findFractionLines(
+  img: RgbaImage,
+  grid: InkGrid,
+  textHeight: number,
+  lineHeight: number,
+): FractionLine[] {
+  let fractions = findFractions(img, grid, textHeight);
+  const slope = barSlope(fractions, textHeight);
+  if (Math.abs(slope) > Math.tan((0.5 * Math.PI) / 180)) {
+    grid = sampleInk(img, grid.tilt + Math.atan(slope), textHeight);
+    fractions = findFractions(img, grid, textHeight);
+  }
+  return fractionLines(grid, fractions, textHeight, lineHeight);
+}
+
+/** The median slope between bars side by side on one line (0 without such pairs). */
+function barSlope(fractions: readonly Fraction[], textHeight: number): number {
+  const slopes: number[] = [];
+  const mid = (f: Fraction) => ({ u: (f.bar.u0 + f.bar.u1) / 2, v: (f.bar.v0 + f.bar.v1) / 2 });
+  for (const [k, a] of fractions.entries()) {
+    for (const b of fractions.slice(k + 1)) {
+      const p = mid(a);
+      const q = mid(b);
+      const du = q.u - p.u;
+      // Far enough apart to tell a slope, near enough in height to be on one line (up to 6°).
+      if (Math.abs(du) < 3 * textHeight || Math.abs(q.v - p.v) > 0.4 * textHeight + 0.1 * Math.abs(du))
+        continue;
+      slopes.push((q.v - p.v) / du);
+    }
+  }
+  if (slopes.length === 0) return 0;
+  slopes.sort((x, y) => x - y);
+  return slopes[Math.floor(slopes.length / 2)]!;
 }
 
 /** Grows the band left and right over columns holding ink until `gap` of clear columns. */
@@ -419,16 +680,27 @@ function extendAlongInk(grid: InkGrid, band: Rect, gap: number): void {
 export function claimBoxes(
   lines: readonly FractionLine[],
   boxes: readonly RotatedBox[],
-  tilt: number,
   lineHeight: number,
 ): RotatedBox[] {
+  const tilt = lines[0]?.tilt ?? 0;
   return boxes.filter((box) => {
     const r = boxRect(box, tilt);
     const u = (r.u0 + r.u1) / 2;
     const v = (r.v0 + r.v1) / 2;
+    // A box beside the band is a number of a fraction (as narrow as its column) or a line
+    // of its own, close above or below, which the band does not read.
     const line = lines.find(
       (l) =>
-        u >= l.span.u0 && u <= l.span.u1 && v >= l.span.v0 && v <= l.span.v1 && height(r) < 2.5 * lineHeight,
+        u >= l.span.u0 &&
+        u <= l.span.u1 &&
+        v >= l.span.v0 &&
+        v <= l.span.v1 &&
+        height(r) < 2.5 * lineHeight &&
+        ((v >= l.band.v0 && v <= l.band.v1) ||
+          l.fractions.some((f) => {
+            const col = column(f);
+            return r.u0 >= col.u0 - 0.5 * lineHeight && r.u1 <= col.u1 + 0.5 * lineHeight;
+          })),
     );
     if (!line) return true;
     line.band.u0 = Math.min(line.band.u0, r.u0);
@@ -438,11 +710,8 @@ export function claimBoxes(
 }
 
 /** Underlines that are fraction bars are no blanks. */
-export function notBars(
-  underlines: readonly RotatedBox[],
-  lines: readonly FractionLine[],
-  tilt: number,
-): RotatedBox[] {
+export function notBars(underlines: readonly RotatedBox[], lines: readonly FractionLine[]): RotatedBox[] {
+  const tilt = lines[0]?.tilt ?? 0;
   const bars = lines.flatMap((l) => l.fractions.map((f) => f.bar));
   return underlines.filter((line) => {
     const r = boxRect(line, tilt);
@@ -452,4 +721,27 @@ export function notBars(
         Math.abs((r.v0 + r.v1) / 2 - (b.v0 + b.v1) / 2) < Math.max(height(b), 0.5 * height(r)) + 2,
     );
   });
+}
+
+/**
+ * Whether the boxes that stand upright are mostly stacked fractions: short boxes with a
+ * bar across, as the detector frames a fraction on its own. A line of them looks like a
+ * page lying on its side, whose lines are far longer.
+ */
+export function standingFractions(img: RgbaImage, boxes: readonly RotatedBox[]): boolean {
+  const standing = boxes.filter((b) => b.height >= 1.8 * b.width && b.height < 4 * b.width);
+  if (standing.length === 0) return false;
+  const heights = standing.map((b) => b.height).sort((a, b) => a - b);
+  // A fraction's box is about two and a half text heights high.
+  const textHeight = heights[Math.floor(heights.length / 2)]! / 2.5;
+  const bars = findFractions(img, sampleInk(img, 0, textHeight), textHeight).map((f) => f.bar);
+  const holding = standing.filter((b) => {
+    const r = boxRect(b, 0);
+    return bars.some((bar) => {
+      const u = (bar.u0 + bar.u1) / 2;
+      const v = (bar.v0 + bar.v1) / 2;
+      return u > r.u0 && u < r.u1 && v > r.v0 && v < r.v1;
+    });
+  });
+  return holding.length >= 0.5 * standing.length;
 }

@@ -1,5 +1,6 @@
 import type * as Ort from 'onnxruntime-web';
 import { applyOrientation } from './exif';
+import { standingFractions } from './fractions';
 import { normaliseBox, type RotatedBox } from './geometry';
 import type { RgbaImage } from './image';
 import { cropLineTensor } from './recognition';
@@ -139,7 +140,8 @@ export class DirectionClassifier {
    * first two lines are sure of their direction costs only those.
    */
   async orient(img: RgbaImage, boxes: readonly RotatedBox[]): Promise<Oriented> {
-    const sideways = standsSideways(boxes);
+    // Stacked fractions boxed one by one stand upright too.
+    const sideways = standsSideways(boxes) && !standingFractions(img, boxes);
     const turn: Turn = sideways ? 8 : 1;
     const image = turn === 1 ? img : applyOrientation(img, turn);
     const turned = boxes.map((b) => turnBox(b, img.width, img.height, turn));
