@@ -122,7 +122,13 @@ export function mergeBlanks(
       continue;
     }
     const shift = -0.35 * lineHeight;
-    const box = { cx: line.cx - shift * s, cy: line.cy + shift * c, width: line.width, height: lineHeight, angle: tilt };
+    const box = {
+      cx: line.cx - shift * s,
+      cy: line.cy + shift * c,
+      width: line.width,
+      height: lineHeight,
+      angle: tilt,
+    };
     if (besideText(extent(box, tilt), out, lineHeight)) added.push({ box, text: BLANK });
   }
   return out

@@ -91,13 +91,20 @@ export function findUnderlines(
     // top stroke of a row of characters. A blank has neither, so the blank is the longest
     // stretch of the run that is clear on both sides (an underline may run on into the
     // bottom of the next character). A thick dark block fails too: its own rows are ink.
-    const clear = clearStretch(ink, gw, run, [run.top - skip - Math.round(0.8 * th), run.top - skip], [
-      run.bottom + skip,
-      Math.min(gh, run.bottom + skip + Math.round(0.5 * th)),
-    ]);
+    const clear = clearStretch(
+      ink,
+      gw,
+      run,
+      [run.top - skip - Math.round(0.8 * th), run.top - skip],
+      [run.bottom + skip, Math.min(gh, run.bottom + skip + Math.round(0.5 * th))],
+    );
     if (!clear || clear.right - clear.left < minLength) continue;
     // A stroke that ends at a vertical rule is the border of a table's cell.
-    if (meetsVerticalRule(ink, gw, gh, run, clear.left, th) || meetsVerticalRule(ink, gw, gh, run, clear.right - 1, th)) continue;
+    if (
+      meetsVerticalRule(ink, gw, gh, run, clear.left, th) ||
+      meetsVerticalRule(ink, gw, gh, run, clear.right - 1, th)
+    )
+      continue;
     blanks.push({ ...run, left: clear.left, right: clear.right });
   }
   const found: RotatedBox[] = [];
@@ -128,7 +135,8 @@ function tableRules(runs: readonly Stroke[], th: number): Set<Stroke> {
   const rules = new Set<Stroke>();
   for (const a of long) {
     for (const b of long) {
-      if (Math.abs(a.top - b.top) < th || Math.abs(a.left - b.left) > th || Math.abs(a.right - b.right) > th) continue;
+      if (Math.abs(a.top - b.top) < th || Math.abs(a.left - b.left) > th || Math.abs(a.right - b.right) > th)
+        continue;
       rules.add(a);
       rules.add(b);
     }
@@ -140,7 +148,14 @@ function tableRules(runs: readonly Stroke[], th: number): Set<Stroke> {
  * Whether a vertical rule meets the stroke at column `at`: ink running up and down from it
  * for longer than a character stands (one and a half text heights together).
  */
-function meetsVerticalRule(ink: Uint8Array, w: number, h: number, run: Stroke, at: number, th: number): boolean {
+function meetsVerticalRule(
+  ink: Uint8Array,
+  w: number,
+  h: number,
+  run: Stroke,
+  at: number,
+  th: number,
+): boolean {
   for (let i = Math.max(0, at - 1); i <= Math.min(w - 1, at + 1); i++) {
     let up = 0;
     for (let j = run.top - 1; j >= 0 && ink[j * w + i]; j--) up++;
@@ -176,7 +191,13 @@ function clearStretch(
 }
 
 /** Running maximum over 2 × radius + 1 samples along one axis (samples below 0 are outside). */
-function maxFilter(src: Float32Array, w: number, h: number, radius: number, horizontal: boolean): Float32Array {
+function maxFilter(
+  src: Float32Array,
+  w: number,
+  h: number,
+  radius: number,
+  horizontal: boolean,
+): Float32Array {
   const out = new Float32Array(src.length);
   const lines = horizontal ? h : w;
   const len = horizontal ? w : h;
@@ -208,7 +229,12 @@ function maxFilter(src: Float32Array, w: number, h: number, radius: number, hori
  * only about three quarters of the paper's brightness at its darkest, and the 2 × 2
  * sampling evens it out further, so the ratio stops there.
  */
-function inkMask(gray: Float32Array, w: number, h: number, radius: number): { ink: Uint8Array; paper: Float32Array } {
+function inkMask(
+  gray: Float32Array,
+  w: number,
+  h: number,
+  radius: number,
+): { ink: Uint8Array; paper: Float32Array } {
   const paper = maxFilter(maxFilter(gray, w, h, radius, true), w, h, radius, false);
   const mask = new Uint8Array(w * h);
   for (let i = 0; i < mask.length; i++) {
@@ -261,7 +287,8 @@ function stack(runs: readonly Stroke[], maxGap: number): Stroke[] {
     const same = out.find(
       (st) =>
         run.top - st.bottom <= maxGap &&
-        Math.min(st.right, run.right) - Math.max(st.left, run.left) > 0.5 * Math.min(st.right - st.left, run.right - run.left),
+        Math.min(st.right, run.right) - Math.max(st.left, run.left) >
+          0.5 * Math.min(st.right - st.left, run.right - run.left),
     );
     if (same) {
       same.left = Math.min(same.left, run.left);

@@ -5,7 +5,10 @@ import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from './config';
 import { OCR_ERRORS, ocrError } from './errors';
 import type { RgbaImage } from './image';
 
-function canvas2d(width: number, height: number): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
+function canvas2d(
+  width: number,
+  height: number,
+): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
   if (typeof OffscreenCanvas !== 'undefined') {
     const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
     if (ctx) return ctx;
@@ -21,7 +24,8 @@ function canvas2d(width: number, height: number): OffscreenCanvasRenderingContex
 /** Decodes a picture into upright pixels no larger than the recogniser uses. */
 export async function decodeBlob(blob: Blob): Promise<RgbaImage> {
   if (blob.size === 0) throw ocrError(OCR_ERRORS.emptyFile);
-  if (sniffImage(new Uint8Array(await blob.slice(0, 16).arrayBuffer())) === undefined) throw ocrError(OCR_ERRORS.notAnImage);
+  if (sniffImage(new Uint8Array(await blob.slice(0, 16).arrayBuffer())) === undefined)
+    throw ocrError(OCR_ERRORS.notAnImage);
   let full: ImageBitmap;
   try {
     full = await createImageBitmap(blob, { imageOrientation: 'from-image' });
@@ -33,7 +37,11 @@ export async function decodeBlob(blob: Blob): Promise<RgbaImage> {
     if (full.width * full.height > MAX_IMAGE_PIXELS) throw ocrError(OCR_ERRORS.tooLarge);
     const fit = fitWithin(full.width, full.height, MAX_IMAGE_SIDE);
     if (fit.width !== full.width || fit.height !== full.height) {
-      bitmap = await createImageBitmap(full, { resizeWidth: fit.width, resizeHeight: fit.height, resizeQuality: 'high' });
+      bitmap = await createImageBitmap(full, {
+        resizeWidth: fit.width,
+        resizeHeight: fit.height,
+        resizeQuality: 'high',
+      });
       full.close();
     }
     const ctx = canvas2d(bitmap.width, bitmap.height);

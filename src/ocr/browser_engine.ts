@@ -12,7 +12,13 @@ import { OcrEngine } from './engine';
 import { OCR_ERRORS, ocrError } from './errors';
 
 /** URLs of the files the engine downloads from the app, for the benchmark's byte count. */
-export const ENGINE_FILE_URLS = { wasm: wasmUrl, det: detUrl, rec: recUrl, cls: clsUrl, keys: keysUrl } as const;
+export const ENGINE_FILE_URLS = {
+  wasm: wasmUrl,
+  det: detUrl,
+  rec: recUrl,
+  cls: clsUrl,
+  keys: keysUrl,
+} as const;
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
   // The page's downloader has usually put the file in the cache already (offline too).

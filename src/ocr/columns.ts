@@ -82,7 +82,9 @@ function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
   const short = (side: Item[][]) => median(side.flat().map((it) => it.u1 - it.u0)) < MAX_CELL * lineHeight;
   if (!short(left) || !short(right)) return false;
   const [few, many] = left.length <= right.length ? [left, right] : [right, left];
-  const level = few.filter((row) => many.some((other) => Math.abs(centre(row[0]!) - centre(other[0]!)) < LEVEL * lineHeight));
+  const level = few.filter((row) =>
+    many.some((other) => Math.abs(centre(row[0]!) - centre(other[0]!)) < LEVEL * lineHeight),
+  );
   return level.length >= 0.7 * few.length;
 }
 
@@ -164,7 +166,10 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
     const l = rows(left, lineHeight);
     const r = rows(right, lineHeight);
     const columns =
-      isColumn(l, lineHeight) && isColumn(r, lineHeight) && fillsToGutter(l, lineHeight) && !grid(l, r, lineHeight);
+      isColumn(l, lineHeight) &&
+      isColumn(r, lineHeight) &&
+      fillsToGutter(l, lineHeight) &&
+      !grid(l, r, lineHeight);
     if (columns) score += inside.length;
     parts.push({ left, right, columns });
   };

@@ -58,7 +58,12 @@ function boxScore(prob: Float32Array, width: number, height: number, box: Rotate
 }
 
 /** Mean of the map over each row's span of the region, from its leftmost to its rightmost pixel. */
-function regionScore(prob: Float32Array, width: number, rowMin: Map<number, number>, rowMax: Map<number, number>): number {
+function regionScore(
+  prob: Float32Array,
+  width: number,
+  rowMin: Map<number, number>,
+  rowMax: Map<number, number>,
+): number {
   let sum = 0;
   let n = 0;
   for (const [y, lo] of rowMin) {
@@ -129,7 +134,8 @@ export function extractBoxes(
     // mean falls short.
     const rectScore = boxScore(prob, width, height, rect);
     const score = rectScore >= options.boxThreshold ? rectScore : regionScore(prob, width, rowMin, rowMax);
-    if (score < (rectScore >= options.boxThreshold ? options.boxThreshold : options.regionThreshold)) continue;
+    if (score < (rectScore >= options.boxThreshold ? options.boxThreshold : options.regionThreshold))
+      continue;
     const area = rect.width * rect.height;
     const distance = (area * options.unclipRatio) / (2 * (rect.width + rect.height));
     const grown = { ...rect, width: rect.width + 2 * distance, height: rect.height + 2 * distance };

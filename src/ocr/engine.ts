@@ -254,7 +254,10 @@ export class OcrEngine {
     const det = await ort.InferenceSession.create(assets.detModel, sessionOptions);
     const rec = await ort.InferenceSession.create(assets.recModel, sessionOptions);
     const cls = await ort.InferenceSession.create(assets.clsModel, sessionOptions);
-    return new OcrEngine(ort, det, rec, new DirectionClassifier(ort, cls), buildCharset(assets.keys), { ...DEFAULT_ENGINE_OPTIONS, ...options });
+    return new OcrEngine(ort, det, rec, new DirectionClassifier(ort, cls), buildCharset(assets.keys), {
+      ...DEFAULT_ENGINE_OPTIONS,
+      ...options,
+    });
   }
 
   /** The whole text of a picture, read upright: lines in reading order joined with "\n"; '' when none. */
@@ -277,7 +280,8 @@ export class OcrEngine {
       return { text, timings: { ...NO_TIMINGS, total, detSides: [PLAIN_DET_SIDE] } };
     }
     const { stages, detMaxSide } = this.options;
-    const pad = (img: RgbaImage) => (stages.padding ? padForDetection(img, detMaxSide) : unpadded(img, detMaxSide));
+    const pad = (img: RgbaImage) =>
+      stages.padding ? padForDetection(img, detMaxSide) : unpadded(img, detMaxSide);
     const started = performance.now();
     const stats: RunStats = { detSides: [], rereads: 0 };
     const found = await this.detect(pad(picture), stats);
@@ -295,10 +299,14 @@ export class OcrEngine {
     // pen still there, so a line printed in colour (a heading, a tag) is still found.
     const pen = stages.penMarks ? removePenMarks(img) : undefined;
     const clean = pen?.mask ? pen.image : img;
-    const penOf = pen?.mask ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)) } : undefined;
+    const penOf = pen?.mask
+      ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)) }
+      : undefined;
     const page = this.pageLayout(clean, boxes);
     const searchStarted = performance.now();
-    const lines = stages.fractions ? findFractionLines(clean, page.grid, page.textHeight, page.lineHeight) : [];
+    const lines = stages.fractions
+      ? findFractionLines(clean, page.grid, page.textHeight, page.lineHeight)
+      : [];
     for (const line of lines) withinBoxes(line, boxes, line.tilt, line.textHeight);
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.lineHeight);
     const findDone = performance.now();
@@ -314,7 +322,10 @@ export class OcrEngine {
     }
     const recDone = performance.now();
     const unclaimed = new Set(plain);
-    const claimed = splitClaimed(lines, boxes.filter((b) => !unclaimed.has(b)));
+    const claimed = splitClaimed(
+      lines,
+      boxes.filter((b) => !unclaimed.has(b)),
+    );
     for (const box of claimed.rest) {
       const read = await this.readBox(clean, penOf, box, false, stats);
       if (read) pieces.push(read.piece);
@@ -336,7 +347,8 @@ export class OcrEngine {
       pieces.push(...guardedFractionLine(piece, ordinary));
     }
     const fractionsDone = performance.now();
-    const merged = boxes.length === 0 || !stages.blanks ? pieces : this.withBlanks(clean, page, lines, pieces);
+    const merged =
+      boxes.length === 0 || !stages.blanks ? pieces : this.withBlanks(clean, page, lines, pieces);
     const text = stages.columns ? pageText(merged) : layoutText(merged);
     const done = performance.now();
     const timings: EngineTimings = {
@@ -365,7 +377,9 @@ export class OcrEngine {
     const boxes = found.boxes.map((b) => scaleBox(b, found.sx, found.sy));
     const top = (b: RotatedBox) => Math.min(...boxCorners(b).map((p) => p.y));
     const left = (b: RotatedBox) => Math.min(...boxCorners(b).map((p) => p.x));
-    boxes.sort((a, b) => (Math.abs(top(a) - top(b)) < Math.min(a.height, b.height) / 2 ? left(a) - left(b) : top(a) - top(b)));
+    boxes.sort((a, b) =>
+      Math.abs(top(a) - top(b)) < Math.min(a.height, b.height) / 2 ? left(a) - left(b) : top(a) - top(b),
+    );
     const lines: string[] = [];
     for (const box of boxes) {
       const line = await this.readAt(picture, box, 1);
@@ -387,7 +401,12 @@ export class OcrEngine {
     return { tilt, lineHeight, textHeight, grid: sampleInk(img, tilt, textHeight) };
   }
 
-  private withBlanks(img: RgbaImage, page: ReturnType<OcrEngine['pageLayout']>, lines: FractionLine[], pieces: LinePiece[]): LinePiece[] {
+  private withBlanks(
+    img: RgbaImage,
+    page: ReturnType<OcrEngine['pageLayout']>,
+    lines: FractionLine[],
+    pieces: LinePiece[],
+  ): LinePiece[] {
     const underlines = notBars(findUnderlines(img, page.tilt, page.textHeight, page.grid), lines);
     return mergeBlanks(pieces, underlines, page.tilt, page.lineHeight);
   }
@@ -451,7 +470,8 @@ export class OcrEngine {
   ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
     const line = await this.readLine(clean, box, latinFirst, stats);
     if (line || !pen) return line;
-    if (penShare(pen.img, pen.mask, box) >= PEN_ONLY && box.height < HEADING * pen.lineHeight) return undefined;
+    if (penShare(pen.img, pen.mask, box) >= PEN_ONLY && box.height < HEADING * pen.lineHeight)
+      return undefined;
     return this.readLine(pen.img, box, latinFirst, stats);
   }
 
@@ -492,7 +512,8 @@ export class OcrEngine {
   private async readFullest(img: RgbaImage, box: RotatedBox): Promise<LinePiece | undefined> {
     const { recWidthScale, recLatinWidthScale } = this.options;
     const squeezed = await this.readAt(img, box, recWidthScale);
-    const wide = recLatinWidthScale !== recWidthScale ? await this.readAt(img, box, recLatinWidthScale) : squeezed;
+    const wide =
+      recLatinWidthScale !== recWidthScale ? await this.readAt(img, box, recLatinWidthScale) : squeezed;
     const line = glyphCount(wide.text) > glyphCount(squeezed.text) ? wide : squeezed;
     if (line.text === '' || line.score < REC_MIN_SCORE) return undefined;
     return { box, text: fullWidthAfterHan(line.text), charPos: line.charPos };
@@ -509,6 +530,10 @@ export class OcrEngine {
     input.dispose();
     probs.dispose();
     const stretch = crop.width / crop.content;
-    return { text: line.text, score: line.score, charPos: line.positions.map((p) => Math.min(1, p * stretch)) };
+    return {
+      text: line.text,
+      score: line.score,
+      charPos: line.positions.map((p) => Math.min(1, p * stretch)),
+    };
   }
 }

@@ -73,8 +73,18 @@ export function splitClaimed(
 }
 
 /** The fraction line's piece, or the plain pieces of its boxes when it lost their text. */
-export function guardedFractionLine(fraction: LinePiece | undefined, plain: readonly LinePiece[]): LinePiece[] {
-  if (fraction && keepsLineText(fraction.text, plain.map((p) => p.text))) return [fraction];
+export function guardedFractionLine(
+  fraction: LinePiece | undefined,
+  plain: readonly LinePiece[],
+): LinePiece[] {
+  if (
+    fraction &&
+    keepsLineText(
+      fraction.text,
+      plain.map((p) => p.text),
+    )
+  )
+    return [fraction];
   return [...plain];
 }
 
@@ -86,7 +96,12 @@ export function guardedFractionLine(fraction: LinePiece | undefined, plain: read
  * the other's). With no box on the line at all (a line of fractions can defeat the
  * detector) the band stays as the ink made it.
  */
-export function withinBoxes(line: FractionLine, boxes: readonly RotatedBox[], tilt: number, gap: number): void {
+export function withinBoxes(
+  line: FractionLine,
+  boxes: readonly RotatedBox[],
+  tilt: number,
+  gap: number,
+): void {
   const { band, span } = line;
   let u0 = Math.min(...line.fractions.map((f) => column(f).u0));
   let u1 = Math.max(...line.fractions.map((f) => column(f).u1));
@@ -97,7 +112,7 @@ export function withinBoxes(line: FractionLine, boxes: readonly RotatedBox[], ti
       return overlap >= 0.5 * Math.min(e.v1 - e.v0, band.v1 - band.v0) && e.u1 > band.u0 && e.u0 < band.u1;
     });
   const reached = new Set<(typeof level)[number]>();
-  for (let grown = true; grown; ) {
+  for (let grown = true; grown;) {
     grown = false;
     for (const e of level) {
       if (reached.has(e) || e.u0 > u1 + gap || e.u1 < u0 - gap) continue;

@@ -44,7 +44,6 @@ export function penColour(r: number, g: number, b: number, chroma = MIN_CHROMA):
   return undefined;
 }
 
-
 const luma = (d: ArrayLike<number>, p: number) => 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
 
 type Paper = ReturnType<typeof paperMap>;
@@ -54,7 +53,13 @@ type Paper = ReturnType<typeof paperMap>;
  * around it: black print on tinted paper darkens every channel alike and has none, a red or
  * blue stroke keeps its own channel.
  */
-function colourOn(data: ArrayLike<number>, p: number, paper: Paper, k: number, chroma = MIN_CHROMA): PenColour | undefined {
+function colourOn(
+  data: ArrayLike<number>,
+  p: number,
+  paper: Paper,
+  k: number,
+  chroma = MIN_CHROMA,
+): PenColour | undefined {
   const q = 3 * k;
   const ratio = (c: number) => Math.min(255, (255 * data[p + c]!) / Math.max(1, paper.map[q + c]!));
   return penColour(ratio(0), ratio(1), ratio(2), chroma);
@@ -65,7 +70,11 @@ function blockOf(paper: Paper, x: number, y: number): number {
 }
 
 /** Counts of pen pixels of each colour and of all ink (clearly darker than the paper), on a sparse grid. */
-function probe(img: RgbaImage, paper: Paper, step: number): { red: number; blue: number; ink: number; samples: number } {
+function probe(
+  img: RgbaImage,
+  paper: Paper,
+  step: number,
+): { red: number; blue: number; ink: number; samples: number } {
   const { width: w, height: h, data } = img;
   let red = 0;
   let blue = 0;
@@ -221,7 +230,8 @@ export function removePenMarks(img: RgbaImage): PenMarksResult {
       // Dark in every channel is print under the pen (a red or blue stroke keeps its own
       // channel bright): it stays.
       let bright = 0;
-      for (let c = 0; c < 3; c++) bright = Math.max(bright, (255 * data[p + c]!) / Math.max(1, paper.map[q + c]!));
+      for (let c = 0; c < 3; c++)
+        bright = Math.max(bright, (255 * data[p + c]!) / Math.max(1, paper.map[q + c]!));
       if (bright < PRINT_MAX) continue;
       out[p] = paper.map[q]!;
       out[p + 1] = paper.map[q + 1]!;

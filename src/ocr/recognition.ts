@@ -26,7 +26,10 @@ export function cropLineTensor(
   widthScale = 1,
 ): LineTensor {
   const h = REC_HEIGHT;
-  const content = Math.max(1, Math.min(maxWidth, Math.round((h * box.width * widthScale) / Math.max(box.height, 1))));
+  const content = Math.max(
+    1,
+    Math.min(maxWidth, Math.round((h * box.width * widthScale) / Math.max(box.height, 1))),
+  );
   const width = Math.max(content, minWidth);
   const plane = h * width;
   const data = new Float32Array(3 * plane);
