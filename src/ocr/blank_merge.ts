@@ -62,6 +62,7 @@ export function mergeBlanks(
     pos: p.charPos ?? [...p.text].map(() => 0.5),
     gone: false,
     ext: extent(p.box, tilt),
+    grown: undefined as Extent | undefined,
   }));
   const added: PieceLike[] = [];
   const c = Math.cos(tilt);
@@ -119,6 +120,8 @@ export function mergeBlanks(
       if (at < 0) at = host.chars.length;
       host.chars.splice(at, 0, '_');
       host.pos.splice(at, 0, mid);
+      // The piece now reaches over its whole blank: no gap is left where the blank is.
+      host.grown = { ...host.ext, u0: Math.min(host.ext.u0, e.u0), u1: Math.max(host.ext.u1, e.u1) };
       continue;
     }
     const shift = -0.35 * lineHeight;
@@ -131,8 +134,13 @@ export function mergeBlanks(
     };
     if (besideText(extent(box, tilt), out, lineHeight)) added.push({ box, text: BLANK });
   }
+  const boxOf = (g: Extent): RotatedBox => {
+    const u = (g.u0 + g.u1) / 2;
+    const v = (g.v0 + g.v1) / 2;
+    return { cx: u * c - v * s, cy: u * s + v * c, width: g.u1 - g.u0, height: g.v1 - g.v0, angle: tilt };
+  };
   return out
     .filter((p) => !p.gone)
-    .map((p) => ({ box: p.box, text: normaliseBlanks(p.chars.join('')) }))
+    .map((p) => ({ box: p.grown ? boxOf(p.grown) : p.box, text: normaliseBlanks(p.chars.join('')) }))
     .concat(added);
 }

@@ -1,4 +1,3 @@
-import { BLANK } from './blanks';
 import { boxExtent, type Extent } from './geometry';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 
@@ -88,6 +87,27 @@ function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
   return level.length >= 0.7 * few.length;
 }
 
+/** Share of the rows level across a gutter that must leave a gap at it. */
+const MIN_CLEAR_ROWS = 0.9;
+
+/**
+ * Whether the rows level with each other across the gutter leave a gap of a gutter's width
+ * between them: words set a space apart (a line with a blank in it) are one line.
+ */
+function gapsClear(left: Item[][], right: Item[][], lineHeight: number): boolean {
+  let level = 0;
+  let clear = 0;
+  for (const row of left) {
+    const v = centre(row[0]!);
+    const beside = right.find((other) => Math.abs(centre(other[0]!) - v) < 0.5 * lineHeight);
+    if (!beside) continue;
+    level++;
+    const gap = Math.min(...beside.map((it) => it.u0)) - Math.max(...row.map((it) => it.u1));
+    if (gap >= GUTTER * lineHeight) clear++;
+  }
+  return clear >= MIN_CLEAR_ROWS * level;
+}
+
 /** Share of a left column's rows that run up to its right edge (lines of running text wrap there). */
 const MIN_FILLED = 0.4;
 
@@ -129,16 +149,10 @@ interface Cut {
 /** The page cut at a gutter centred on `x`. */
 function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
   // A piece reaching well into both sides crosses the gutter (a heading, a line across the
-  // page); a smaller one in the gap (a mark, a stray box, a line that runs a little long)
-  // belongs to the side its middle is on. A fill-in blank in the gap is part of a line
-  // across it.
-  const gutter = (GUTTER * lineHeight) / 2;
+  // page); a smaller one in the gap (a mark, a stray box, a line of a photographed page that
+  // runs a little long) belongs to the side its middle is on.
   const reach = CROSS_REACH * lineHeight;
-  const crossing = items.filter(
-    (it) =>
-      (it.u0 < x - reach && it.u1 > x + reach) ||
-      (it.piece.text.includes(BLANK) && it.u0 < x + gutter && it.u1 > x - gutter),
-  );
+  const crossing = items.filter((it) => it.u0 < x - reach && it.u1 > x + reach);
   const crosses = new Set(crossing);
   // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
   const rowsAcross = rows(crossing, lineHeight);
@@ -169,6 +183,7 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
       isColumn(l, lineHeight) &&
       isColumn(r, lineHeight) &&
       fillsToGutter(l, lineHeight) &&
+      gapsClear(l, r, lineHeight) &&
       !grid(l, r, lineHeight);
     if (columns) score += inside.length;
     parts.push({ left, right, columns });

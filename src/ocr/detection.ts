@@ -18,7 +18,7 @@ export interface BoxOptions {
 export const DEFAULT_BOX_OPTIONS: BoxOptions = {
   threshold: 0.3,
   boxThreshold: 0.6,
-  regionThreshold: 0.8,
+  regionThreshold: 0.95,
   unclipRatio: 1.5,
   minSize: 3,
   maxCandidates: 1000,

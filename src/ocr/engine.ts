@@ -16,12 +16,12 @@ import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
-import { penShare, removePenMarks } from './pen_marks';
+import { printLeft, removePenMarks } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
 import { pageText } from './columns';
 import { readFractionLine } from './fraction_read';
 import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
-import { guardedFractionLine, splitClaimed, withinBoxes } from './fraction_guard';
+import { guardedFractionLine, notTableRules, splitClaimed, withinBoxes } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
@@ -124,10 +124,19 @@ export interface EngineTimings {
   rereads: number;
 }
 
-/** A box whose ink is at least this share pen was written in pen. */
-const PEN_ONLY = 0.5;
+/** A box with less of its area left as print once the pen is gone was written in pen. */
+const MIN_PRINT = 0.03;
 /** Boxes this many times the page's median height are headings. */
 const HEADING = 1.25;
+
+/** Whether the point lies inside the turned box. */
+function inside(box: RotatedBox, x: number, y: number): boolean {
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  const u = (x - box.cx) * c + (y - box.cy) * s;
+  const v = -(x - box.cx) * s + (y - box.cy) * c;
+  return Math.abs(u) <= box.width / 2 && Math.abs(v) <= box.height / 2;
+}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -299,13 +308,16 @@ export class OcrEngine {
     // pen still there, so a line printed in colour (a heading, a tag) is still found.
     const pen = stages.penMarks ? removePenMarks(img) : undefined;
     const clean = pen?.mask ? pen.image : img;
+    // A stroke across a line can hide the line from the detector: the page without the pen
+    // is looked at too, and the lines only it finds are added.
+    if (pen?.mask) boxes.push(...(await this.linesOnlyIn(clean, boxes, stats)));
     const penOf = pen?.mask
       ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)) }
       : undefined;
     const page = this.pageLayout(clean, boxes);
     const searchStarted = performance.now();
     const lines = stages.fractions
-      ? findFractionLines(clean, page.grid, page.textHeight, page.lineHeight)
+      ? notTableRules(findFractionLines(clean, page.grid, page.textHeight, page.lineHeight), page.grid)
       : [];
     for (const line of lines) withinBoxes(line, boxes, line.tilt, line.textHeight);
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.lineHeight);
@@ -438,6 +450,20 @@ export class OcrEngine {
     return { image, boxes: found.boxes.map((b) => scaleBox(b, found.sx, found.sy)) };
   }
 
+  /** Boxes the detector finds on `img` at the last look's size whose middle lies in none of `boxes`. */
+  private async linesOnlyIn(
+    img: RgbaImage,
+    boxes: readonly RotatedBox[],
+    stats: RunStats,
+  ): Promise<RotatedBox[]> {
+    const side = stats.detSides[stats.detSides.length - 1] ?? this.options.detMaxSide;
+    const found = await this.detectAt(img, detInputSize(img.width, img.height, side));
+    stats.detSides.push(side);
+    return found.boxes
+      .map((b) => scaleBox(b, found.sx, found.sy))
+      .filter((b) => !boxes.some((o) => inside(o, b.cx, b.cy)));
+  }
+
   /** Boxes in the detector's map at one input size, and the map's scale to the picture. */
   private async detectAt(img: RgbaImage, size: { width: number; height: number }) {
     const input = new this.ort.Tensor('float32', detTensorData(img, size.width, size.height), [
@@ -470,7 +496,7 @@ export class OcrEngine {
   ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
     const line = await this.readLine(clean, box, latinFirst, stats);
     if (line || !pen) return line;
-    if (penShare(pen.img, pen.mask, box) >= PEN_ONLY && box.height < HEADING * pen.lineHeight)
+    if (printLeft(pen.img, pen.mask, box) < MIN_PRINT && box.height < HEADING * pen.lineHeight)
       return undefined;
     return this.readLine(pen.img, box, latinFirst, stats);
   }

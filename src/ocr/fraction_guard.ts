@@ -1,4 +1,5 @@
-import { column, type FractionLine } from './fractions';
+import type { InkGrid } from './blanks';
+import { column, type FractionLine, type Rect } from './fractions';
 import { boxExtent, type RotatedBox } from './geometry';
 import type { LinePiece } from './lines';
 
@@ -91,10 +92,8 @@ export function guardedFractionLine(
 /**
  * Keeps a fraction line within the text line it stands in: its band, grown along the ink,
  * stops before a detector box level with it that the fractions do not reach through gaps
- * of at most `gap` between boxes, and no further than `gap` beyond those it reaches (a
- * gutter between two columns has no box across it, so a line in one column never takes in
- * the other's). With no box on the line at all (a line of fractions can defeat the
- * detector) the band stays as the ink made it.
+ * of at most `gap` between boxes (a gutter between two columns, or a table's cells, has
+ * no box across it, so a line in one column never takes in the other's).
  */
 export function withinBoxes(
   line: FractionLine,
@@ -122,16 +121,72 @@ export function withinBoxes(
       grown = true;
     }
   }
-  if (level.length > 0) {
-    // Boxes on the line say where its text is: no further than a gap beyond those reached.
-    band.u0 = Math.max(band.u0, u0 - gap);
-    band.u1 = Math.min(band.u1, u1 + gap);
-  }
+  // Boxes on the line the fractions do not reach are another column's or another cell's:
+  // the band stops before them, and no further than twice `gap` beyond the text reached on
+  // that side. With none, the band stays as the ink made it.
   for (const e of level) {
     if (reached.has(e)) continue;
-    if (e.u0 >= u1) band.u1 = Math.min(band.u1, e.u0);
-    else if (e.u1 <= u0) band.u0 = Math.max(band.u0, e.u1);
+    if (e.u0 >= u1) band.u1 = Math.min(band.u1, e.u0, u1 + 2 * gap);
+    else if (e.u1 <= u0) band.u0 = Math.max(band.u0, e.u1, u0 - 2 * gap);
   }
   span.u0 = band.u0;
   span.u1 = band.u1;
+}
+
+/**
+ * Whether a bar is part of a table's rule: the stroke runs on past one of its ends for two
+ * text heights or more (a bar stands clear of what is beside it, and a character's stroke
+ * beside it is shorter), or a vertical rule meets
+ * it at an end, running up and down from it for longer than a fraction's number stands.
+ */
+function onTableRule(bar: Rect, tilt: number, grid: InkGrid, textHeight: number): boolean {
+  const c = Math.cos(tilt);
+  const s = Math.sin(tilt);
+  const gc = Math.cos(grid.tilt);
+  const gs = Math.sin(grid.tilt);
+  const v = (bar.v0 + bar.v1) / 2;
+  const cell = (u: number) => {
+    // A point on the bar's line in the picture, then in the grid's frame.
+    const x = u * c - v * s;
+    const y = u * s + v * c;
+    return {
+      i: Math.round((x * gc + y * gs - grid.u0) / grid.step),
+      j: Math.round((-x * gs + y * gc - grid.v0) / grid.step),
+    };
+  };
+  const inked = (i: number, j: number) =>
+    i >= 0 && j >= 0 && i < grid.width && j < grid.height && grid.ink[j * grid.width + i] === 1;
+  const along = Math.ceil((2 * textHeight) / grid.step);
+  const tall = Math.ceil((1.5 * textHeight) / grid.step);
+  for (const [u, dir] of [
+    [bar.u0, -1],
+    [bar.u1, 1],
+  ] as const) {
+    const end = cell(u);
+    let run = 0;
+    for (let k = 1; k <= along + 1; k++) {
+      const i = end.i + dir * k;
+      if (inked(i, end.j) || inked(i, end.j - 1) || inked(i, end.j + 1)) run++;
+      else if (k > 2) break;
+    }
+    if (run >= along) return true;
+    for (let i = end.i - 1; i <= end.i + 1; i++) {
+      let up = 0;
+      for (let j = end.j - tall; j <= end.j + tall; j++) {
+        up = inked(i, j) ? up + 1 : 0;
+        if (up >= tall) return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** Fraction lines whose bars are no table's rules (a rule between two rows of cells is no bar). */
+export function notTableRules(lines: readonly FractionLine[], grid: InkGrid): FractionLine[] {
+  return lines
+    .map((line) => ({
+      ...line,
+      fractions: line.fractions.filter((f) => !onTableRule(f.bar, line.tilt, grid, line.textHeight)),
+    }))
+    .filter((line) => line.fractions.length > 0);
 }

@@ -151,15 +151,16 @@ export interface PenMarksResult {
 }
 
 /**
- * Share of the box's ink that was pen: near 1 for a line written in pen (an answer, a
- * score), near 0 for print with a tick across it.
+ * Share of the box's area that holds print once the pen is gone (dark pixels no stroke
+ * covers): near 0 for a line written in pen (an answer, a score), more for print with a
+ * tick across it.
  */
-export function penShare(img: RgbaImage, mask: Uint8Array, box: RotatedBox): number {
+export function printLeft(img: RgbaImage, mask: Uint8Array, box: RotatedBox): number {
   const c = Math.cos(box.angle);
   const s = Math.sin(box.angle);
   const step = Math.max(1, Math.round(box.height / 24));
-  let pen = 0;
   let ink = 0;
+  let all = 0;
   const { width: w, height: h, data } = img;
   for (let v = -box.height / 2; v < box.height / 2; v += step) {
     for (let u = -box.width / 2; u < box.width / 2; u += step) {
@@ -167,11 +168,11 @@ export function penShare(img: RgbaImage, mask: Uint8Array, box: RotatedBox): num
       const y = Math.round(box.cy + u * s + v * c);
       if (x < 0 || y < 0 || x >= w || y >= h) continue;
       const k = y * w + x;
-      if (mask[k]) pen++;
-      else if (luma(data, k * 4) < 110) ink++;
+      all++;
+      if (!mask[k] && luma(data, k * 4) < 110) ink++;
     }
   }
-  return pen + ink === 0 ? 0 : pen / (pen + ink);
+  return all === 0 ? 0 : ink / all;
 }
 
 /** The picture with its coloured pen strokes painted over with paper. */
