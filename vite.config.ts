@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appBuildPlugins, BOOT_ENTRY, ENGINE_FILE_GLOBS } from './build/app_build_plugin';
+import { publishBuildPlugin } from './build/build_output';
 import { appContentSecurityPolicy } from './server/headers';
 import { webAppManifest } from './build/web_app_manifest';
 
@@ -33,10 +34,12 @@ export default defineConfig(({ mode }) => {
           dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
         },
       }),
+      // Last: each build goes to a folder of its own under .dist/, and dist becomes a link to it
+      // once the service worker and the compressed copies are written.
+      publishBuildPlugin({ link: 'dist', buildsDir: '.dist' }),
     ],
     build: {
       target: 'es2022',
-      outDir: 'dist',
       chunkSizeWarningLimit: 1024,
       rollupOptions: {
         // The page's first script is an entry of its own, loaded beside the app (see app_build_plugin).

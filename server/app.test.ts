@@ -12,7 +12,7 @@ let fixture: Fixture;
 let service: RunningServer;
 
 beforeAll(async () => {
-  fixture = makeFixture();
+  fixture = await makeFixture();
   service = await serve(fixture.appDir);
 });
 
@@ -493,7 +493,7 @@ describe('protocol details', () => {
 
   it.each([
     ['sent as it is', 'open', '/assets/logo.png', {}],
-    ['sent compressed', 'readFile', '/assets/index-AbC_12-9.js', { 'Accept-Encoding': 'gzip' }],
+    ['asked for compressed', 'stat', '/assets/index-AbC_12-9.js', { 'Accept-Encoding': 'gzip' }],
   ] as const)(
     'a file that cannot be read (%s) gets a clean 500, logged once',
     async (_name, call, target, headers) => {
@@ -518,4 +518,27 @@ describe('protocol details', () => {
       expect((await request(running.url, target, { headers })).status).toBe(200);
     },
   );
+
+  it('a compressed copy that cannot be read is logged once, and the file is sent as it is', async () => {
+    const running = await serve(fixture.appDir);
+    servers.push(running);
+    const real = fsPromises.open;
+    vi.spyOn(fsPromises, 'open').mockImplementation(((file: string, ...rest: never[]) =>
+      String(file).endsWith('.js.br')
+        ? Promise.reject(Object.assign(new Error('permission denied'), { code: 'EACCES' }))
+        : real(file, ...rest)) as typeof real);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let i = 0; i < 3; i++) {
+      const reply = await request(running.url, '/assets/index-AbC_12-9.js', {
+        headers: { 'Accept-Encoding': 'br' },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.body.equals(fixture.bigScript)).toBe(true);
+    }
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0]![0])).toContain(
+      'Cannot read assets/index-AbC_12-9.js.br from the static folder (EACCES)',
+    );
+  });
 });

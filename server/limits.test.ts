@@ -15,8 +15,8 @@ import {
 
 let fixture: Fixture;
 const running: RunningServer[] = [];
-beforeAll(() => {
-  fixture = makeFixture();
+beforeAll(async () => {
+  fixture = await makeFixture();
   // Far more than the socket buffers of both ends hold.
   writeFileSync(path.join(fixture.appDir, 'assets', 'big.bin'), Buffer.alloc(64 * 1024 * 1024, 1));
 });
@@ -64,7 +64,13 @@ describe('clients that hold the service', () => {
   });
 
   it('drops 300 connections that drip their headers, within their deadline, while the switch answers', async () => {
-    const service = await start({ headersTimeoutMs: 1000, requestTimeoutMs: 2000, deadlineCheckMs: 200 });
+    // All from one address here, so the per-address cap is lifted to the total one.
+    const service = await start({
+      headersTimeoutMs: 1000,
+      requestTimeoutMs: 2000,
+      deadlineCheckMs: 200,
+      maxConnectionsPerAddress: 1000,
+    });
     // Each connection's life is timed by the service from its own accept: on a busy machine the
     // kernel may hand some of the 300 over late, and their deadline starts then.
     const lifetimes = new Map<number, number>();

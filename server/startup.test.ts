@@ -16,8 +16,8 @@ import { StartupError } from './static_dir.ts';
 import { configFor, makeFixture, waitFor, type Fixture } from './test_support.ts';
 
 let fixture: Fixture;
-beforeAll(() => {
-  fixture = makeFixture();
+beforeAll(async () => {
+  fixture = await makeFixture();
   mkdirSync(path.join(fixture.root, 'empty'));
   mkdirSync(path.join(fixture.root, 'no-page', 'assets'), { recursive: true });
   writeFileSync(path.join(fixture.root, 'no-page', 'assets', 'index-AbC_12-9.js'), 'export {};');
@@ -151,7 +151,8 @@ function alive(pid: number): boolean {
 
 describe('npm run serve', () => {
   it('runs the service as the process that gets the signal, with no wrapper in between', () => {
-    expect(SERVE_SCRIPT).toMatch(/^exec node --import tsx server\/main\.ts$/);
+    // Plain node, by its own type stripping: the TypeScript loader is a dev dependency.
+    expect(SERVE_SCRIPT).toMatch(/^exec node server\/main\.ts$/);
     // npm start builds in that same process rather than in a shell chain that a signal would orphan.
     expect(SCRIPTS.start).toBe(`${SERVE_SCRIPT} --build`);
   });
@@ -201,7 +202,7 @@ describe('npm run serve', () => {
   });
 
   it('stops at start with the reason when there is no built app', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['server/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(fixture.root, 'empty') },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,4 @@
-import { promises as fs, type Stats } from 'node:fs';
+import { constants, promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -21,27 +21,8 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Extensions worth compressing; images and fonts are compressed already. */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.txt',
-  '.wasm',
-  '.onnx',
-  '.svg',
-  '.webmanifest',
-]);
-
 export function mimeType(filePath: string): string {
   return MIME_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
-}
-
-export function isCompressible(filePath: string): boolean {
-  return COMPRESSIBLE.has(path.extname(filePath).toLowerCase());
 }
 
 // Vite names its output "<name>-<8 character hash>.<ext>" directly in assets/, and the build lists
@@ -70,47 +51,20 @@ export function parseHashedNames(text: string): ReadonlySet<string> {
   }
 }
 
-/** The build's list of hashed names, read again whenever a new build replaces it. */
-export class HashedNames {
-  private key = '';
-  private names: Promise<ReadonlySet<string>> = Promise.resolve(new Set());
-  private known: { names: ReadonlySet<string>; checkedAt: number } | undefined;
+/** Longer than any list a build writes: a bigger file is not read into memory. */
+const MAX_LIST_BYTES = 1024 * 1024;
 
-  constructor(
-    private readonly root: string,
-    private readonly ttlMs = 1000,
-  ) {}
-
-  /** The list if it was checked a moment ago, without waiting; else undefined. */
-  recent(): ReadonlySet<string> | undefined {
-    const known = this.known;
-    return known && performance.now() - known.checkedAt < this.ttlMs ? known.names : undefined;
-  }
-
-  async get(): Promise<ReadonlySet<string>> {
-    const checkedAt = performance.now();
-    const names = await this.load();
-    this.known = { names, checkedAt };
-    return names;
-  }
-
-  private async load(): Promise<ReadonlySet<string>> {
-    const file = path.join(this.root, HASHED_FILES_NAME);
-    let key: string;
-    try {
-      const stats = await fs.stat(file);
-      key = `${stats.size}:${stats.mtimeMs}`;
-    } catch {
-      key = 'none';
-    }
-    if (key !== this.key) {
-      this.key = key;
-      this.names =
-        key === 'none'
-          ? Promise.resolve(new Set())
-          : fs.readFile(file, 'utf8').then(parseHashedNames, () => new Set());
-    }
-    return this.names;
+/** The build's list of hashed names; a list that is missing, too big or malformed marks nothing. */
+export async function readHashedNames(file: string): Promise<ReadonlySet<string>> {
+  const opened = await openFile(file).catch(() => null);
+  if (!opened) return new Set();
+  try {
+    if (opened.stats.size > MAX_LIST_BYTES) return new Set();
+    return parseHashedNames((await opened.handle.readFile()).toString('utf8'));
+  } catch {
+    return new Set();
+  } finally {
+    await opened.handle.close();
   }
 }
 
@@ -145,29 +99,68 @@ function isInside(root: string, candidate: string): boolean {
   );
 }
 
-export interface FoundFile {
-  /** Real path of the file, after symbolic links. */
-  realPath: string;
+/** A file opened for one reply, with the figures of that very file. */
+export interface OpenedFile {
+  /** The path it was opened by. */
+  path: string;
+  handle: fs.FileHandle;
   stats: Stats;
 }
 
-/**
- * Finds a regular file inside root. The resolved path is checked both as written and after
- * following symbolic links, so a link in the app folder cannot point outside it.
- */
-export async function findFile(root: string, relativePath: string): Promise<FoundFile | null> {
-  const absoluteRoot = path.resolve(root);
-  const candidate = path.resolve(absoluteRoot, relativePath);
-  if (!isInside(absoluteRoot, candidate)) return null;
+/** Opens a file and stats the opened descriptor; null when it is no regular file. */
+export async function openFile(filePath: string, flags = constants.O_RDONLY): Promise<OpenedFile | null> {
+  let handle: fs.FileHandle;
   try {
-    const [realRoot, realPath] = await Promise.all([fs.realpath(absoluteRoot), fs.realpath(candidate)]);
-    if (!isInside(realRoot, realPath)) return null;
-    const stats = await fs.stat(realPath);
-    return stats.isFile() ? { realPath, stats } : null;
+    handle = await fs.open(filePath, flags);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
   }
+  try {
+    const stats = await handle.stat();
+    if (stats.isFile()) return { path: filePath, handle, stats };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  await handle.close();
+  return null;
+}
+
+/** Where a request path leads: the build folder served now, and the file's path in it. */
+export interface Located {
+  /** The static folder after links: the build being served at this moment. */
+  root: string;
+  /** The file's path after links, inside `root`. */
+  realPath: string;
+}
+
+async function realPathOf(file: string): Promise<string | null> {
+  try {
+    return await fs.realpath(file);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * Finds where a relative path leads inside a folder. The path is checked both as written and
+ * after following links, so a link in the folder cannot point outside it. The folder may itself
+ * be a link that a new build replaces at any moment: a path that seems to lead out of it is
+ * looked up once more, one step after the other, before it is refused.
+ */
+export async function locateInside(folder: string, relativePath: string): Promise<Located | null> {
+  const candidate = path.resolve(folder, relativePath);
+  if (!isInside(path.resolve(folder), candidate)) return null;
+  const [root, realPath] = await Promise.all([fs.realpath(folder), realPathOf(candidate)]);
+  if (realPath === null) return null;
+  if (isInside(root, realPath)) return { root, realPath };
+  const rootNow = await fs.realpath(folder);
+  const realPathNow = await realPathOf(path.join(rootNow, relativePath));
+  return realPathNow !== null && isInside(rootNow, realPathNow)
+    ? { root: rootNow, realPath: realPathNow }
+    : null;
 }
 
 /** The system error code of a failed file call ("ENOENT"…), or the error's text. */

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { finishBuild } from '../build/build_output.ts';
 import { startServer, type RunningServer } from './app.ts';
 import { loadConfig, type Env, type ServerConfig } from './config.ts';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits.ts';
@@ -21,8 +22,8 @@ export interface Fixture {
   remove(): void;
 }
 
-/** An app folder shaped like the build output, with a secret beside it and links that point at it. */
-export function makeFixture(): Fixture {
+/** An app folder shaped like the build output (finished as the build finishes it), with a secret beside it and links that point at it. */
+export async function makeFixture(): Promise<Fixture> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumen-service-'));
   const appDir = path.join(root, 'app');
   const secretPath = path.join(root, 'secret.txt');
@@ -53,6 +54,8 @@ export function makeFixture(): Fixture {
   writeFileSync(path.join(appDir, 'assets', 'ort.wasm'), Buffer.alloc(8192, 0));
   symlinkSync(secretPath, path.join(appDir, 'link-to-secret.txt'));
   symlinkSync(path.join(root, 'outside'), path.join(appDir, 'linked-dir'));
+  // Compressed copies and the file list, as the build writes them.
+  await finishBuild(appDir);
   return {
     root,
     appDir,
