@@ -363,6 +363,17 @@ describe('compression', () => {
     expect(again.body.equals(reply.body)).toBe(true);
   });
 
+  it('marks even the very first compressed reply of a hashed name immutable', async () => {
+    const fresh = await serve(fixture.appDir);
+    try {
+      const reply = await request(fresh.url, script, { headers: { 'Accept-Encoding': 'br' } });
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('sends the file as it is when the client accepts no compression', async () => {
     for (const accept of [undefined, 'identity', 'gzip;q=0']) {
       const reply = await request(service.url, script, {

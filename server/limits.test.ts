@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app.ts';
 import {
+  connect,
   makeFixture,
   openConnections,
   request,
@@ -29,15 +30,6 @@ async function start(limits: Parameters<typeof serve>[2], env: Parameters<typeof
   const service = await serve(fixture.appDir, env, limits);
   running.push(service);
   return service;
-}
-
-function connect(service: RunningServer): Promise<net.Socket> {
-  const { port } = new URL(service.url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
-    socket.on('error', () => undefined);
-    socket.once('error', reject);
-  });
 }
 
 /** Times a switch request on a fresh connection. */

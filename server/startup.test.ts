@@ -4,14 +4,18 @@ import {
   promises as fsPromises,
   readdirSync,
   readFileSync,
+  rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { finishBuild } from '../build/build_output.ts';
 import { startServer } from './app.ts';
+import { BUILD_FILES_NAME } from './build_files.ts';
 import { StartupError } from './static_dir.ts';
 import { configFor, makeFixture, waitFor, type Fixture } from './test_support.ts';
 
@@ -23,6 +27,24 @@ beforeAll(async () => {
   writeFileSync(path.join(fixture.root, 'no-page', 'assets', 'index-AbC_12-9.js'), 'export {};');
   mkdirSync(path.join(fixture.root, 'page-is-folder', 'index.html'), { recursive: true });
   symlinkSync('/', path.join(fixture.root, 'link-to-root'));
+  // Builds stopped half way: before the file list was written, or with a file missing or cut short.
+  const build = async (name: string, spoil: (dir: string) => void) => {
+    const dir = path.join(fixture.root, name);
+    mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>星渡学舟</title>');
+    writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100));
+    await finishBuild(dir);
+    spoil(dir);
+  };
+  await build('no-list', (dir) => rmSync(path.join(dir, BUILD_FILES_NAME)));
+  await build('no-worker', (dir) => rmSync(path.join(dir, 'sw.js')));
+  await build('short-worker', (dir) => truncateSync(path.join(dir, 'sw.js'), 100));
+  await build('bad-list', (dir) =>
+    writeFileSync(path.join(dir, BUILD_FILES_NAME), '{"files": {"sw.js": "big"}}'),
+  );
+  await build('list-leads-out', (dir) =>
+    writeFileSync(path.join(dir, BUILD_FILES_NAME), '{"files": {"../secret.txt": 33}}'),
+  );
 });
 afterAll(() => fixture.remove());
 afterEach(() => vi.restoreAllMocks());
@@ -40,6 +62,31 @@ describe('the service refuses to start without a built app it can serve', () => 
       /has no index\.html.*npm run build/,
     ],
     ['index.html that is a folder', () => path.join(fixture.root, 'page-is-folder'), /has no index\.html/],
+    [
+      'a build stopped before its file list',
+      () => path.join(fixture.root, 'no-list'),
+      /has no build_files\.json, so its build did not finish: .*npm run build/,
+    ],
+    [
+      'a build lacking a file it wrote',
+      () => path.join(fixture.root, 'no-worker'),
+      /lacks sw\.js, which its build wrote/,
+    ],
+    [
+      'a build with a file cut short',
+      () => path.join(fixture.root, 'short-worker'),
+      /sw\.js has 100 bytes, its build wrote 4200/,
+    ],
+    [
+      'a malformed file list',
+      () => path.join(fixture.root, 'bad-list'),
+      /build_files\.json cannot be read \(the size of "sw\.js"/,
+    ],
+    [
+      'a file list naming a file outside',
+      () => path.join(fixture.root, 'list-leads-out'),
+      /names \.\.\/secret\.txt, outside the folder/,
+    ],
     ['the file system root', () => '/', /is a system folder/],
     ['a link to the root', () => path.join(fixture.root, 'link-to-root'), /is a system folder/],
     ['/etc', () => '/etc', /is a system folder/],

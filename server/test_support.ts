@@ -84,6 +84,16 @@ export function openConnections(running: RunningServer): Promise<number> {
   );
 }
 
+/** A raw connection to a service (or a port), from the given loopback address. */
+export function connect(target: RunningServer | number, localAddress = '127.0.0.1'): Promise<net.Socket> {
+  const port = typeof target === 'number' ? target : Number(new URL(target.url).port);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', () => undefined);
+    socket.once('error', reject);
+  });
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls until `check` holds or `timeoutMs` has passed; returns how long it took, or null. */
