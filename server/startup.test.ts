@@ -196,6 +196,44 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Every module the service loads from its entry point, through static imports. */
+function staticImports(entry: string): { files: string[]; packages: string[] } {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const source = readFileSync(file, 'utf8');
+    // Static imports only: `await import('vite')` runs for --build alone, in a development install.
+    for (const [, specifier] of source.matchAll(/^(?:import|export)\s[^;]*?from\s+'([^']+)'/gms)) {
+      if (specifier!.startsWith('.')) visit(path.resolve(path.dirname(file), specifier!));
+      else packages.add(specifier!);
+    }
+  };
+  visit(entry);
+  return { files: [...files], packages: [...packages] };
+}
+
+describe('a production install', () => {
+  it("has all the service loads: Node's own modules, or dependencies that are not for development", () => {
+    const manifest = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const { files, packages } = staticImports(path.join(ROOT, 'server', 'main.ts'));
+    expect(files.length).toBeGreaterThan(5);
+    for (const name of packages) {
+      const isNodes = name.startsWith('node:');
+      const pkg = name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : name.split('/')[0]!;
+      expect(isNodes || pkg in manifest.dependencies, `${name} is loaded by the service`).toBe(true);
+    }
+    // TypeScript that Node runs as it is: modules named with their .ts ending, inside the repository.
+    for (const file of files) {
+      expect(file.endsWith('.ts')).toBe(true);
+      expect(path.relative(ROOT, file).startsWith('..')).toBe(false);
+    }
+  });
+});
+
 describe('npm run serve', () => {
   it('runs the service as the process that gets the signal, with no wrapper in between', () => {
     // Plain node, by its own type stripping: the TypeScript loader is a dev dependency.
