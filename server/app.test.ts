@@ -1,4 +1,4 @@
-import { promises as fsPromises, readFileSync, writeFileSync } from 'node:fs';
+import fs, { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -503,18 +503,19 @@ describe('protocol details', () => {
   );
 
   it.each([
-    ['sent as it is', 'open', '/assets/logo.png', {}],
-    ['asked for compressed', 'stat', '/assets/index-AbC_12-9.js', { 'Accept-Encoding': 'gzip' }],
+    ['sent as it is', 'openSync', '/assets/logo.png', {}],
+    ['asked for compressed', 'statSync', '/assets/ort.wasm', { 'Accept-Encoding': 'gzip' }],
   ] as const)(
     'a file that cannot be read (%s) gets a clean 500, logged once',
     async (_name, call, target, headers) => {
       const running = await serve(fixture.appDir);
       servers.push(running);
-      const real = fsPromises[call] as (...args: unknown[]) => Promise<unknown>;
-      vi.spyOn(fsPromises, call).mockImplementation(((file: unknown, ...rest: unknown[]) =>
-        String(file).endsWith(target.split('/').pop()!)
-          ? Promise.reject(Object.assign(new Error('permission denied'), { code: 'EACCES' }))
-          : real(file, ...rest)) as never);
+      const real = fs[call] as (...args: unknown[]) => unknown;
+      vi.spyOn(fs, call).mockImplementation(((file: unknown, ...rest: unknown[]) => {
+        if (String(file).endsWith(target.split('/').pop()!))
+          throw Object.assign(new Error('permission denied'), { code: 'EACCES' });
+        return real(file, ...rest);
+      }) as never);
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       for (let i = 0; i < 3; i++) {
         const reply = await request(running.url, target, { headers });
@@ -533,11 +534,12 @@ describe('protocol details', () => {
   it('a compressed copy that cannot be read is logged once, and the file is sent as it is', async () => {
     const running = await serve(fixture.appDir);
     servers.push(running);
-    const real = fsPromises.open;
-    vi.spyOn(fsPromises, 'open').mockImplementation(((file: string, ...rest: never[]) =>
-      String(file).endsWith('.js.br')
-        ? Promise.reject(Object.assign(new Error('permission denied'), { code: 'EACCES' }))
-        : real(file, ...rest)) as typeof real);
+    const real = fs.openSync as (...args: unknown[]) => number;
+    vi.spyOn(fs, 'openSync').mockImplementation(((file: unknown, ...rest: unknown[]) => {
+      if (String(file).endsWith('.js.br'))
+        throw Object.assign(new Error('permission denied'), { code: 'EACCES' });
+      return real(file, ...rest);
+    }) as never);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     for (let i = 0; i < 3; i++) {
       const reply = await request(running.url, '/assets/index-AbC_12-9.js', {

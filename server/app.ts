@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { constants, promises as fs, type Stats } from 'node:fs';
+import fs, { constants } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -23,13 +23,15 @@ import {
   etagMatches,
   etagOf,
   HASHED_FILES_NAME,
+  isHashedName,
   isMissing,
   mimeType,
-  openFile,
-  locateInside,
-  type Located,
+  openInside,
+  ServedFolder,
   type OpenedFile,
   readHashedNames,
+  readWhole,
+  statFile,
   toRelativePath,
 } from './static_files.ts';
 import { checkStaticDir } from './static_dir.ts';
@@ -39,10 +41,12 @@ const ALLOWED_METHODS = 'GET, HEAD';
 interface Variant {
   file: OpenedFile;
   encoding?: Encoding;
-  /** Size of the file itself, which decides whether it has compressed copies at all. */
-  originalBytes: number;
+  /** Whether the build made compressed copies of the file, so the reply varies by Accept-Encoding. */
+  hasCopies: boolean;
 }
 
+/** Files up to this size are read whole before the reply is written; bigger ones are streamed. */
+const READ_WHOLE_MAX_BYTES = 256 * 1024;
 /** Failure reports kept to log each only once. */
 const MAX_REPORTED_BYTES = 64 * 1024;
 /** A compressed copy is opened only as a file of its own, never through a link. */
@@ -101,6 +105,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   const staticHeaders = appHeaders(config.serviceOrigin);
   /** The hashed names of the builds served lately: a finished build never changes. */
   const hashedLists = new Map<string, Promise<ReadonlySet<string>>>();
+  const served = new ServedFolder(config.staticDir);
   const isadBody = Buffer.from(config.isadBody, 'utf8');
   const isadHeaders: Headers = isBodiless(config.isadStatus)
     ? { ...ISAD_HEADERS }
@@ -177,26 +182,30 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
 
   async function sendStatic(req: Request, res: Response, relative: string): Promise<void> {
     if (!(await whenTurn(req, res))) return;
-    let found: Located | null;
-    let variant: Variant | null = null;
+    let root: string;
+    let hashedNames: ReadonlySet<string>;
+    let variant: Variant | null;
     try {
-      found = await locateInside(config.staticDir, relative);
-      if (found && isReadMethod(req)) variant = await openVariant(req, relative, found.realPath);
+      root = served.root();
+      hashedNames = await hashedNamesOf(root);
+      variant = openVariant(req, relative, root, isHashedName(relative, hashedNames));
     } catch (error) {
       return readFailed(res, relative, error);
     }
-    if (!found) return notFound(res);
-    if (!isReadMethod(req)) return methodNotAllowed(res);
     if (!variant) return notFound(res);
+    if (!isReadMethod(req)) {
+      fs.closeSync(variant.file.fd);
+      return methodNotAllowed(res);
+    }
     const { file } = variant;
     let streaming = false;
     try {
       const headers: Headers = {
         ...staticHeaders,
         'Content-Type': mimeType(relative),
-        'Cache-Control': cacheControl(relative, await hashedNamesOf(found.root)),
+        'Cache-Control': cacheControl(relative, hashedNames),
         ETag: etagOf(file.stats),
-        ...(hasCompressedCopies(relative, variant.originalBytes) ? { Vary: 'Accept-Encoding' } : {}),
+        ...(variant.hasCopies ? { Vary: 'Accept-Encoding' } : {}),
         ...(variant.encoding ? { 'Content-Encoding': variant.encoding } : {}),
       };
       if (etagMatches(req.headers['if-none-match'], headers.ETag as string)) {
@@ -205,13 +214,23 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
       }
       headers['Content-Length'] = file.stats.size;
       if (res.destroyed) return;
-      res.writeHead(200, headers);
-      if (req.method === 'HEAD' || file.stats.size === 0) return void res.end();
-      sendBody(res, relative, file);
-      streaming = true;
+      if (req.method === 'HEAD' || file.stats.size === 0) return void res.writeHead(200, headers).end();
+      if (file.stats.size > READ_WHOLE_MAX_BYTES) {
+        res.writeHead(200, headers);
+        sendBody(res, relative, file);
+        streaming = true;
+        return;
+      }
+      let body: Buffer;
+      try {
+        body = readWhole(file);
+      } catch (error) {
+        return readFailed(res, relative, error);
+      }
+      res.writeHead(200, headers).end(body);
     } finally {
       // The stream closes the descriptor it was given; any other is closed here.
-      if (!streaming) await file.handle.close();
+      if (!streaming) fs.closeSync(file.fd);
     }
   }
 
@@ -220,42 +239,46 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
    * wrote one that is not older than the file, else the file itself. Size, tag and bytes of the
    * reply all come from the descriptor opened here.
    */
-  async function openVariant(req: Request, relative: string, realPath: string): Promise<Variant | null> {
+  function openVariant(req: Request, relative: string, root: string, hashed: boolean): Variant | null {
     const encodings = isCompressible(relative) ? acceptedEncodings(req.headers['accept-encoding']) : [];
-    let original: Stats | undefined;
     for (const encoding of encodings) {
-      const suffix = COMPRESSED_SUFFIX[encoding];
-      const [packed, stats] = await Promise.all([
-        openFile(realPath + suffix, NO_LINKS).catch((error: unknown) => {
-          reportReadFailure(relative + suffix, error, 'sending the file uncompressed');
-          return null;
-        }),
-        original ??
-          fs.stat(realPath).catch((error: unknown) => (isMissing(error) ? null : Promise.reject(error))),
-      ]);
-      if (!stats?.isFile()) {
-        await packed?.handle.close();
+      const packed = compressedCopy(relative, root, encoding);
+      if (!packed) continue;
+      // A name that carries its content's hash never has other content, nor a stale copy.
+      if (hashed) return { file: packed, encoding, hasCopies: true };
+      const original = statFile(path.join(root, relative));
+      if (!original?.isFile()) {
+        fs.closeSync(packed.fd);
         return null;
       }
-      original = stats;
-      if (packed && packed.stats.mtimeMs >= stats.mtimeMs)
-        return { file: packed, encoding, originalBytes: stats.size };
-      await packed?.handle.close();
+      if (packed.stats.mtimeMs >= original.mtimeMs) return { file: packed, encoding, hasCopies: true };
+      fs.closeSync(packed.fd);
     }
-    const file = await openFile(realPath);
-    return file && { file, originalBytes: file.stats.size };
+    const file = openInside(root, relative);
+    return file && { file, hasCopies: hasCompressedCopies(relative, file.stats.size) };
+  }
+
+  /** The copy the build wrote beside a file; a copy that cannot be read is reported, and skipped. */
+  function compressedCopy(relative: string, root: string, encoding: Encoding): OpenedFile | null {
+    const suffix = COMPRESSED_SUFFIX[encoding];
+    try {
+      return openInside(root, relative + suffix, NO_LINKS);
+    } catch (error) {
+      reportReadFailure(relative + suffix, error, 'sending the file uncompressed');
+      return null;
+    }
   }
 
   /** Streams the whole opened file; a file that ends early drops the connection, never pads it. */
-  function sendBody(res: Response, relative: string, body: OpenedFile): void {
-    const stream = body.handle.createReadStream({ start: 0, end: body.stats.size - 1 });
+  function sendBody(res: Response, relative: string, file: OpenedFile): void {
+    const stream = fs.createReadStream(file.path, { fd: file.fd, start: 0, end: file.stats.size - 1 });
     stream.on('error', (error) => {
       reportReadFailure(relative, error);
       res.destroy();
     });
     // Before pipe's own end listener, so a short reply is cut off rather than ended.
     stream.on('end', () => {
-      if (stream.bytesRead !== body.stats.size) res.destroy();
+      if (stream.bytesRead !== file.stats.size) res.destroy();
     });
     res.on('close', () => stream.destroy());
     stream.pipe(res);

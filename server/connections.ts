@@ -7,8 +7,8 @@ import type { ServerLimits } from './limits.ts';
 interface Connection {
   socket: Socket;
   address: string;
-  /** Requests read on this connection and not answered yet, the one being answered included. */
-  unanswered: number;
+  /** Requests read on this connection that wait behind the one being answered. */
+  queued: number;
   /** What the stall check saw last, and when that changed. */
   progress: string;
   progressAt: number;
@@ -54,11 +54,11 @@ export function guardConnections(server: http.Server, limits: ServerLimits): voi
     const count = perAddress.get(address) ?? 0;
     if (count >= limits.maxConnectionsPerAddress) return void socket.destroy();
     perAddress.set(address, count + 1);
-    const connection: Connection = { socket, address, unanswered: 0, progress: '', progressAt: 0 };
+    const connection: Connection = { socket, address, queued: 0, progress: '', progressAt: 0 };
     connections.set(socket, connection);
     // node:http resumes reading whenever a reply is done; a connection at its bound stays paused.
     socket.on('resume', () => {
-      if (connection.unanswered >= limits.maxPipelined) socket.pause();
+      if (connection.queued + 1 >= limits.maxPipelined) socket.pause();
     });
     socket.once('close', () => {
       connections.delete(socket);
@@ -68,23 +68,19 @@ export function guardConnections(server: http.Server, limits: ServerLimits): voi
     });
   });
 
+  // Only pipelined requests are counted: a reply that gets its connection at once costs nothing here.
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (res.socket) return;
     const connection = connections.get(req.socket);
     if (!connection) return;
-    connection.unanswered++;
-    if (connection.unanswered >= limits.maxPipelined) req.socket.pause();
-    let counted = true;
-    const answered = () => {
-      if (!counted) return;
-      counted = false;
-      connection.unanswered--;
+    connection.queued++;
+    if (connection.queued + 1 >= limits.maxPipelined) req.socket.pause();
+    res.once('socket', () => {
+      connection.queued--;
       const { socket } = connection;
-      if (connection.unanswered < limits.maxPipelined && socket.isPaused() && !socket.destroyed)
+      if (connection.queued + 1 < limits.maxPipelined && socket.isPaused() && !socket.destroyed)
         socket.resume();
-    };
-    res.once('finish', answered);
-    // A queued request whose connection closes is destroyed; its reply never finishes.
-    req.once('close', answered);
+    });
   });
 
   const check = setInterval(() => {

@@ -1,4 +1,4 @@
-import { constants, promises as fs, type Stats } from 'node:fs';
+import fs, { constants, promises as fsPromises, type Stats } from 'node:fs';
 import path from 'node:path';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -56,15 +56,12 @@ const MAX_LIST_BYTES = 1024 * 1024;
 
 /** The build's list of hashed names; a list that is missing, too big or malformed marks nothing. */
 export async function readHashedNames(file: string): Promise<ReadonlySet<string>> {
-  const opened = await openFile(file).catch(() => null);
-  if (!opened) return new Set();
   try {
-    if (opened.stats.size > MAX_LIST_BYTES) return new Set();
-    return parseHashedNames((await opened.handle.readFile()).toString('utf8'));
+    const stats = await fsPromises.stat(file);
+    if (!stats.isFile() || stats.size > MAX_LIST_BYTES) return new Set();
+    return parseHashedNames(await fsPromises.readFile(file, 'utf8'));
   } catch {
     return new Set();
-  } finally {
-    await opened.handle.close();
   }
 }
 
@@ -103,64 +100,115 @@ function isInside(root: string, candidate: string): boolean {
 export interface OpenedFile {
   /** The path it was opened by. */
   path: string;
-  handle: fs.FileHandle;
+  fd: number;
   stats: Stats;
 }
 
+// The calls that find and open a file are made synchronously: on the local build folder each takes
+// microseconds, less than handing it to libuv's thread pool and back, and a reply makes five of
+// them. Only reading a file's bytes goes through the pool.
+
 /** Opens a file and stats the opened descriptor; null when it is no regular file. */
-export async function openFile(filePath: string, flags = constants.O_RDONLY): Promise<OpenedFile | null> {
-  let handle: fs.FileHandle;
+export function openFile(filePath: string, flags = constants.O_RDONLY): OpenedFile | null {
+  let fd: number;
   try {
-    handle = await fs.open(filePath, flags);
+    fd = fs.openSync(filePath, flags);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
   }
   try {
-    const stats = await handle.stat();
-    if (stats.isFile()) return { path: filePath, handle, stats };
+    const stats = fs.fstatSync(fd);
+    if (stats.isFile()) return { path: filePath, fd, stats };
   } catch (error) {
-    await handle.close();
+    fs.closeSync(fd);
     throw error;
   }
-  await handle.close();
+  fs.closeSync(fd);
   return null;
 }
 
-/** Where a request path leads: the build folder served now, and the file's path in it. */
-export interface Located {
-  /** The static folder after links: the build being served at this moment. */
-  root: string;
-  /** The file's path after links, inside `root`. */
-  realPath: string;
+/**
+ * The static folder after links: the build being served. The folder may be a link that a new build
+ * replaces at any moment; it is resolved again whenever the link reads differently.
+ */
+export class ServedFolder {
+  private readonly folder: string;
+  private known: { link: string; root: string } | undefined;
+
+  constructor(folder: string) {
+    this.folder = path.resolve(folder);
+  }
+
+  root(): string {
+    let link = '';
+    try {
+      link = fs.readlinkSync(this.folder);
+    } catch (error) {
+      // EINVAL: a folder, not a link.
+      if (errorCode(error) !== 'EINVAL') throw error;
+    }
+    if (this.known?.link !== link) this.known = { link, root: fs.realpathSync.native(this.folder) };
+    return this.known.root;
+  }
 }
 
-async function realPathOf(file: string): Promise<string | null> {
+/** Where an opened file really is: Linux names it under /proc; elsewhere its path is resolved. */
+function openedPath(file: OpenedFile): string {
   try {
-    return await fs.realpath(file);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
+    return fs.readlinkSync(`/proc/self/fd/${file.fd}`);
+  } catch {
+    return fs.realpathSync.native(file.path);
   }
 }
 
 /**
- * Finds where a relative path leads inside a folder. The path is checked both as written and
- * after following links, so a link in the folder cannot point outside it. The folder may itself
- * be a link that a new build replaces at any moment: a path that seems to lead out of it is
- * looked up once more, one step after the other, before it is refused.
+ * Opens a regular file inside `root` (a path without links). The path is checked as written, and
+ * the opened file where it really is, so a link in the folder cannot lead outside it.
  */
-export async function locateInside(folder: string, relativePath: string): Promise<Located | null> {
-  const candidate = path.resolve(folder, relativePath);
-  if (!isInside(path.resolve(folder), candidate)) return null;
-  const [root, realPath] = await Promise.all([fs.realpath(folder), realPathOf(candidate)]);
-  if (realPath === null) return null;
-  if (isInside(root, realPath)) return { root, realPath };
-  const rootNow = await fs.realpath(folder);
-  const realPathNow = await realPathOf(path.join(rootNow, relativePath));
-  return realPathNow !== null && isInside(rootNow, realPathNow)
-    ? { root: rootNow, realPath: realPathNow }
-    : null;
+export function openInside(
+  root: string,
+  relativePath: string,
+  flags = constants.O_RDONLY,
+): OpenedFile | null {
+  const candidate = path.join(root, relativePath);
+  if (!isInside(root, candidate)) return null;
+  const file = openFile(candidate, flags);
+  if (!file) return null;
+  try {
+    if (isInside(root, openedPath(file))) return file;
+  } catch (error) {
+    fs.closeSync(file.fd);
+    throw error;
+  }
+  fs.closeSync(file.fd);
+  return null;
+}
+
+/**
+ * The whole of an opened file, read from its descriptor; a file cut short in place meanwhile is an
+ * error rather than a reply shorter than its stated length.
+ */
+export function readWhole(file: OpenedFile): Buffer {
+  const body = Buffer.allocUnsafe(file.stats.size);
+  let filled = 0;
+  while (filled < body.length) {
+    const read = fs.readSync(file.fd, body, filled, body.length - filled, filled);
+    if (read === 0)
+      throw Object.assign(new Error(`${file.path} was cut short while read`), { code: 'ESHORT' });
+    filled += read;
+  }
+  return body;
+}
+
+/** The file's status, or null when there is none. */
+export function statFile(filePath: string): Stats | null {
+  try {
+    return fs.statSync(filePath);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
 }
 
 /** The system error code of a failed file call ("ENOENT"…), or the error's text. */
