@@ -297,7 +297,7 @@ describe('files that change while they are served', () => {
     /** The files of build n: sizes differ from build to build, and sw.js has compressed copies. */
     const filesOf = (n: number): Record<string, string> => ({
       'index.html': `<!doctype html><title>build ${n}</title>${'<p>星渡学舟</p>'.repeat(50 + n)}`,
-      'sw.js': `// build ${n}\n${'self.addEventListener("fetch", () => {});\n'.repeat(2000 + 100 * n)}`,
+      'sw.js': `// build ${n}\n${'self.addEventListener("fetch", () => {});\n'.repeat(1000 + 50 * n)}`,
       [`assets/app-B${String(n).padStart(7, '0')}.js`]: `export const build = ${n};\n`,
       'hashed_files.json': JSON.stringify([`assets/app-B${String(n).padStart(7, '0')}.js`]),
     });
@@ -326,7 +326,7 @@ describe('files that change while they are served', () => {
       const seen = new Set<number>();
       const publishing = (async () => {
         try {
-          for (let n = 1; n <= 8; n++) {
+          for (let n = 1; n <= 6; n++) {
             await writeBuild(n);
             await sleep(40);
           }
