@@ -23,6 +23,7 @@ import {
   etagMatches,
   etagOf,
   HASHED_FILES_NAME,
+  HashedFileBytes,
   isHashedName,
   isMissing,
   mimeType,
@@ -47,6 +48,14 @@ interface Variant {
 
 /** Files up to this size are read whole before the reply is written; bigger ones are streamed. */
 const READ_WHOLE_MAX_BYTES = 256 * 1024;
+/** Paths as the app writes them, which decode to themselves; any other spelling is decoded. */
+const FIXED_PATHS: ReadonlyMap<string, string> = new Map([
+  ['/', 'index.html'],
+  ['/lumen/isad', 'lumen/isad'],
+  ['/lumen/policy', 'lumen/policy'],
+]);
+/** Memory for the bytes of hashed files sent lately. */
+const HASHED_BYTES_BUDGET = 32 * 1024 * 1024;
 /** Failure reports kept to log each only once. */
 const MAX_REPORTED_BYTES = 64 * 1024;
 /** A compressed copy is opened only as a file of its own, never through a link. */
@@ -104,8 +113,9 @@ function fixedPage(headers: HeaderSet, text: string): FixedPage {
 export function createServer(config: ServerConfig, limits: ServerLimits = DEFAULT_LIMITS): http.Server {
   const staticHeaders = appHeaders(config.serviceOrigin);
   /** The hashed names of the builds served lately: a finished build never changes. */
-  const hashedLists = new Map<string, Promise<ReadonlySet<string>>>();
+  const hashedLists = new Map<string, ReadonlySet<string> | Promise<ReadonlySet<string>>>();
   const served = new ServedFolder(config.staticDir);
+  const hashedBytes = new HashedFileBytes(HASHED_BYTES_BUDGET);
   const isadBody = Buffer.from(config.isadBody, 'utf8');
   const isadHeaders: Headers = isBodiless(config.isadStatus)
     ? { ...ISAD_HEADERS }
@@ -163,13 +173,16 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     send(res, 200, headers, page.bodies.identity);
   }
 
-  function hashedNamesOf(root: string): Promise<ReadonlySet<string>> {
+  /** The build's hashed names: at once when they are read already, else once they are. */
+  function hashedNamesOf(root: string): ReadonlySet<string> | Promise<ReadonlySet<string>> {
     let names = hashedLists.get(root);
     if (!names) {
-      names = readHashedNames(path.join(root, HASHED_FILES_NAME));
-      hashedLists.set(root, names);
+      const reading = readHashedNames(path.join(root, HASHED_FILES_NAME));
+      hashedLists.set(root, reading);
+      void reading.then((read) => hashedLists.get(root) === reading && hashedLists.set(root, read));
       // The current build and the one before it, which pages loaded earlier still read from.
       for (const old of hashedLists.keys()) if (hashedLists.size > 2) hashedLists.delete(old);
+      names = reading;
     }
     return names;
   }
@@ -180,14 +193,30 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     serverError(res);
   }
 
-  async function sendStatic(req: Request, res: Response, relative: string): Promise<void> {
-    if (!(await whenTurn(req, res))) return;
+  /** Sends a built file; waits only for the reply's turn and a build's first reading of its list. */
+  function sendStatic(req: Request, res: Response, relative: string): void | Promise<void> {
+    const turn = whenTurn(req, res);
+    if (turn !== true) return turn.then((ready) => (ready ? sendStatic(req, res, relative) : undefined));
     let root: string;
-    let hashedNames: ReadonlySet<string>;
-    let variant: Variant | null;
     try {
       root = served.root();
-      hashedNames = await hashedNamesOf(root);
+    } catch (error) {
+      return readFailed(res, relative, error);
+    }
+    const names = hashedNamesOf(root);
+    if (names instanceof Promise) return names.then((read) => sendFound(req, res, relative, root, read));
+    return sendFound(req, res, relative, root, names);
+  }
+
+  function sendFound(
+    req: Request,
+    res: Response,
+    relative: string,
+    root: string,
+    hashedNames: ReadonlySet<string>,
+  ): void {
+    let variant: Variant | null;
+    try {
       variant = openVariant(req, relative, root, isHashedName(relative, hashedNames));
     } catch (error) {
       return readFailed(res, relative, error);
@@ -223,7 +252,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
       }
       let body: Buffer;
       try {
-        body = readWhole(file);
+        body = isHashedName(relative, hashedNames) ? hashedBytes.read(file) : readWhole(file);
       } catch (error) {
         return readFailed(res, relative, error);
       }
@@ -289,7 +318,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     const queryStart = target.search(/[?#]/);
     const rawPath = queryStart === -1 ? target : target.slice(0, queryStart);
     // Every path is decoded the one way before it is matched, the service's own ones too.
-    const relative = rawPath === '/' ? 'index.html' : toRelativePath(rawPath);
+    const relative = FIXED_PATHS.get(rawPath) ?? toRelativePath(rawPath);
     if (relative === null) return notFound(res);
     if (relative === 'lumen/isad' || relative === 'lumen/policy') {
       if (!isReadMethod(req)) return methodNotAllowed(res);

@@ -201,6 +201,50 @@ export function readWhole(file: OpenedFile): Buffer {
   return body;
 }
 
+/**
+ * Bytes of small files with hashed names, as read from their descriptors, kept up to a byte
+ * budget: most requests are for the app's hashed scripts, and reading them again costs more than
+ * the rest of the reply. A name that carries its content's hash never gets other content; the key
+ * also holds the opened file's device, inode, size and times, so a file put in its place, or
+ * changed in size or time, is read again rather than answered from here.
+ */
+export class HashedFileBytes {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+  private readonly maxBytes: number;
+
+  constructor(maxBytes: number) {
+    this.maxBytes = maxBytes;
+  }
+
+  /** Bytes held now. */
+  get heldBytes(): number {
+    return this.bytes;
+  }
+
+  read(file: OpenedFile): Buffer {
+    const { dev, ino, size, mtimeMs, ctimeMs } = file.stats;
+    const key = `${file.path}\0${dev}:${ino}:${size}:${mtimeMs}:${ctimeMs}`;
+    const known = this.entries.get(key);
+    if (known) {
+      // Kept in order of use: the least used go first.
+      this.entries.delete(key);
+      this.entries.set(key, known);
+      return known;
+    }
+    const body = readWhole(file);
+    if (body.length > this.maxBytes / 8) return body;
+    this.entries.set(key, body);
+    this.bytes += body.length;
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldKey);
+      this.bytes -= old.length;
+    }
+    return body;
+  }
+}
+
 /** The file's status, or null when there is none. */
 export function statFile(filePath: string): Stats | null {
   try {
