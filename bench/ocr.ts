@@ -10,7 +10,13 @@ import { build } from 'vite';
 import { launchRenderer, renderPhotoSized } from '../scripts/ocr_fixture_render';
 import { FIXTURE_SPECS, MATHS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
 import { pageGroup, REPORT_SEED as PAGE_REPORT_SEED } from '../scripts/ocr_page_fixtures';
-import { MATHS_STYLES, REPORT_SEED, TUNE_SEED, mathsSpecs, writeMathsFixtures } from '../scripts/ocr_maths_fixtures';
+import {
+  MATHS_STYLES,
+  REPORT_SEED,
+  TUNE_SEED,
+  mathsSpecs,
+  writeMathsFixtures,
+} from '../scripts/ocr_maths_fixtures';
 import { characterErrorRate, mean, median } from './ocr_cer';
 import { childPids, sampleMemory } from './ocr_memory';
 import { ablationTable, type AblationPicture } from './ocr_ablation';
@@ -225,19 +231,30 @@ async function main(): Promise<void> {
   // Maths in print styles from seeds: per style, the mean character error rate and the
   // median time per picture.
   if (nodeThreads.length > 0) {
-    console.log(`\nMaths in print styles (Node, ${THREADS} threads; ${MATHS_COUNT} pictures per seed, ${MATHS_COUNT / MATHS_STYLES.length} per style):`);
+    console.log(
+      `\nMaths in print styles (Node, ${THREADS} threads; ${MATHS_COUNT} pictures per seed, ${MATHS_COUNT / MATHS_STYLES.length} per style):`,
+    );
     for (const set of mathsSets) {
       const run = nodeRun(THREADS, [fixtures[0]!.file, ...set.files]);
       const rows = await Promise.all(
         run.rows.slice(1).map(async (r, i) => {
           const expected = await readFile(set.files[i]!.replace(/\.\w+$/, '.txt'), 'utf8');
-          return { name: set.specs[i]!.name, style: set.specs[i]!.font, cer: characterErrorRate(expected, r.text), ms: r.ms };
+          return {
+            name: set.specs[i]!.name,
+            style: set.specs[i]!.font,
+            cer: characterErrorRate(expected, r.text),
+            ms: r.ms,
+          };
         }),
       );
-      console.log(`  seed ${set.seed} (${set.role}): CER mean ${pct(mean(rows.map((r) => r.cer)))}, latency median ${ms(median(rows.map((r) => r.ms)))}`);
+      console.log(
+        `  seed ${set.seed} (${set.role}): CER mean ${pct(mean(rows.map((r) => r.cer)))}, latency median ${ms(median(rows.map((r) => r.ms)))}`,
+      );
       for (const style of MATHS_STYLES) {
         const of = rows.filter((r) => r.style === style);
-        console.log(`    ${style.padEnd(6)} CER mean ${pct(mean(of.map((r) => r.cer))).padStart(8)}, worst ${pct(Math.max(...of.map((r) => r.cer))).padStart(8)}, latency median ${ms(median(of.map((r) => r.ms)))}`);
+        console.log(
+          `    ${style.padEnd(6)} CER mean ${pct(mean(of.map((r) => r.cer))).padStart(8)}, worst ${pct(Math.max(...of.map((r) => r.cer))).padStart(8)}, latency median ${ms(median(of.map((r) => r.ms)))}`,
+        );
       }
       results[`maths${set.seed}`] = rows;
     }
@@ -394,9 +411,15 @@ async function main(): Promise<void> {
   }
   console.log(`\nEnd: ${load()}; calibration loop ${ms(calibrate())}`);
   await writeFile(join(OUT, 'ocr.json'), JSON.stringify(results, null, 2));
-  console.log('\nTargets: CER mean ≤ 2 %; median ≤ 1.0 s unthrottled, ≤ 3 s at 4×; 12 MP photo ≤ 3 s with peak < 600 MB;');
-  console.log('maths in every print style ≤ 3 % CER on the report seed; fraction search ≤ 20 ms at 1 thread and 4× on a page without fractions;');
-  console.log('first capture ≤ 3 s; engine download ≤ 20 MB gzip. Figures written to bench-results/ocr.json.');
+  console.log(
+    '\nTargets: CER mean ≤ 2 %; median ≤ 1.0 s unthrottled, ≤ 3 s at 4×; 12 MP photo ≤ 3 s with peak < 600 MB;',
+  );
+  console.log(
+    'maths in every print style ≤ 3 % CER on the report seed; fraction search ≤ 20 ms at 1 thread and 4× on a page without fractions;',
+  );
+  console.log(
+    'first capture ≤ 3 s; engine download ≤ 20 MB gzip. Figures written to bench-results/ocr.json.',
+  );
 }
 
 await main();
