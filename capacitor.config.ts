@@ -1,9 +1,24 @@
+import { realpathSync } from 'node:fs';
+import path from 'node:path';
 import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The folder `link` points at, relative to `cwd`: dist is a link to the current build (see
+ * build/build_output.ts), and the copy into the Android project would copy the link itself, which
+ * points nowhere there. Without a build the link is named as it is, for the CLI to report.
+ */
+export function webDirBehind(link: string, cwd = process.cwd()): string {
+  try {
+    return path.relative(cwd, realpathSync(path.resolve(cwd, link))) || link;
+  } catch {
+    return link;
+  }
+}
 
 const config: CapacitorConfig = {
   appId: 'com.xingdu.xuezhou',
   appName: '星渡学舟',
-  webDir: 'dist',
+  webDir: webDirBehind('dist'),
   server: {
     // The app's pages are served from the phone itself at http://localhost, a secure context
     // like https://localhost. The privacy page of the maker's service is plain http; framed by an

@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import capacitorConfig from './capacitor.config';
 import { appBuildPlugins, ENGINE_FILE_GLOBS } from './build/app_build_plugin';
+import { publishBuildPlugin } from './build/build_output';
 import { precacheIntegrity } from './build/precache_integrity';
 import { appContentSecurityPolicy } from './server/headers';
 import { webAppManifest } from './build/web_app_manifest';
@@ -39,10 +40,15 @@ export default defineConfig(({ mode }) => {
           manifestTransforms: [integrity.transform],
         },
       }),
+      // Last: a build of dist goes to a folder of its own under .dist/, and dist becomes a link to
+      // it once the service worker and the compressed copies are written.
+      publishBuildPlugin({ link: 'dist', buildsDir: '.dist' }),
     ],
     build: {
       // What the oldest WebView the Android app starts on runs (capacitor.config.ts).
       target: `chrome${capacitorConfig.android?.minWebViewVersion ?? 91}`,
+      // Published through a folder of its own under .dist/ (publishBuildPlugin); a build given
+      // another folder (`--outDir`) is written there as it is.
       outDir: 'dist',
       chunkSizeWarningLimit: 1024,
     },

@@ -1,7 +1,7 @@
-// Service benchmark: requests per second and p50/p99 latency of the ad switch and of the app's main
-// script at 1, 50 and 200 keep-alive connections, 10 s each, for the maker's service and for a
-// minimal node:http server that sends the same bytes (status, headers and body recorded from the
-// service), measured one after the other in the same run, with the ratio of the two.
+// Service benchmark: requests per second, p50/p99 latency and peak resident memory of the ad switch
+// and of the app's main script at 1, 50 and 200 keep-alive connections, 10 s each, for the maker's
+// service and for a minimal node:http server that sends the same bytes (status, headers and body
+// recorded from the service), measured one after the other in the same run, with the ratio of the two.
 // Prints figures; asserts nothing.
 //
 //   BENCH_SECONDS=10          length of each measurement
@@ -32,8 +32,13 @@ interface Running {
   child: ChildProcess;
 }
 
-function startProcess(name: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+function startProcess(
+  name: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  loader: string[] = ['--import', 'tsx'],
+): Promise<Running> {
+  const child = spawn(process.execPath, [...loader, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -51,8 +56,34 @@ function startProcess(name: string, args: string[], env: NodeJS.ProcessEnv = {})
   });
 }
 
-function startService(name: string, entry: string): Promise<Running> {
-  return startProcess(name, [entry], { PORT: '0', HOST: '127.0.0.1', STATIC_DIR: DIST });
+/** The service runs as it does from a production install: Node's own type stripping, no loader. */
+function startService(name: string, entry: string, loader: string[] = []): Promise<Running> {
+  return startProcess(name, [entry], { PORT: '0', HOST: '127.0.0.1', STATIC_DIR: DIST }, loader);
+}
+
+/** Resident memory of a process in MB, from /proc (0 where there is none). */
+function residentMb(pid: number | undefined): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** Runs `work` while sampling the servers' memory; returns the peak of each. */
+async function withPeakMemory<T>(servers: Running[], work: () => Promise<T>): Promise<[T, number[]]> {
+  const peaks = servers.map(() => 0);
+  const sample = () =>
+    servers.forEach((server, i) => (peaks[i] = Math.max(peaks[i]!, residentMb(server.child.pid))));
+  const timer = setInterval(sample, 100);
+  try {
+    const result = await work();
+    sample();
+    return [result, peaks];
+  } finally {
+    clearInterval(timer);
+  }
 }
 
 function stop(running: Running): Promise<void> {
@@ -85,8 +116,8 @@ function record(port: number, target: string): Promise<RecordedReply> {
 const WORKER_SOURCE = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, target, connections, seconds, headers } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const { port, target, connections, seconds, headers, localAddress } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections, localAddress });
 const latencies = [];
 let errors = 0;
 const end = performance.now() + seconds * 1000;
@@ -142,11 +173,20 @@ async function load(port: number, target: string, connections: number, seconds: 
   );
   const results = await Promise.all(
     shares.map(
-      (share) =>
+      (share, index) =>
         new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
           const worker = new Worker(WORKER_SOURCE, {
             eval: true,
-            workerData: { port, target, connections: share, seconds, headers: REQUEST_HEADERS },
+            workerData: {
+              port,
+              target,
+              connections: share,
+              seconds,
+              headers: REQUEST_HEADERS,
+              // Each worker from an address of its own: the service takes at most 64 connections
+              // from one address, and a row opens up to 200.
+              localAddress: `127.0.0.${10 + index}`,
+            },
           });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -194,7 +234,9 @@ async function main(): Promise<void> {
   try {
     const service = await startService('service', 'server/main.ts');
     started.push(service);
-    if (COMPARE_ENTRY) started.push(await startService('compare', path.resolve(COMPARE_ENTRY)));
+    // An older entry point may need the TypeScript loader.
+    if (COMPARE_ENTRY)
+      started.push(await startService('compare', path.resolve(COMPARE_ENTRY), ['--import', 'tsx']));
     const recordedFile = path.join(folder, 'replies.json');
     for (const target of targets) recorded[target] = await record(service.port, target);
     writeFileSync(recordedFile, JSON.stringify(recorded));
@@ -214,7 +256,11 @@ async function main(): Promise<void> {
         (reply.headers['content-encoding'] ? ` (${reply.headers['content-encoding']})` : ''),
     );
   }
-  const header = ['target', 'conns', ...servers.flatMap((s) => [`${s.name} rps`, 'p50 ms', 'p99 ms'])];
+  const header = [
+    'target',
+    'conns',
+    ...servers.flatMap((s) => [`${s.name} rps`, 'p50 ms', 'p99 ms', 'peak MB']),
+  ];
   const rows: string[][] = [];
   try {
     for (const target of targets) {
@@ -223,18 +269,20 @@ async function main(): Promise<void> {
         // one-second slices taken in turn, so a busy spell of the machine hits all of them alike.
         for (const server of servers) await load(server.port, target, connections, WARM_UP_SECONDS);
         const parts: Measure[][] = servers.map(() => []);
-        for (let slice = 0; slice < SECONDS; slice++) {
-          for (let turn = 0; turn < servers.length; turn++) {
-            const index = (slice + turn) % servers.length;
-            parts[index]!.push(await load(servers[index]!.port, target, connections, 1));
+        const [, peaks] = await withPeakMemory(servers, async () => {
+          for (let slice = 0; slice < SECONDS; slice++) {
+            for (let turn = 0; turn < servers.length; turn++) {
+              const index = (slice + turn) % servers.length;
+              parts[index]!.push(await load(servers[index]!.port, target, connections, 1));
+            }
           }
-        }
+        });
         const measures = parts.map(combine);
         const errors = measures.reduce((sum, m) => sum + m.errors, 0);
         const row = [
           target.length > 24 ? `…${target.slice(-23)}` : target,
           String(connections),
-          ...measures.flatMap((m) => [fmt(m.rps), fmt(m.p50, 2), fmt(m.p99, 2)]),
+          ...measures.flatMap((m, i) => [fmt(m.rps), fmt(m.p50, 2), fmt(m.p99, 2), fmt(peaks[i]!)]),
           ...measures
             .slice(1)
             .map(

@@ -37,7 +37,8 @@ interface OfflineApp {
  */
 async function startApp(context: BrowserContext, page: Page) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'xd-offline-'));
-  cpSync(path.join(ROOT, 'dist'), dir, { recursive: true });
+  // dist is a link to the current build: its files are copied, not the link.
+  cpSync(path.join(ROOT, 'dist'), dir, { recursive: true, dereference: true });
   let server: RunningServer | undefined = await startServer(
     loadConfig({ STATIC_DIR: dir, PORT: '0', HOST: '127.0.0.1' }),
   );

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -54,6 +62,17 @@ describe('the cleartext host of the Android app', () => {
     expect(xml.match(/<domain /g)).toHaveLength(1);
     // Run again: nothing to change.
     expect(writeNetworkConfig(root, { VITE_SERVICE_HOST: '192.168.1.20' }).written).toBe(false);
+  });
+
+  it('reads the build dist links to, as `npm run build` publishes it', () => {
+    const root = checkout('192.168.1.20');
+    mkdirSync(path.join(root, '.dist'));
+    renameSync(path.join(root, 'dist'), path.join(root, '.dist', 'build-1'));
+    symlinkSync(path.join('.dist', 'build-1'), path.join(root, 'dist'));
+    expect(writeNetworkConfig(root, { VITE_SERVICE_HOST: '192.168.1.20' })).toMatchObject({
+      host: '192.168.1.20',
+      written: true,
+    });
   });
 
   it('warns plainly about a build that calls the phone itself', () => {

@@ -1,4 +1,4 @@
-import { promises as fsPromises, readFileSync, writeFileSync } from 'node:fs';
+import fs, { readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -12,7 +12,7 @@ let fixture: Fixture;
 let service: RunningServer;
 
 beforeAll(async () => {
-  fixture = makeFixture();
+  fixture = await makeFixture();
   service = await serve(fixture.appDir);
 });
 
@@ -363,6 +363,17 @@ describe('compression', () => {
     expect(again.body.equals(reply.body)).toBe(true);
   });
 
+  it('marks even the very first compressed reply of a hashed name immutable', async () => {
+    const fresh = await serve(fixture.appDir);
+    try {
+      const reply = await request(fresh.url, script, { headers: { 'Accept-Encoding': 'br' } });
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('sends the file as it is when the client accepts no compression', async () => {
     for (const accept of [undefined, 'identity', 'gzip;q=0']) {
       const reply = await request(service.url, script, {
@@ -492,18 +503,19 @@ describe('protocol details', () => {
   );
 
   it.each([
-    ['sent as it is', 'open', '/assets/logo.png', {}],
-    ['sent compressed', 'readFile', '/assets/index-AbC_12-9.js', { 'Accept-Encoding': 'gzip' }],
+    ['sent as it is', 'openSync', '/assets/logo.png', {}],
+    ['asked for compressed', 'statSync', '/assets/ort.wasm', { 'Accept-Encoding': 'gzip' }],
   ] as const)(
     'a file that cannot be read (%s) gets a clean 500, logged once',
     async (_name, call, target, headers) => {
       const running = await serve(fixture.appDir);
       servers.push(running);
-      const real = fsPromises[call] as (...args: unknown[]) => Promise<unknown>;
-      vi.spyOn(fsPromises, call).mockImplementation(((file: unknown, ...rest: unknown[]) =>
-        String(file).endsWith(target.split('/').pop()!)
-          ? Promise.reject(Object.assign(new Error('permission denied'), { code: 'EACCES' }))
-          : real(file, ...rest)) as never);
+      const real = fs[call] as (...args: unknown[]) => unknown;
+      vi.spyOn(fs, call).mockImplementation(((file: unknown, ...rest: unknown[]) => {
+        if (String(file).endsWith(target.split('/').pop()!))
+          throw Object.assign(new Error('permission denied'), { code: 'EACCES' });
+        return real(file, ...rest);
+      }) as never);
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       for (let i = 0; i < 3; i++) {
         const reply = await request(running.url, target, { headers });
@@ -518,4 +530,28 @@ describe('protocol details', () => {
       expect((await request(running.url, target, { headers })).status).toBe(200);
     },
   );
+
+  it('a compressed copy that cannot be read is logged once, and the file is sent as it is', async () => {
+    const running = await serve(fixture.appDir);
+    servers.push(running);
+    const real = fs.openSync as (...args: unknown[]) => number;
+    vi.spyOn(fs, 'openSync').mockImplementation(((file: unknown, ...rest: unknown[]) => {
+      if (String(file).endsWith('.js.br'))
+        throw Object.assign(new Error('permission denied'), { code: 'EACCES' });
+      return real(file, ...rest);
+    }) as never);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let i = 0; i < 3; i++) {
+      const reply = await request(running.url, '/assets/index-AbC_12-9.js', {
+        headers: { 'Accept-Encoding': 'br' },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.body.equals(fixture.bigScript)).toBe(true);
+    }
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0]![0])).toContain(
+      'Cannot read assets/index-AbC_12-9.js.br from the static folder (EACCES)',
+    );
+  });
 });

@@ -1,16 +1,12 @@
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import fs, { constants } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  chooseEncoding,
-  CompressedCache,
-  compressNow,
-  type Encoding,
-  MIN_COMPRESS_BYTES,
-} from './compression.ts';
+import path from 'node:path';
+import { COMPRESSED_SUFFIX, type Encoding, hasCompressedCopies, isCompressible } from './build_files.ts';
+import { acceptedEncodings, chooseEncoding, compressNow } from './compression.ts';
 import type { ServerConfig } from './config.ts';
-import { FileLookup } from './file_lookup.ts';
+import { whenTurn } from './connections.ts';
 import {
   appHeaders,
   ERROR_HEADERS,
@@ -26,18 +22,44 @@ import {
   errorCode,
   etagMatches,
   etagOf,
-  findFile,
-  type FoundFile,
-  HashedNames,
-  isCompressible,
+  HASHED_FILES_NAME,
+  HashedFileBytes,
   isHashedName,
   isMissing,
   mimeType,
+  openInside,
+  ServedFolder,
+  type OpenedFile,
+  readHashedNames,
+  readWhole,
+  statFile,
   toRelativePath,
 } from './static_files.ts';
 import { checkStaticDir } from './static_dir.ts';
 
 const ALLOWED_METHODS = 'GET, HEAD';
+/** What is sent for a file: the file itself, or a compressed copy the build wrote beside it. */
+interface Variant {
+  file: OpenedFile;
+  encoding?: Encoding;
+  /** Whether the build made compressed copies of the file, so the reply varies by Accept-Encoding. */
+  hasCopies: boolean;
+}
+
+/** Files up to this size are read whole before the reply is written; bigger ones are streamed. */
+const READ_WHOLE_MAX_BYTES = 256 * 1024;
+/** Paths as the app writes them, which decode to themselves; any other spelling is decoded. */
+const FIXED_PATHS: ReadonlyMap<string, string> = new Map([
+  ['/', 'index.html'],
+  ['/lumen/isad', 'lumen/isad'],
+  ['/lumen/policy', 'lumen/policy'],
+]);
+/** Memory for the bytes of hashed files sent lately. */
+const HASHED_BYTES_BUDGET = 32 * 1024 * 1024;
+/** Failure reports kept to log each only once. */
+const MAX_REPORTED_BYTES = 64 * 1024;
+/** A compressed copy is opened only as a file of its own, never through a link. */
+const NO_LINKS = constants.O_RDONLY | constants.O_NOFOLLOW;
 
 type Request = http.IncomingMessage;
 type Response = http.ServerResponse;
@@ -71,22 +93,6 @@ const methodNotAllowed = (res: Response) =>
   sendText(res, 405, 'Method Not Allowed\n', { Allow: ALLOWED_METHODS });
 const serverError = (res: Response) => sendText(res, 500, 'Internal Server Error\n');
 
-function isCompressibleFile(relative: string, file: FoundFile): boolean {
-  return isCompressible(relative) && file.stats.size >= MIN_COMPRESS_BYTES;
-}
-
-/** Paths decoded lately: the app asks for the same few dozen again and again. */
-const decodedPaths = new Map<string, string | null>([['/', 'index.html']]);
-
-function relativePathOf(rawPath: string): string | null {
-  let relative = decodedPaths.get(rawPath);
-  if (relative === undefined) {
-    relative = toRelativePath(rawPath);
-    if (decodedPaths.size < 4096) decodedPaths.set(rawPath, relative);
-  }
-  return relative;
-}
-
 /** A fixed page sent as it is or compressed, with one entity tag for all its forms. */
 interface FixedPage {
   headers: HeaderSet;
@@ -106,9 +112,10 @@ function fixedPage(headers: HeaderSet, text: string): FixedPage {
  */
 export function createServer(config: ServerConfig, limits: ServerLimits = DEFAULT_LIMITS): http.Server {
   const staticHeaders = appHeaders(config.serviceOrigin);
-  const compressed = new CompressedCache();
-  const files = new FileLookup(config.staticDir);
-  const hashedNames = new HashedNames(config.staticDir);
+  /** The hashed names of the builds served lately: a finished build never changes. */
+  const hashedLists = new Map<string, ReadonlySet<string> | Promise<ReadonlySet<string>>>();
+  const served = new ServedFolder(config.staticDir);
+  const hashedBytes = new HashedFileBytes(HASHED_BYTES_BUDGET);
   const isadBody = Buffer.from(config.isadBody, 'utf8');
   const isadHeaders: Headers = isBodiless(config.isadStatus)
     ? { ...ISAD_HEADERS }
@@ -116,13 +123,15 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   const policy = fixedPage(POLICY_HEADERS, POLICY_HTML);
   const delayed = new Set<NodeJS.Timeout>();
   const reportedFailures = new Set<string>();
+  let reportedBytes = 0;
 
-  /** One log line per file and fault, however many requests meet it. */
-  function reportReadFailure(relative: string, error: unknown): void {
+  /** One log line per file and fault, however many requests meet it (and at most 64 KB of them). */
+  function reportReadFailure(relative: string, error: unknown, outcome = 'answering 500'): void {
     const key = `${relative}\0${errorCode(error)}`;
-    if (reportedFailures.has(key) || reportedFailures.size >= 1000) return;
+    if (reportedFailures.has(key) || reportedBytes + key.length > MAX_REPORTED_BYTES) return;
     reportedFailures.add(key);
-    console.error(`Cannot read ${relative} from the static folder (${errorCode(error)}): answering 500.`);
+    reportedBytes += key.length;
+    console.error(`Cannot read ${relative} from the static folder (${errorCode(error)}): ${outcome}.`);
   }
 
   const isadHasBody = !isBodiless(config.isadStatus);
@@ -164,130 +173,141 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     send(res, 200, headers, page.bodies.identity);
   }
 
-  /** Reply headers per file and encoding, made once per looked-up file. */
-  const fileHeaders = new WeakMap<FoundFile, Map<string, Headers>>();
-  function headersFor(
-    relative: string,
-    file: FoundFile,
-    encoding: Encoding | 'identity',
-    length: number,
-  ): Headers {
-    let forFile = fileHeaders.get(file);
-    if (!forFile) fileHeaders.set(file, (forFile = new Map()));
-    const key = `${encoding}:${length}`;
-    let headers = forFile.get(key);
-    if (!headers) {
-      headers = {
-        ...staticHeaders,
-        'Content-Type': mimeType(relative),
-        'Cache-Control': cacheControl(relative, hashedNames.recent() ?? new Set()),
-        ETag: etagOf(file.stats),
-        ...(isCompressibleFile(relative, file) ? { Vary: 'Accept-Encoding' } : {}),
-        ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
-        ...(length >= 0 ? { 'Content-Length': length } : {}),
-      };
-      forFile.set(key, headers);
+  /** The build's hashed names: at once when they are read already, else once they are. */
+  function hashedNamesOf(root: string): ReadonlySet<string> | Promise<ReadonlySet<string>> {
+    let names = hashedLists.get(root);
+    if (!names) {
+      const reading = readHashedNames(path.join(root, HASHED_FILES_NAME));
+      hashedLists.set(root, reading);
+      void reading.then((read) => hashedLists.get(root) === reading && hashedLists.set(root, read));
+      // The current build and the one before it, which pages loaded earlier still read from.
+      for (const old of hashedLists.keys()) if (hashedLists.size > 2) hashedLists.delete(old);
+      names = reading;
     }
-    return headers;
-  }
-
-  const encodingChoices = new Map<string, Encoding | null>();
-  function encodingFor(acceptEncoding: string | undefined): Encoding | null {
-    if (acceptEncoding === undefined) return null;
-    let choice = encodingChoices.get(acceptEncoding);
-    if (choice === undefined) {
-      choice = chooseEncoding(acceptEncoding);
-      // Browsers send a handful of different values; anything beyond is not remembered.
-      if (encodingChoices.size < 64) encodingChoices.set(acceptEncoding, choice);
-    }
-    return choice;
+    return names;
   }
 
   function readFailed(res: Response, relative: string, error: unknown): void {
-    files.forget(relative);
     if (isMissing(error)) return notFound(res);
     reportReadFailure(relative, error);
     serverError(res);
   }
 
-  /**
-   * A hashed file looked up a moment ago is answered without waiting on the file system; any other
-   * name is looked up on every request, so a file a new build replaced is never sent from the old
-   * file's size and tag.
-   */
+  /** Sends a built file; waits only for the reply's turn and a build's first reading of its list. */
   function sendStatic(req: Request, res: Response, relative: string): void | Promise<void> {
-    const names = hashedNames.recent();
-    if (!names) return hashedNames.get().then(() => sendStatic(req, res, relative));
-    const hashed = isHashedName(relative, names);
-    const recent = hashed ? files.recent(relative) : undefined;
-    if (recent) return sendFile(req, res, relative, recent);
-    const found = hashed ? files.find(relative) : findFile(config.staticDir, relative);
-    return found.then((file) => (file ? sendFile(req, res, relative, file) : notFound(res)));
-  }
-
-  function sendFile(req: Request, res: Response, relative: string, file: FoundFile): void | Promise<void> {
-    if (!isReadMethod(req)) return methodNotAllowed(res);
-    const bare = headersFor(relative, file, 'identity', -1);
-    if (etagMatches(req.headers['if-none-match'], bare.ETag as string)) {
-      res.writeHead(304, bare);
-      return void res.end();
+    const turn = whenTurn(req, res);
+    if (turn !== true) return turn.then((ready) => (ready ? sendStatic(req, res, relative) : undefined));
+    let root: string;
+    try {
+      root = served.root();
+    } catch (error) {
+      return readFailed(res, relative, error);
     }
-    const encoding = bare.Vary ? encodingFor(req.headers['accept-encoding']) : null;
-    if (encoding) {
-      const ready = compressed.peek(file, encoding);
-      if (ready) return sendBuffer(req, res, headersFor(relative, file, encoding, ready.length), ready);
-      if (ready === undefined) return sendCompressed(req, res, relative, file, encoding);
-    }
-    return sendWhole(req, res, relative, file);
+    const names = hashedNamesOf(root);
+    if (names instanceof Promise) return names.then((read) => sendFound(req, res, relative, root, read));
+    return sendFound(req, res, relative, root, names);
   }
 
-  function sendBuffer(req: Request, res: Response, headers: Headers, body: Buffer): void {
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : body);
-  }
-
-  async function sendCompressed(
+  function sendFound(
     req: Request,
     res: Response,
     relative: string,
-    file: FoundFile,
-    encoding: Encoding,
-  ): Promise<void> {
-    let body: Buffer | null;
+    root: string,
+    hashedNames: ReadonlySet<string>,
+  ): void {
+    let variant: Variant | null;
     try {
-      body = await compressed.get(file, encoding);
+      variant = openVariant(req, relative, root, isHashedName(relative, hashedNames));
     } catch (error) {
       return readFailed(res, relative, error);
     }
-    if (res.destroyed) return;
-    if (body) return sendBuffer(req, res, headersFor(relative, file, encoding, body.length), body);
-    return sendWhole(req, res, relative, file);
+    if (!variant) return notFound(res);
+    if (!isReadMethod(req)) {
+      fs.closeSync(variant.file.fd);
+      return methodNotAllowed(res);
+    }
+    const { file } = variant;
+    let streaming = false;
+    try {
+      const headers: Headers = {
+        ...staticHeaders,
+        'Content-Type': mimeType(relative),
+        'Cache-Control': cacheControl(relative, hashedNames),
+        ETag: etagOf(file.stats),
+        ...(variant.hasCopies ? { Vary: 'Accept-Encoding' } : {}),
+        ...(variant.encoding ? { 'Content-Encoding': variant.encoding } : {}),
+      };
+      if (etagMatches(req.headers['if-none-match'], headers.ETag as string)) {
+        res.writeHead(304, headers);
+        return void res.end();
+      }
+      headers['Content-Length'] = file.stats.size;
+      if (res.destroyed) return;
+      if (req.method === 'HEAD' || file.stats.size === 0) return void res.writeHead(200, headers).end();
+      if (file.stats.size > READ_WHOLE_MAX_BYTES) {
+        res.writeHead(200, headers);
+        sendBody(res, relative, file);
+        streaming = true;
+        return;
+      }
+      let body: Buffer;
+      try {
+        body = isHashedName(relative, hashedNames) ? hashedBytes.read(file) : readWhole(file);
+      } catch (error) {
+        return readFailed(res, relative, error);
+      }
+      res.writeHead(200, headers).end(body);
+    } finally {
+      // The stream closes the descriptor it was given; any other is closed here.
+      if (!streaming) fs.closeSync(file.fd);
+    }
   }
 
-  async function sendWhole(req: Request, res: Response, relative: string, file: FoundFile): Promise<void> {
-    const headers = headersFor(relative, file, 'identity', file.stats.size);
-    if (req.method === 'HEAD') {
-      res.writeHead(200, headers);
-      return void res.end();
+  /**
+   * Opens what is sent for a file: its compressed copy where the client takes one and the build
+   * wrote one that is not older than the file, else the file itself. Size, tag and bytes of the
+   * reply all come from the descriptor opened here.
+   */
+  function openVariant(req: Request, relative: string, root: string, hashed: boolean): Variant | null {
+    const encodings = isCompressible(relative) ? acceptedEncodings(req.headers['accept-encoding']) : [];
+    for (const encoding of encodings) {
+      const packed = compressedCopy(relative, root, encoding);
+      if (!packed) continue;
+      // A name that carries its content's hash never has other content, nor a stale copy.
+      if (hashed) return { file: packed, encoding, hasCopies: true };
+      const original = statFile(path.join(root, relative));
+      if (!original?.isFile()) {
+        fs.closeSync(packed.fd);
+        return null;
+      }
+      if (packed.stats.mtimeMs >= original.mtimeMs) return { file: packed, encoding, hasCopies: true };
+      fs.closeSync(packed.fd);
     }
-    // Opened before the status line is written, so a file that cannot be read gets a clean 500
-    // rather than a 200 that breaks off.
-    let handle: fs.FileHandle;
+    const file = openInside(root, relative);
+    return file && { file, hasCopies: hasCompressedCopies(relative, file.stats.size) };
+  }
+
+  /** The copy the build wrote beside a file; a copy that cannot be read is reported, and skipped. */
+  function compressedCopy(relative: string, root: string, encoding: Encoding): OpenedFile | null {
+    const suffix = COMPRESSED_SUFFIX[encoding];
     try {
-      handle = await fs.open(file.realPath, 'r');
+      return openInside(root, relative + suffix, NO_LINKS);
     } catch (error) {
-      return readFailed(res, relative, error);
+      reportReadFailure(relative + suffix, error, 'sending the file uncompressed');
+      return null;
     }
-    if (res.destroyed || file.stats.size === 0) {
-      await handle.close();
-      if (!res.destroyed) res.writeHead(200, headers).end();
-      return;
-    }
-    res.writeHead(200, headers);
-    const stream = handle.createReadStream({ start: 0, end: file.stats.size - 1 });
+  }
+
+  /** Streams the whole opened file; a file that ends early drops the connection, never pads it. */
+  function sendBody(res: Response, relative: string, file: OpenedFile): void {
+    const stream = fs.createReadStream(file.path, { fd: file.fd, start: 0, end: file.stats.size - 1 });
     stream.on('error', (error) => {
       reportReadFailure(relative, error);
       res.destroy();
+    });
+    // Before pipe's own end listener, so a short reply is cut off rather than ended.
+    stream.on('end', () => {
+      if (stream.bytesRead !== file.stats.size) res.destroy();
     });
     res.on('close', () => stream.destroy());
     stream.pipe(res);
@@ -298,13 +318,15 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     const queryStart = target.search(/[?#]/);
     const rawPath = queryStart === -1 ? target : target.slice(0, queryStart);
     // Every path is decoded the one way before it is matched, the service's own ones too.
-    const relative = relativePathOf(rawPath);
+    const relative = FIXED_PATHS.get(rawPath) ?? toRelativePath(rawPath);
     if (relative === null) return notFound(res);
     if (relative === 'lumen/isad' || relative === 'lumen/policy') {
       if (!isReadMethod(req)) return methodNotAllowed(res);
-      return relative === 'lumen/isad' ? sendIsad(req, res) : sendFixedPage(req, res, policy);
+      if (relative === 'lumen/isad') return sendIsad(req, res);
+      const turn = whenTurn(req, res);
+      if (turn === true) return sendFixedPage(req, res, policy);
+      return turn.then((ready) => (ready ? sendFixedPage(req, res, policy) : undefined));
     }
-    if (relative === 'index.html' && !isReadMethod(req)) return methodNotAllowed(res);
     return sendStatic(req, res, relative);
   }
 

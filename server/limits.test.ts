@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app.ts';
 import {
+  connect,
   makeFixture,
   openConnections,
   request,
@@ -15,8 +16,8 @@ import {
 
 let fixture: Fixture;
 const running: RunningServer[] = [];
-beforeAll(() => {
-  fixture = makeFixture();
+beforeAll(async () => {
+  fixture = await makeFixture();
   // Far more than the socket buffers of both ends hold.
   writeFileSync(path.join(fixture.appDir, 'assets', 'big.bin'), Buffer.alloc(64 * 1024 * 1024, 1));
 });
@@ -29,15 +30,6 @@ async function start(limits: Parameters<typeof serve>[2], env: Parameters<typeof
   const service = await serve(fixture.appDir, env, limits);
   running.push(service);
   return service;
-}
-
-function connect(service: RunningServer): Promise<net.Socket> {
-  const { port } = new URL(service.url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
-    socket.on('error', () => undefined);
-    socket.once('error', reject);
-  });
 }
 
 /** Times a switch request on a fresh connection. */
@@ -64,7 +56,13 @@ describe('clients that hold the service', () => {
   });
 
   it('drops 300 connections that drip their headers, within their deadline, while the switch answers', async () => {
-    const service = await start({ headersTimeoutMs: 1000, requestTimeoutMs: 2000, deadlineCheckMs: 200 });
+    // All from one address here, so the per-address cap is lifted to the total one.
+    const service = await start({
+      headersTimeoutMs: 1000,
+      requestTimeoutMs: 2000,
+      deadlineCheckMs: 200,
+      maxConnectionsPerAddress: 1000,
+    });
     // Each connection's life is timed by the service from its own accept: on a busy machine the
     // kernel may hand some of the 300 over late, and their deadline starts then.
     const lifetimes = new Map<number, number>();

@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { guardConnections } from './connections.ts';
 
 /** Time limits and the connection cap of the service. */
 export interface ServerLimits {
@@ -14,6 +15,10 @@ export interface ServerLimits {
   deadlineCheckMs: number;
   /** Connections beyond this are closed as soon as they open. */
   maxConnections: number;
+  /** Connections from one address (an IPv6 /64) beyond this are closed as soon as they open. */
+  maxConnectionsPerAddress: number;
+  /** Once this many requests of one connection are unanswered, it is not read until one is. */
+  maxPipelined: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -23,6 +28,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   stalledTimeoutMs: 20_000,
   deadlineCheckMs: 1_000,
   maxConnections: 1_000,
+  maxConnectionsPerAddress: 64,
+  maxPipelined: 4,
 };
 
 /** Options of http.createServer that carry the limits. */
@@ -37,6 +44,7 @@ export function serverOptions(limits: ServerLimits): http.ServerOptions {
 
 export function applyLimits(server: http.Server, limits: ServerLimits): void {
   server.maxConnections = limits.maxConnections;
+  guardConnections(server, limits);
   // With no 'timeout' listener node:http destroys a socket that has been inactive this long.
   server.setTimeout(limits.stalledTimeoutMs);
   // node:http's header deadline counts from the first byte; a connection that sends nothing at

@@ -4,25 +4,47 @@ import {
   promises as fsPromises,
   readdirSync,
   readFileSync,
+  rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { finishBuild } from '../build/build_output.ts';
 import { startServer } from './app.ts';
+import { BUILD_FILES_NAME } from './build_files.ts';
 import { StartupError } from './static_dir.ts';
 import { configFor, makeFixture, waitFor, type Fixture } from './test_support.ts';
 
 let fixture: Fixture;
-beforeAll(() => {
-  fixture = makeFixture();
+beforeAll(async () => {
+  fixture = await makeFixture();
   mkdirSync(path.join(fixture.root, 'empty'));
   mkdirSync(path.join(fixture.root, 'no-page', 'assets'), { recursive: true });
   writeFileSync(path.join(fixture.root, 'no-page', 'assets', 'index-AbC_12-9.js'), 'export {};');
   mkdirSync(path.join(fixture.root, 'page-is-folder', 'index.html'), { recursive: true });
   symlinkSync('/', path.join(fixture.root, 'link-to-root'));
+  // Builds stopped half way: before the file list was written, or with a file missing or cut short.
+  const build = async (name: string, spoil: (dir: string) => void) => {
+    const dir = path.join(fixture.root, name);
+    mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>星渡学舟</title>');
+    writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(100));
+    await finishBuild(dir);
+    spoil(dir);
+  };
+  await build('no-list', (dir) => rmSync(path.join(dir, BUILD_FILES_NAME)));
+  await build('no-worker', (dir) => rmSync(path.join(dir, 'sw.js')));
+  await build('short-worker', (dir) => truncateSync(path.join(dir, 'sw.js'), 100));
+  await build('bad-list', (dir) =>
+    writeFileSync(path.join(dir, BUILD_FILES_NAME), '{"files": {"sw.js": "big"}}'),
+  );
+  await build('list-leads-out', (dir) =>
+    writeFileSync(path.join(dir, BUILD_FILES_NAME), '{"files": {"../secret.txt": 33}}'),
+  );
 });
 afterAll(() => fixture.remove());
 afterEach(() => vi.restoreAllMocks());
@@ -40,6 +62,31 @@ describe('the service refuses to start without a built app it can serve', () => 
       /has no index\.html.*npm run build/,
     ],
     ['index.html that is a folder', () => path.join(fixture.root, 'page-is-folder'), /has no index\.html/],
+    [
+      'a build stopped before its file list',
+      () => path.join(fixture.root, 'no-list'),
+      /has no build_files\.json, so its build did not finish: .*npm run build/,
+    ],
+    [
+      'a build lacking a file it wrote',
+      () => path.join(fixture.root, 'no-worker'),
+      /lacks sw\.js, which its build wrote/,
+    ],
+    [
+      'a build with a file cut short',
+      () => path.join(fixture.root, 'short-worker'),
+      /sw\.js has 100 bytes, its build wrote 4200/,
+    ],
+    [
+      'a malformed file list',
+      () => path.join(fixture.root, 'bad-list'),
+      /build_files\.json cannot be read \(the size of "sw\.js"/,
+    ],
+    [
+      'a file list naming a file outside',
+      () => path.join(fixture.root, 'list-leads-out'),
+      /names \.\.\/secret\.txt, outside the folder/,
+    ],
     ['the file system root', () => '/', /is a system folder/],
     ['a link to the root', () => path.join(fixture.root, 'link-to-root'), /is a system folder/],
     ['/etc', () => '/etc', /is a system folder/],
@@ -149,9 +196,48 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Every module the service loads from its entry point, through static imports. */
+function staticImports(entry: string): { files: string[]; packages: string[] } {
+  const files = new Set<string>();
+  const packages = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file)) return;
+    files.add(file);
+    const source = readFileSync(file, 'utf8');
+    // Static imports only: `await import('vite')` runs for --build alone, in a development install.
+    for (const [, specifier] of source.matchAll(/^(?:import|export)\s[^;]*?from\s+'([^']+)'/gms)) {
+      if (specifier!.startsWith('.')) visit(path.resolve(path.dirname(file), specifier!));
+      else packages.add(specifier!);
+    }
+  };
+  visit(entry);
+  return { files: [...files], packages: [...packages] };
+}
+
+describe('a production install', () => {
+  it("has all the service loads: Node's own modules, or dependencies that are not for development", () => {
+    const manifest = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const { files, packages } = staticImports(path.join(ROOT, 'server', 'main.ts'));
+    expect(files.length).toBeGreaterThan(5);
+    for (const name of packages) {
+      const isNodes = name.startsWith('node:');
+      const pkg = name.startsWith('@') ? name.split('/').slice(0, 2).join('/') : name.split('/')[0]!;
+      expect(isNodes || pkg in manifest.dependencies, `${name} is loaded by the service`).toBe(true);
+    }
+    // TypeScript that Node runs as it is: modules named with their .ts ending, inside the repository.
+    for (const file of files) {
+      expect(file.endsWith('.ts')).toBe(true);
+      expect(path.relative(ROOT, file).startsWith('..')).toBe(false);
+    }
+  });
+});
+
 describe('npm run serve', () => {
   it('runs the service as the process that gets the signal, with no wrapper in between', () => {
-    expect(SERVE_SCRIPT).toMatch(/^exec node --import tsx server\/main\.ts$/);
+    // Plain node, by its own type stripping: the TypeScript loader is a dev dependency.
+    expect(SERVE_SCRIPT).toMatch(/^exec node server\/main\.ts$/);
     // npm start builds in that same process rather than in a shell chain that a signal would orphan.
     expect(SCRIPTS.start).toBe(`${SERVE_SCRIPT} --build`);
   });
@@ -201,7 +287,7 @@ describe('npm run serve', () => {
   });
 
   it('stops at start with the reason when there is no built app', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['server/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(fixture.root, 'empty') },
       stdio: ['ignore', 'pipe', 'pipe'],

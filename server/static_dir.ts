@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { BUILD_FILES_NAME, type BuildFiles, parseBuildFiles } from './build_files.ts';
 import { errorCode } from './static_files.ts';
 
 /** The service cannot start: the message says what is wrong and what to do. */
@@ -94,4 +95,42 @@ export async function checkStaticDir(staticDir: string): Promise<void> {
     throw new StartupError(
       `Static folder ${folder} has no index.html, so it is not a built app: ${BUILD_HINT}.`,
     );
+  await checkBuildFiles(folder, real);
+}
+
+/**
+ * Checks the build's file list against the folder: a build stopped half way has no list, or
+ * lacks a file the list names, or holds one cut short.
+ */
+async function checkBuildFiles(folder: string, real: string): Promise<void> {
+  let list: BuildFiles;
+  try {
+    list = parseBuildFiles(await fs.readFile(path.join(real, BUILD_FILES_NAME), 'utf8'));
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT')
+      throw new StartupError(
+        `Static folder ${folder} has no ${BUILD_FILES_NAME}, so its build did not finish: ${BUILD_HINT}.`,
+      );
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StartupError(
+      `Static folder ${folder}: ${BUILD_FILES_NAME} cannot be read (${reason}): ${BUILD_HINT}.`,
+    );
+  }
+  for (const [name, bytes] of Object.entries(list.files)) {
+    const file = path.resolve(real, name);
+    const relative = path.relative(real, file);
+    if (relative.startsWith('..') || path.isAbsolute(relative))
+      throw new StartupError(
+        `Static folder ${folder}: ${BUILD_FILES_NAME} names ${name}, outside the folder.`,
+      );
+    const stats = await fs.stat(file).catch(() => null);
+    if (!stats?.isFile())
+      throw new StartupError(
+        `Static folder ${folder} lacks ${name}, which its build wrote: the build did not finish or the folder was changed since; ${BUILD_HINT}.`,
+      );
+    if (stats.size !== bytes)
+      throw new StartupError(
+        `Static folder ${folder}: ${name} has ${stats.size} bytes, its build wrote ${bytes}: the build did not finish or the folder was changed since; ${BUILD_HINT}.`,
+      );
+  }
 }

@@ -1,6 +1,16 @@
+import { closeSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chooseEncoding } from './compression.ts';
-import { cacheControl, mimeType, parseHashedNames, toRelativePath } from './static_files.ts';
+import {
+  cacheControl,
+  HashedFileBytes,
+  mimeType,
+  openFile,
+  parseHashedNames,
+  toRelativePath,
+} from './static_files.ts';
 
 describe('toRelativePath', () => {
   it.each([
@@ -119,5 +129,58 @@ describe('file types and caching', () => {
     ['a list of numbers', '[1,2]'],
   ])('a %s marks nothing immutable', (_case, text) => {
     expect(cacheControl('assets/index-AbC_12-9.js', parseHashedNames(text))).toBe('no-cache');
+  });
+});
+
+describe('HashedFileBytes', () => {
+  function withFolder(run: (folder: string) => void): void {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'hashed-bytes-'));
+    try {
+      run(folder);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  /** Opens the file, reads it through the store, closes it. */
+  function readThrough(store: HashedFileBytes, file: string): string {
+    const opened = openFile(file)!;
+    try {
+      return store.read(opened).toString();
+    } finally {
+      closeSync(opened.fd);
+    }
+  }
+
+  it('answers from what the opened file is: a file put in place of another is read again', () => {
+    withFolder((folder) => {
+      const store = new HashedFileBytes(1024 * 1024);
+      const file = path.join(folder, 'app-AbC_12-9.js');
+      writeFileSync(file, 'first');
+      expect(readThrough(store, file)).toBe('first');
+      // Against the rule that a hashed name never changes, and of the same size.
+      writeFileSync(`${file}.next`, 'other');
+      renameSync(`${file}.next`, file);
+      expect(readThrough(store, file)).toBe('other');
+      writeFileSync(file, 'third, in place');
+      expect(readThrough(store, file)).toBe('third, in place');
+    });
+  });
+
+  it('holds no more than its budget, and nothing bigger than an eighth of it', () => {
+    withFolder((folder) => {
+      const store = new HashedFileBytes(1000);
+      for (let i = 0; i < 30; i++) {
+        const file = path.join(folder, `part-${i}.js`);
+        writeFileSync(file, String(i).padEnd(100, '.'));
+        expect(readThrough(store, file)).toBe(String(i).padEnd(100, '.'));
+        expect(store.heldBytes).toBeLessThanOrEqual(1000);
+      }
+      const big = path.join(folder, 'big.js');
+      writeFileSync(big, 'x'.repeat(200));
+      const before = store.heldBytes;
+      expect(readThrough(store, big)).toBe('x'.repeat(200));
+      expect(store.heldBytes).toBe(before);
+    });
   });
 });

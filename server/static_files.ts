@@ -1,4 +1,4 @@
-import { promises as fs, type Stats } from 'node:fs';
+import fs, { constants, promises as fsPromises, type Stats } from 'node:fs';
 import path from 'node:path';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -21,27 +21,8 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Extensions worth compressing; images and fonts are compressed already. */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.txt',
-  '.wasm',
-  '.onnx',
-  '.svg',
-  '.webmanifest',
-]);
-
 export function mimeType(filePath: string): string {
   return MIME_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
-}
-
-export function isCompressible(filePath: string): boolean {
-  return COMPRESSIBLE.has(path.extname(filePath).toLowerCase());
 }
 
 // Vite names its output "<name>-<8 character hash>.<ext>" directly in assets/, and the build lists
@@ -70,47 +51,17 @@ export function parseHashedNames(text: string): ReadonlySet<string> {
   }
 }
 
-/** The build's list of hashed names, read again whenever a new build replaces it. */
-export class HashedNames {
-  private key = '';
-  private names: Promise<ReadonlySet<string>> = Promise.resolve(new Set());
-  private known: { names: ReadonlySet<string>; checkedAt: number } | undefined;
+/** Longer than any list a build writes: a bigger file is not read into memory. */
+const MAX_LIST_BYTES = 1024 * 1024;
 
-  constructor(
-    private readonly root: string,
-    private readonly ttlMs = 1000,
-  ) {}
-
-  /** The list if it was checked a moment ago, without waiting; else undefined. */
-  recent(): ReadonlySet<string> | undefined {
-    const known = this.known;
-    return known && performance.now() - known.checkedAt < this.ttlMs ? known.names : undefined;
-  }
-
-  async get(): Promise<ReadonlySet<string>> {
-    const checkedAt = performance.now();
-    const names = await this.load();
-    this.known = { names, checkedAt };
-    return names;
-  }
-
-  private async load(): Promise<ReadonlySet<string>> {
-    const file = path.join(this.root, HASHED_FILES_NAME);
-    let key: string;
-    try {
-      const stats = await fs.stat(file);
-      key = `${stats.size}:${stats.mtimeMs}`;
-    } catch {
-      key = 'none';
-    }
-    if (key !== this.key) {
-      this.key = key;
-      this.names =
-        key === 'none'
-          ? Promise.resolve(new Set())
-          : fs.readFile(file, 'utf8').then(parseHashedNames, () => new Set());
-    }
-    return this.names;
+/** The build's list of hashed names; a list that is missing, too big or malformed marks nothing. */
+export async function readHashedNames(file: string): Promise<ReadonlySet<string>> {
+  try {
+    const stats = await fsPromises.stat(file);
+    if (!stats.isFile() || stats.size > MAX_LIST_BYTES) return new Set();
+    return parseHashedNames(await fsPromises.readFile(file, 'utf8'));
+  } catch {
+    return new Set();
   }
 }
 
@@ -145,25 +96,159 @@ function isInside(root: string, candidate: string): boolean {
   );
 }
 
-export interface FoundFile {
-  /** Real path of the file, after symbolic links. */
-  realPath: string;
+/** A file opened for one reply, with the figures of that very file. */
+export interface OpenedFile {
+  /** The path it was opened by. */
+  path: string;
+  fd: number;
   stats: Stats;
 }
 
-/**
- * Finds a regular file inside root. The resolved path is checked both as written and after
- * following symbolic links, so a link in the app folder cannot point outside it.
- */
-export async function findFile(root: string, relativePath: string): Promise<FoundFile | null> {
-  const absoluteRoot = path.resolve(root);
-  const candidate = path.resolve(absoluteRoot, relativePath);
-  if (!isInside(absoluteRoot, candidate)) return null;
+// The calls that find and open a file are made synchronously: on the local build folder each takes
+// microseconds, less than handing it to libuv's thread pool and back, and a reply makes five of
+// them. Only reading a file's bytes goes through the pool.
+
+/** Opens a file and stats the opened descriptor; null when it is no regular file. */
+export function openFile(filePath: string, flags = constants.O_RDONLY): OpenedFile | null {
+  let fd: number;
   try {
-    const [realRoot, realPath] = await Promise.all([fs.realpath(absoluteRoot), fs.realpath(candidate)]);
-    if (!isInside(realRoot, realPath)) return null;
-    const stats = await fs.stat(realPath);
-    return stats.isFile() ? { realPath, stats } : null;
+    fd = fs.openSync(filePath, flags);
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  try {
+    const stats = fs.fstatSync(fd);
+    if (stats.isFile()) return { path: filePath, fd, stats };
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+  fs.closeSync(fd);
+  return null;
+}
+
+/**
+ * The static folder after links: the build being served. The folder may be a link that a new build
+ * replaces at any moment; it is resolved again whenever the link reads differently.
+ */
+export class ServedFolder {
+  private readonly folder: string;
+  private known: { link: string; root: string } | undefined;
+
+  constructor(folder: string) {
+    this.folder = path.resolve(folder);
+  }
+
+  root(): string {
+    let link = '';
+    try {
+      link = fs.readlinkSync(this.folder);
+    } catch (error) {
+      // EINVAL: a folder, not a link.
+      if (errorCode(error) !== 'EINVAL') throw error;
+    }
+    if (this.known?.link !== link) this.known = { link, root: fs.realpathSync.native(this.folder) };
+    return this.known.root;
+  }
+}
+
+/** Where an opened file really is: Linux names it under /proc; elsewhere its path is resolved. */
+function openedPath(file: OpenedFile): string {
+  try {
+    return fs.readlinkSync(`/proc/self/fd/${file.fd}`);
+  } catch {
+    return fs.realpathSync.native(file.path);
+  }
+}
+
+/**
+ * Opens a regular file inside `root` (a path without links). The path is checked as written, and
+ * the opened file where it really is, so a link in the folder cannot lead outside it.
+ */
+export function openInside(
+  root: string,
+  relativePath: string,
+  flags = constants.O_RDONLY,
+): OpenedFile | null {
+  const candidate = path.join(root, relativePath);
+  if (!isInside(root, candidate)) return null;
+  const file = openFile(candidate, flags);
+  if (!file) return null;
+  try {
+    if (isInside(root, openedPath(file))) return file;
+  } catch (error) {
+    fs.closeSync(file.fd);
+    throw error;
+  }
+  fs.closeSync(file.fd);
+  return null;
+}
+
+/**
+ * The whole of an opened file, read from its descriptor; a file cut short in place meanwhile is an
+ * error rather than a reply shorter than its stated length.
+ */
+export function readWhole(file: OpenedFile): Buffer {
+  const body = Buffer.allocUnsafe(file.stats.size);
+  let filled = 0;
+  while (filled < body.length) {
+    const read = fs.readSync(file.fd, body, filled, body.length - filled, filled);
+    if (read === 0)
+      throw Object.assign(new Error(`${file.path} was cut short while read`), { code: 'ESHORT' });
+    filled += read;
+  }
+  return body;
+}
+
+/**
+ * Bytes of small files with hashed names, as read from their descriptors, kept up to a byte
+ * budget: most requests are for the app's hashed scripts, and reading them again costs more than
+ * the rest of the reply. A name that carries its content's hash never gets other content; the key
+ * also holds the opened file's device, inode, size and times, so a file put in its place, or
+ * changed in size or time, is read again rather than answered from here.
+ */
+export class HashedFileBytes {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+  private readonly maxBytes: number;
+
+  constructor(maxBytes: number) {
+    this.maxBytes = maxBytes;
+  }
+
+  /** Bytes held now. */
+  get heldBytes(): number {
+    return this.bytes;
+  }
+
+  read(file: OpenedFile): Buffer {
+    const { dev, ino, size, mtimeMs, ctimeMs } = file.stats;
+    const key = `${file.path}\0${dev}:${ino}:${size}:${mtimeMs}:${ctimeMs}`;
+    const known = this.entries.get(key);
+    if (known) {
+      // Kept in order of use: the least used go first.
+      this.entries.delete(key);
+      this.entries.set(key, known);
+      return known;
+    }
+    const body = readWhole(file);
+    if (body.length > this.maxBytes / 8) return body;
+    this.entries.set(key, body);
+    this.bytes += body.length;
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldKey);
+      this.bytes -= old.length;
+    }
+    return body;
+  }
+}
+
+/** The file's status, or null when there is none. */
+export function statFile(filePath: string): Stats | null {
+  try {
+    return fs.statSync(filePath);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;

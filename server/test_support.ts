@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { finishBuild } from '../build/build_output.ts';
 import { startServer, type RunningServer } from './app.ts';
 import { loadConfig, type Env, type ServerConfig } from './config.ts';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits.ts';
@@ -21,8 +22,8 @@ export interface Fixture {
   remove(): void;
 }
 
-/** An app folder shaped like the build output, with a secret beside it and links that point at it. */
-export function makeFixture(): Fixture {
+/** An app folder shaped like the build output (finished as the build finishes it), with a secret beside it and links that point at it. */
+export async function makeFixture(): Promise<Fixture> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumen-service-'));
   const appDir = path.join(root, 'app');
   const secretPath = path.join(root, 'secret.txt');
@@ -53,6 +54,8 @@ export function makeFixture(): Fixture {
   writeFileSync(path.join(appDir, 'assets', 'ort.wasm'), Buffer.alloc(8192, 0));
   symlinkSync(secretPath, path.join(appDir, 'link-to-secret.txt'));
   symlinkSync(path.join(root, 'outside'), path.join(appDir, 'linked-dir'));
+  // Compressed copies and the file list, as the build writes them.
+  await finishBuild(appDir);
   return {
     root,
     appDir,
@@ -79,6 +82,16 @@ export function openConnections(running: RunningServer): Promise<number> {
   return new Promise((resolve, reject) =>
     running.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
   );
+}
+
+/** A raw connection to a service (or a port), from the given loopback address. */
+export function connect(target: RunningServer | number, localAddress = '127.0.0.1'): Promise<net.Socket> {
+  const port = typeof target === 'number' ? target : Number(new URL(target.url).port);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', () => undefined);
+    socket.once('error', reject);
+  });
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

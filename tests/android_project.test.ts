@@ -1,9 +1,21 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import config from '../capacitor.config';
+import config, { webDirBehind } from '../capacitor.config';
 import viteConfig from '../vite.config';
 import { ANDROID_ICONS, ANDROID_SPLASH_LOGOS } from '../scripts/make_icons';
 import { networkSecurityConfigXml } from '../scripts/android_network_config';
@@ -56,7 +68,7 @@ describe('the Android project', () => {
     [
       'the web app is packaged under the product name',
       () => {
-        expect(config).toMatchObject({ appName: '星渡学舟', webDir: 'dist' });
+        expect(config).toMatchObject({ appName: '星渡学舟', webDir: webDirBehind('dist', root) });
         expect(read('android/app/src/main/res/values/strings.xml')).toContain(
           '<string name="app_name">星渡学舟</string>',
         );
@@ -249,6 +261,27 @@ function pixel(image: PNG, x: number, y: number): [number, number, number, numbe
 const TEAL = [0x0d, 0x94, 0x88, 255];
 const WHITE = [255, 255, 255, 255];
 const RES = 'android/app/src/main/res';
+
+describe('the web folder the Android project copies', () => {
+  it('is the build the dist link points at, so the copy holds its files and not a dangling link', () => {
+    const top = mkdtempSync(path.join(os.tmpdir(), 'web-dir-'));
+    try {
+      expect(webDirBehind('dist', top)).toBe('dist');
+      mkdirSync(path.join(top, '.dist', 'build-1'), { recursive: true });
+      writeFileSync(path.join(top, '.dist', 'build-1', 'index.html'), 'built');
+      symlinkSync(path.join('.dist', 'build-1'), path.join(top, 'dist'));
+      const webDir = webDirBehind('dist', top);
+      expect(webDir).toBe(path.join('.dist', 'build-1'));
+      // The Capacitor CLI copies without following a link at the top (fs-extra's copy).
+      const assets = path.join(top, 'android-assets');
+      cpSync(path.join(top, webDir), assets, { recursive: true, verbatimSymlinks: true });
+      expect(lstatSync(assets).isDirectory()).toBe(true);
+      expect(readFileSync(path.join(assets, 'index.html'), 'utf8')).toBe('built');
+    } finally {
+      rmSync(top, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('the Android app on an old WebView', () => {
   it('asks for the WebView the recogniser needs (module workers, WASM SIMD: Chrome 91)', () => {
