@@ -135,7 +135,11 @@ function tableRules(runs: readonly Stroke[], th: number): Set<Stroke> {
   const rules = new Set<Stroke>();
   for (const a of long) {
     for (const b of long) {
-      if (Math.abs(a.top - b.top) < th || Math.abs(a.left - b.left) > 2 * th || Math.abs(a.right - b.right) > 2 * th)
+      if (
+        Math.abs(a.top - b.top) < th ||
+        Math.abs(a.left - b.left) > 2 * th ||
+        Math.abs(a.right - b.right) > 2 * th
+      )
         continue;
       rules.add(a);
       rules.add(b);
