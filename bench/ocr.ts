@@ -195,9 +195,9 @@ async function main(): Promise<void> {
   ];
   const mathsSets = [];
   for (const { seed, role } of seeds) {
-    const specs = mathsSpecs(seed, MATHS_COUNT);
-    const files = await writeMathsFixtures(browser, specs, join(MATHS_DIR, String(seed)));
-    mathsSets.push({ seed, role, specs, files });
+    const plans = mathsSpecs(seed, MATHS_COUNT);
+    const files = await writeMathsFixtures(browser, plans, join(MATHS_DIR, String(seed)));
+    mathsSets.push({ seed, role, plans, files });
   }
   await browser.close();
   const results: Record<string, unknown> = {};
@@ -240,8 +240,8 @@ async function main(): Promise<void> {
         run.rows.slice(1).map(async (r, i) => {
           const expected = await readFile(set.files[i]!.replace(/\.\w+$/, '.txt'), 'utf8');
           return {
-            name: set.specs[i]!.name,
-            style: set.specs[i]!.font,
+            name: set.plans[i]!.name,
+            style: set.plans[i]!.font,
             cer: characterErrorRate(expected, r.text),
             ms: r.ms,
           };

@@ -108,7 +108,7 @@ export function mathsSpecs(seed: number, count: number): FixtureSpec[] {
     }
     const photographed = r() < 0.6;
     const sign = r() < 0.5 ? -1 : 1;
-    const spec: FixtureSpec = {
+    const plan: FixtureSpec = {
       name: `maths_${seed}_${String(k).padStart(2, '0')}_${font}`,
       group: font,
       lines,
@@ -120,7 +120,7 @@ export function mathsSpecs(seed: number, count: number): FixtureSpec[] {
       paper: pick(r, TINTS),
     };
     if (photographed) {
-      spec.photo = {
+      plan.photo = {
         angle: sign * (2 + 2 * r()),
         blur: 0.3 + 0.6 * r(),
         noise: 2 + 4 * r(),
@@ -128,25 +128,25 @@ export function mathsSpecs(seed: number, count: number): FixtureSpec[] {
         quality: 0.75 + 0.15 * r(),
       };
     }
-    return spec;
+    return plan;
   });
 }
 
 /** Writes the pictures with their exact text (<name>.txt) into `dir`; gives the picture files. */
 export async function writeMathsFixtures(
   browser: Browser,
-  specs: readonly FixtureSpec[],
+  plans: readonly FixtureSpec[],
   dir: string,
 ): Promise<string[]> {
   await mkdir(dir, { recursive: true });
   const page = await browser.newPage();
   const files: string[] = [];
   try {
-    for (const spec of specs) {
-      const fixture = await renderFixture(page, spec);
-      const file = join(dir, `${spec.name}.${fixture.ext}`);
+    for (const plan of plans) {
+      const fixture = await renderFixture(page, plan);
+      const file = join(dir, `${plan.name}.${fixture.ext}`);
       await writeFile(file, fixture.bytes);
-      await writeFile(join(dir, `${spec.name}.txt`), fixture.text);
+      await writeFile(join(dir, `${plan.name}.txt`), fixture.text);
       files.push(file);
     }
   } finally {
@@ -161,11 +161,11 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const seed = sample ? SAMPLE.seed : Number(args[0] ?? TUNE_SEED);
   const count = sample ? SAMPLE.count : Number(args[1] ?? 40);
   const dir = sample ? SAMPLE_DIR : (args[2] ?? join('bench-results', 'ocr-maths', String(seed)));
-  let specs = mathsSpecs(seed, count);
-  if (sample) specs = SAMPLE.indices.map((k) => specs[k]!);
+  let plans = mathsSpecs(seed, count);
+  if (sample) plans = SAMPLE.indices.map((k) => plans[k]!);
   const browser = await launchRenderer();
   try {
-    for (const file of await writeMathsFixtures(browser, specs, dir)) console.log(file);
+    for (const file of await writeMathsFixtures(browser, plans, dir)) console.log(file);
   } finally {
     await browser.close();
   }

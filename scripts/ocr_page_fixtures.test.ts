@@ -28,7 +28,7 @@ import { renderPagePicture } from './ocr_page_render';
 const KINDS = Object.keys(PAGE_KINDS) as PageKind[];
 const SEEDS = Array.from({ length: 12 }, (_, i) => i + 1);
 
-describe('page specs', () => {
+describe('page plans', () => {
   it('are the same for the same seed and differ between seeds', () => {
     expect(pageSpecs(5)).toEqual(pageSpecs(5));
     const texts = (seed: number) => pageSpecs(seed).map((s) => s.text);
@@ -88,26 +88,26 @@ describe('page specs', () => {
 
   it('put every pen mark on print that exists, and never into the text', () => {
     for (const seed of SEEDS) {
-      for (const spec of pageSpecs(seed, 1, ['marked_exam', 'marked_english', 'ticked_english'])) {
-        expect(spec.marks.length).toBeGreaterThan(0);
-        for (const m of spec.marks) {
-          const block = spec.blocks[m.at.block]!;
+      for (const plan of pageSpecs(seed, 1, ['marked_exam', 'marked_english', 'ticked_english'])) {
+        expect(plan.marks.length).toBeGreaterThan(0);
+        for (const m of plan.marks) {
+          const block = plan.blocks[m.at.block]!;
           expect(block.kind).toBe('lines');
           const line = block.kind === 'lines' ? block.lines[m.at.line]! : '';
           expect(m.at.from).toBeGreaterThanOrEqual(0);
           expect(m.at.to).toBeGreaterThan(m.at.from);
           expect(m.at.to).toBeLessThanOrEqual(line.length);
         }
-        expect(spec.text).toBe(pageText(spec.blocks));
+        expect(plan.text).toBe(pageText(plan.blocks));
       }
     }
   });
 
   it('draw ticks across the first line of the ticked fill-in sheet', () => {
     for (const seed of SEEDS) {
-      const spec = pageSpec('ticked_english', seed);
-      expect(spec.marks.some((m) => m.kind === 'tick' && m.at.block === 0 && m.at.line === 0)).toBe(true);
-      expect(spec.text.split('\n')[0]).toMatch(/^[A-Z][a-z ]+.*\.$/);
+      const plan = pageSpec('ticked_english', seed);
+      expect(plan.marks.some((m) => m.kind === 'tick' && m.at.block === 0 && m.at.line === 0)).toBe(true);
+      expect(plan.text.split('\n')[0]).toMatch(/^[A-Z][a-z ]+.*\.$/);
     }
   });
 
@@ -127,8 +127,8 @@ describe('page specs', () => {
     ],
   ])('photograph every page of "%s" with its fault', (group, fault) => {
     for (const seed of SEEDS)
-      for (const spec of pageSpecs(seed).filter((s) => s.group === group))
-        expect(fault(spec.photo!)).toBe(true);
+      for (const plan of pageSpecs(seed).filter((s) => s.group === group))
+        expect(fault(plan.photo!)).toBe(true);
   });
 
   it('print in Song, Kai and Hei faces across seeds', () => {
@@ -246,9 +246,9 @@ describe('rendered pages', () => {
   }
 
   it('draws pen marks in pen colours on the page and nowhere else', { timeout: 60_000 }, async () => {
-    const spec = pageSpec('marked_exam', 2);
-    const marked = await renderPagePicture(browser, spec);
-    const clean = await renderPagePicture(browser, { ...spec, marks: [] });
+    const plan = pageSpec('marked_exam', 2);
+    const marked = await renderPagePicture(browser, plan);
+    const clean = await renderPagePicture(browser, { ...plan, marks: [] });
     expect(penPixels(marked.bytes)).toBeGreaterThan(500);
     expect(penPixels(clean.bytes)).toBeLessThan(20);
     expect(marked.text).toBe(clean.text);
