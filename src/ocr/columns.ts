@@ -31,7 +31,8 @@ const CROSS_REACH = 1.5;
 // An option letter or an item number: "A.", "B、", "(C)", "3.", "（12）".
 const LABEL = /^\s*[(（]?(?:[A-HＡ-Ｈ]|\d{1,2})\s*[.．、:：)）]/u;
 
-function median(values: number[]): number {
+/** The middle value (the upper one of an even count); 0 for none. */
+export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? 0;
 }

@@ -18,7 +18,7 @@ import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
 import { printLeft, removePenMarks } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
-import { pageText } from './columns';
+import { median, pageText } from './columns';
 import { readFractionLine } from './fraction_read';
 import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
 import { guardedFractionLine, notTableRules, splitClaimed, withinBoxes } from './fraction_guard';
@@ -136,11 +136,6 @@ function inside(box: RotatedBox, x: number, y: number): boolean {
   const u = (x - box.cx) * c + (y - box.cy) * s;
   const v = -(x - box.cx) * s + (y - box.cy) * c;
   return Math.abs(u) <= box.width / 2 && Math.abs(v) <= box.height / 2;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 /** What one recognition counts as it goes. */
