@@ -76,6 +76,20 @@ describe('extractBoxes', () => {
     expect(level.height).toBeCloseTo(12 + 2 * d, 0);
   });
 
+  it.each([
+    // mean probability of the region: kept as a line, kept weak for the recogniser to judge, dropped
+    { value: 0.7, found: true, weak: undefined },
+    { value: 0.55, found: true, weak: true },
+    { value: 0.4, found: false, weak: undefined },
+  ])('a region of mean $value: found $found, weak $weak', ({ value, found, weak }) => {
+    const width = 120;
+    const map = new Float32Array(width * 40);
+    paint(map, width, { cx: 60, cy: 20, width: 80, height: 10, angle: 0 }, value);
+    const boxes = extractBoxes(map, width, 40);
+    expect(boxes).toHaveLength(found ? 1 : 0);
+    if (found) expect(boxes[0]!.weak).toBe(weak);
+  });
+
   it('finds nothing in an empty map', () => {
     expect(extractBoxes(new Float32Array(64 * 64), 64, 64)).toEqual([]);
   });

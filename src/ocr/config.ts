@@ -56,3 +56,10 @@ export const REC_WIDTH_SCALE = 0.6;
 
 /** Width share for lines of Latin words: their own proportions. */
 export const REC_LATIN_WIDTH_SCALE = 1;
+
+/**
+ * A weak detector box (one whose rectangle holds much paper) is text when the recogniser
+ * reads it this sure of itself, with at least two characters: a lone sure glyph in a weak
+ * box is as often a label in a figure.
+ */
+export const WEAK_BOX_MIN_SCORE = 0.9;

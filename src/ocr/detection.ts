@@ -8,6 +8,12 @@ export interface BoxOptions {
   boxThreshold: number;
   /** Mean probability along the region's own rows that keeps a box whose rectangle falls short of `boxThreshold`. */
   regionThreshold: number;
+  /**
+   * Boxes between this and `boxThreshold` are kept as weak: a line whose rectangle holds much
+   * paper (a wide gap between its words, a formula with stacked parts) scores low, so the
+   * recogniser decides whether it is text.
+   */
+  weakThreshold: number;
   /** How far a box grows back out: distance = area × ratio / perimeter. */
   unclipRatio: number;
   /** Boxes whose shorter side is below this (map pixels) are noise. */
@@ -19,6 +25,7 @@ export const DEFAULT_BOX_OPTIONS: BoxOptions = {
   threshold: 0.3,
   boxThreshold: 0.6,
   regionThreshold: 0.95,
+  weakThreshold: 0.45,
   unclipRatio: 1.5,
   minSize: 3,
   maxCandidates: 1000,
@@ -26,6 +33,8 @@ export const DEFAULT_BOX_OPTIONS: BoxOptions = {
 
 export interface DetectedBox extends RotatedBox {
   score: number;
+  /** Scored below `boxThreshold`, above `weakThreshold`: text only if it reads as text. */
+  weak?: boolean;
 }
 
 /** Mean of the map over the pixels whose centres fall inside the box. */
@@ -133,14 +142,15 @@ export function extractBoxes(
     // region the detector is sure of along its own rows stands even when its rectangle's
     // mean falls short.
     const rectScore = boxScore(prob, width, height, rect);
-    const score = rectScore >= options.boxThreshold ? rectScore : regionScore(prob, width, rowMin, rowMax);
-    if (score < (rectScore >= options.boxThreshold ? options.boxThreshold : options.regionThreshold))
-      continue;
+    const strong =
+      rectScore >= options.boxThreshold ||
+      regionScore(prob, width, rowMin, rowMax) >= options.regionThreshold;
+    if (!strong && rectScore < options.weakThreshold) continue;
     const area = rect.width * rect.height;
     const distance = (area * options.unclipRatio) / (2 * (rect.width + rect.height));
     const grown = { ...rect, width: rect.width + 2 * distance, height: rect.height + 2 * distance };
     if (Math.min(grown.width, grown.height) < options.minSize + 2) continue;
-    boxes.push({ ...grown, score });
+    boxes.push(strong ? { ...grown, score: rectScore } : { ...grown, score: rectScore, weak: true });
   }
   return boxes;
 }

@@ -8,6 +8,7 @@ import {
   REC_MIN_SCORE,
   REC_MIN_WIDTH,
   REC_WIDTH_SCALE,
+  WEAK_BOX_MIN_SCORE,
 } from './config';
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
 import { boxCorners, normaliseBox, type RotatedBox } from './geometry';
@@ -126,6 +127,8 @@ export interface EngineTimings {
 
 /** A box with less of its area left as print once the pen is gone was written in pen. */
 const MIN_PRINT = 0.03;
+/** Weak boxes lower than this share of the page's median box are not lines of their own. */
+const WEAK_MIN_HEIGHT = 0.8;
 /** Boxes this many times the page's median height are headings. */
 const HEADING = 1.25;
 
@@ -381,7 +384,7 @@ export class OcrEngine {
    */
   private async runPlain(picture: RgbaImage): Promise<string> {
     const found = await this.detectAt(picture, detInputSize(picture.width, picture.height, PLAIN_DET_SIDE));
-    const boxes = found.boxes.map((b) => scaleBox(b, found.sx, found.sy));
+    const boxes = found.boxes.filter((b) => !b.weak).map((b) => scaleBox(b, found.sx, found.sy));
     const top = (b: RotatedBox) => Math.min(...boxCorners(b).map((p) => p.y));
     const left = (b: RotatedBox) => Math.min(...boxCorners(b).map((p) => p.x));
     boxes.sort((a, b) =>
@@ -432,7 +435,7 @@ export class OcrEngine {
     const imageSide = Math.max(image.width, image.height);
     const firstSide = Math.min(padded.detMaxSide, imageSide);
     // The shorter side: a line's height whichever way the page lies.
-    const heights = found.boxes.map((b) => Math.min(b.width, b.height));
+    const heights = found.boxes.filter((b) => !b.weak).map((b) => Math.min(b.width, b.height));
     const side = this.options.stages.secondLook
       ? detSecondSide(imageSide, firstSide, heights, detMinBoxHeight, detLimitSide)
       : undefined;
@@ -442,7 +445,26 @@ export class OcrEngine {
       found = await this.detectAt(image, second);
       stats.detSides.push(Math.max(second.width, second.height));
     }
-    return { image, boxes: found.boxes.map((b) => scaleBox(b, found.sx, found.sy)) };
+    // A weak box is a line only at the height of the page's lines: lower ones are the
+    // parts of stacked fractions, indices and labels, which the layout stages read.
+    const lineHeight = median(found.boxes.filter((b) => !b.weak).map((b) => Math.min(b.width, b.height)));
+    const boxes: RotatedBox[] = [];
+    for (const b of found.boxes) {
+      const box = scaleBox(b, found.sx, found.sy);
+      const low = Math.min(b.width, b.height) < WEAK_MIN_HEIGHT * lineHeight;
+      if (!b.weak || (!low && (await this.readsSurely(image, box)))) boxes.push(box);
+    }
+    return { image, boxes };
+  }
+
+  /** Whether a weak box reads as text: two characters or more, read sure of themselves. */
+  private async readsSurely(img: RgbaImage, box: RotatedBox): Promise<boolean> {
+    const { recWidthScale, recLatinWidthScale } = this.options;
+    const sure = (line: { text: string; score: number }) =>
+      line.score >= WEAK_BOX_MIN_SCORE && glyphCount(line.text) >= 2;
+    const squeezed = await this.readAt(img, box, recWidthScale);
+    if (sure(squeezed)) return true;
+    return recLatinWidthScale !== recWidthScale && sure(await this.readAt(img, box, recLatinWidthScale));
   }
 
   /** Boxes the detector finds on `img` at the last look's size whose middle lies in none of `boxes`. */
@@ -455,6 +477,7 @@ export class OcrEngine {
     const found = await this.detectAt(img, detInputSize(img.width, img.height, side));
     stats.detSides.push(side);
     return found.boxes
+      .filter((b) => !b.weak)
       .map((b) => scaleBox(b, found.sx, found.sy))
       .filter((b) => !boxes.some((o) => inside(o, b.cx, b.cy)));
   }
