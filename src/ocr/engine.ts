@@ -24,6 +24,7 @@ import { readFractionLine } from './fraction_read';
 import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
 import { guardedFractionLine, notTableRules, splitClaimed, withinBoxes } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
+import { raiseSuperscripts } from './superscripts';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
@@ -73,6 +74,8 @@ export interface EngineStages {
   blanks: boolean;
   /** Stacked fractions read in line. */
   fractions: boolean;
+  /** Raised digits and signs (powers, charges) written as superscripts. */
+  superscripts: boolean;
 }
 
 export const ALL_STAGES: EngineStages = {
@@ -83,6 +86,7 @@ export const ALL_STAGES: EngineStages = {
   columns: true,
   blanks: true,
   fractions: true,
+  superscripts: true,
 };
 
 /**
@@ -543,7 +547,8 @@ export class OcrEngine {
     if (line.text === '' || line.score < REC_MIN_SCORE) return undefined;
     const latin = readsAsLatin(line.text);
     // Same length as read, so the character positions still line up.
-    const text = fullWidthAfterHan(line.text);
+    const read = fullWidthAfterHan(line.text);
+    const text = this.options.stages.superscripts ? raiseSuperscripts(img, box, read, line.charPos) : read;
     return { piece: { box, text, charPos: line.charPos }, latin };
   }
 
