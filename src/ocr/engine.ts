@@ -25,6 +25,7 @@ import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fra
 import { guardedFractionLine, notTableRules, splitClaimed, withinBoxes } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { raiseSuperscripts } from './superscripts';
+import { withoutPageNumbers } from './page_numbers';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
@@ -76,6 +77,8 @@ export interface EngineStages {
   fractions: boolean;
   /** Raised digits and signs (powers, charges) written as superscripts. */
   superscripts: boolean;
+  /** Page numbers and "page N of M" footers left out. */
+  pageNumbers: boolean;
 }
 
 export const ALL_STAGES: EngineStages = {
@@ -87,6 +90,7 @@ export const ALL_STAGES: EngineStages = {
   blanks: true,
   fractions: true,
   superscripts: true,
+  pageNumbers: true,
 };
 
 /**
@@ -363,7 +367,8 @@ export class OcrEngine {
     const fractionsDone = performance.now();
     const merged =
       boxes.length === 0 || !stages.blanks ? pieces : this.withBlanks(clean, page, lines, pieces);
-    const text = stages.columns ? pageText(merged) : layoutText(merged);
+    const kept = stages.pageNumbers ? withoutPageNumbers(merged) : merged;
+    const text = stages.columns ? pageText(kept) : layoutText(kept);
     const done = performance.now();
     const timings: EngineTimings = {
       det: detDone - started,
