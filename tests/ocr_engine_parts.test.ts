@@ -307,6 +307,62 @@ describe('fill-in blanks', () => {
     expect(findUnderlines(img, t, 20)).toHaveLength(1);
     expect(findUnderlines(canvas(400, 200), t, 20)).toEqual([]);
   });
+
+  /**
+   * A ruled table of 2 × 4 cells (each 4 text heights wide, 2.5 high) drawn leaning by `lean`
+   * against the lines of text, words in its cells, rules broken where `gaps` says, a blank
+   * to fill in one cell and a blank after the words under it.
+   */
+  function ruledPage(lean: number, gaps: readonly (readonly [number, number])[] = []): RgbaImage {
+    const img = canvas(560, 320);
+    const c = Math.cos(lean);
+    const s = Math.sin(lean);
+    // Page points drawn about the table's top left corner, turned by the lean.
+    const dot = (u: number, v: number) =>
+      fill(img, Math.round(60 + u * c - v * s), Math.round(40 + u * s + v * c), 1, 1);
+    const gapAt = (u: number, v: number) =>
+      gaps.some(([row, at]) => v === row * 50 && u >= at && u < at + 24);
+    for (let row = 0; row <= 2; row++)
+      for (let u = 0; u <= 320; u++) for (const dv of [0, 1]) if (!gapAt(u, row * 50)) dot(u, row * 50 + dv);
+    for (let col = 0; col <= 4; col++)
+      for (let v = 0; v <= 100; v++) for (const du of [0, 1]) dot(col * 80 + du, v);
+    for (let col = 0; col < 4; col++)
+      for (let u = 14; u < 54; u++)
+        for (let v = 16; v < 32; v++) if (col !== 2 || u < 34) dot(col * 80 + u, v);
+    // The cell to fill in: a label, then its blank.
+    for (let u = 14; u < 34; u++) for (let v = 60; v < 76; v++) dot(80 + u, v);
+    for (let u = 38; u < 72; u++) for (const dv of [0, 1]) dot(80 + u, 78 + dv);
+    fill(img, 60, 200, 120, 16); // words…
+    fill(img, 186, 218, 60, 2); // …and their blank
+    return img;
+  }
+
+  it.each([
+    ['level', 0, []],
+    ['leaning as in a photo', deg(3), []],
+    ['leaning the other way', deg(-4), []],
+    [
+      'with broken rules',
+      deg(2),
+      [
+        [1, 100],
+        [2, 210],
+        [0, 20],
+      ],
+    ],
+  ] as const)(
+    'finds no blank in the rules of a ruled table (%s), only the blanks to fill in',
+    (_, lean, gaps) => {
+      const found = findUnderlines(ruledPage(lean, gaps), 0, 20);
+      const at = found
+        .map((b) => [Math.round(b.cx / 20), Math.round(b.cy / 20)])
+        .sort((a, b) => a[1]! - b[1]!);
+      // The cell's blank (at about 230, 125 for the level table) and the one after the words.
+      expect(at).toHaveLength(2);
+      expect(at[1]).toEqual([11, 11]);
+      expect(found[0]!.width).toBeLessThan(40);
+    },
+  );
 });
 
 describe('punctuation after Chinese', () => {

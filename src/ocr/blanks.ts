@@ -84,7 +84,7 @@ export function findUnderlines(
   const skip = Math.max(3, Math.round(0.25 * th));
   const blanks: Stroke[] = [];
   const runs = rowRuns(ink, gw, gh, minLength);
-  const rules = tableRules(runs, th);
+  const rules = tableRules(runs, ink, gw, gh, th);
   for (const run of runs) {
     if (rules.has(run)) continue;
     // Ink right above means the run underlines words; ink right below means it is the
@@ -99,12 +99,6 @@ export function findUnderlines(
       [run.bottom + skip, Math.min(gh, run.bottom + skip + Math.round(0.5 * th))],
     );
     if (!clear || clear.right - clear.left < minLength) continue;
-    // A stroke that ends at a vertical rule is the border of a table's cell.
-    if (
-      meetsVerticalRule(ink, gw, gh, run, clear.left, th) ||
-      meetsVerticalRule(ink, gw, gh, run, clear.right - 1, th)
-    )
-      continue;
     blanks.push({ ...run, left: clear.left, right: clear.right });
   }
   const found: RotatedBox[] = [];
@@ -124,48 +118,140 @@ export function findUnderlines(
 
 /** A table's rules are longer than this many text heights. */
 const RULE_LENGTH = 10;
+/** A vertical rule stands taller than a character: this many text heights, up and down together. */
+const VERTICAL_RULE = 1.5;
+/** Pieces of one broken rule lie on one line with gaps of at most this many text heights. */
+const RULE_GAP = 3;
+
+/** A stroke as the runs it is made of: a tilted or wavy rule steps from row to row. */
+interface Chain {
+  runs: Stroke[];
+  left: number;
+  right: number;
+  /** Row at its left and its right end. */
+  leftRow: number;
+  rightRow: number;
+}
 
 /**
- * The rules of a ruled table: long strokes with another as long over or under them,
- * starting and ending in the same columns (a fill-in blank is short, and no two stand
- * exactly level at both ends far apart).
+ * Runs joined into strokes: runs on rows at most two apart that overlap or touch end to
+ * end. A rule of a photographed table, not quite level in the grid, comes out as one
+ * stroke stepping from row to row.
  */
-function tableRules(runs: readonly Stroke[], th: number): Set<Stroke> {
-  const long = runs.filter((r) => r.right - r.left >= RULE_LENGTH * th);
-  const rules = new Set<Stroke>();
+function chains(runs: readonly Stroke[]): Chain[] {
+  const parent = runs.map((_, i) => i);
+  const find = (i: number): number => {
+    while (parent[i] !== i) i = parent[i] = parent[parent[i]!]!;
+    return i;
+  };
+  const byRow = new Map<number, number[]>();
+  runs.forEach((r, i) => byRow.set(r.top, [...(byRow.get(r.top) ?? []), i]));
+  runs.forEach((a, i) => {
+    for (let row = a.top; row <= a.top + 2; row++) {
+      for (const k of byRow.get(row) ?? []) {
+        const b = runs[k]!;
+        if (k !== i && Math.max(a.left, b.left) <= Math.min(a.right, b.right) + 2) parent[find(k)] = find(i);
+      }
+    }
+  });
+  const groups = new Map<number, Stroke[]>();
+  runs.forEach((r, i) => groups.set(find(i), [...(groups.get(find(i)) ?? []), r]));
+  return [...groups.values()].map((rs) => {
+    const first = rs.reduce((a, b) => (b.left < a.left ? b : a));
+    const last = rs.reduce((a, b) => (b.right > a.right ? b : a));
+    return { runs: rs, left: first.left, right: last.right, leftRow: first.top, rightRow: last.top };
+  });
+}
+
+/**
+ * The rules of a ruled table, found from how they are drawn rather than from their
+ * length alone: a stroke that a vertical rule meets or crosses anywhere along it (a cell's
+ * border, however short the cell); long strokes with another as long over or under them,
+ * starting and ending in the same columns (a table ruled across only); and the pieces of a
+ * broken or faint rule lying on the line of one of these, close to its end. A fill-in
+ * blank is short, stands on a line of text, and no vertical stroke taller than a
+ * character meets it.
+ */
+function tableRules(runs: readonly Stroke[], ink: Uint8Array, w: number, h: number, th: number): Set<Stroke> {
+  const all = chains(runs);
+  const ruled = new Set<Chain>();
+  const long = all.filter((ch) => ch.right - ch.left >= RULE_LENGTH * th);
   for (const a of long) {
     for (const b of long) {
       if (
-        Math.abs(a.top - b.top) < th ||
+        Math.abs(a.leftRow - b.leftRow) < th ||
         Math.abs(a.left - b.left) > 2 * th ||
         Math.abs(a.right - b.right) > 2 * th
       )
         continue;
-      rules.add(a);
-      rules.add(b);
+      ruled.add(a);
+      ruled.add(b);
     }
   }
-  return rules;
+  for (const ch of all) if (!ruled.has(ch) && meetsVerticalRule(ink, w, h, ch, th)) ruled.add(ch);
+  // Pieces of a broken rule, taken in from the rules they continue.
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const ch of all) {
+      if (ruled.has(ch)) continue;
+      const continues = [...ruled].some(
+        (r) =>
+          (ch.left >= r.right &&
+            ch.left - r.right <= RULE_GAP * th &&
+            Math.abs(ch.leftRow - r.rightRow) <= 2) ||
+          (r.left >= ch.right &&
+            r.left - ch.right <= RULE_GAP * th &&
+            Math.abs(r.leftRow - ch.rightRow) <= 2),
+      );
+      if (continues) {
+        ruled.add(ch);
+        grown = true;
+      }
+    }
+  }
+  return new Set([...ruled].flatMap((ch) => ch.runs));
 }
 
 /**
- * Whether a vertical rule meets the stroke at column `at`: ink running up and down from it
- * for longer than a character stands (one and a half text heights together).
+ * Ink traced from (i, j) up or down (`dir`), a column to either side allowed at each step
+ * (a leaning rule of a photographed table) and a sample missing here and there (a faint
+ * rule): the number of rows it runs.
  */
-function meetsVerticalRule(
+function traceVertical(
   ink: Uint8Array,
   w: number,
   h: number,
-  run: Stroke,
-  at: number,
-  th: number,
-): boolean {
-  for (let i = Math.max(0, at - 1); i <= Math.min(w - 1, at + 1); i++) {
-    let up = 0;
-    for (let j = run.top - 1; j >= 0 && ink[j * w + i]; j--) up++;
-    let down = 0;
-    for (let j = run.bottom; j < h && ink[j * w + i]; j++) down++;
-    if (up + down >= 1.5 * th) return true;
+  i: number,
+  j: number,
+  dir: 1 | -1,
+  most: number,
+): number {
+  let run = 0;
+  let missed = 0;
+  for (let k = j; k >= 0 && k < h && run < most; k += dir) {
+    const at = [i, i - 1, i + 1].find((x) => x >= 0 && x < w && ink[k * w + x] === 1);
+    if (at === undefined) {
+      if (++missed > 1) break;
+    } else {
+      i = at;
+      missed = 0;
+    }
+    run++;
+  }
+  return run - missed;
+}
+
+/**
+ * Whether a vertical rule meets the stroke anywhere along it or just beyond its ends: ink
+ * running up and down from it for longer than a character stands.
+ */
+function meetsVerticalRule(ink: Uint8Array, w: number, h: number, ch: Chain, th: number): boolean {
+  const need = Math.ceil(VERTICAL_RULE * th);
+  for (const run of ch.runs) {
+    for (let i = Math.max(0, run.left - 2); i <= Math.min(w - 1, run.right + 1); i++) {
+      const up = traceVertical(ink, w, h, i, run.top - 1, -1, need);
+      if (up + traceVertical(ink, w, h, i, run.bottom + 1, 1, need) >= need) return true;
+    }
   }
   return false;
 }
