@@ -177,6 +177,21 @@ describe('reading order of columns', () => {
       '标题 L1 L2 L3 R1 R2 R3',
     ],
     [
+      'a short heading over the gutter, a little right of its middle',
+      page([[[440, 110, '课外阅读']], ...two(4, 20, 520, 400)]),
+      '课外阅读 L1 L2 L3 L4 R1 R2 R3 R4',
+    ],
+    [
+      'a short heading over the gutter of a tilted page, a little left of its middle',
+      page([[[395, 120, '阅读']], ...two(5, 20, 520, 400)], 3),
+      '阅读 L1 L2 L3 L4 L5 R1 R2 R3 R4 R5',
+    ],
+    [
+      'columns, a short heading between them, columns again',
+      page([...two(3, 20, 520, 400), [[430, 100, '第二节']], ...two(3, 20, 520, 400)]),
+      'L1 L2 L3 R1 R2 R3 第二节 L1 L2 L3 R1 R2 R3',
+    ],
+    [
       'columns, a line across the page, columns again',
       page([...two(3), [[20, 920, '全宽']], ...two(3)]),
       'L1 L2 L3 R1 R2 R3 全宽 L1 L2 L3 R1 R2 R3',

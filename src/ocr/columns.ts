@@ -147,13 +147,41 @@ interface Cut {
   score: number;
 }
 
+/** Width of a heading over two columns, in text line heights. */
+const MIN_HEADING = 2;
+/** Share of its width a heading over a gutter reaches into each side at least. */
+const CENTRED = 0.25;
+
+/** Pieces alone on their row: nothing else on the page stands level with them (a heading, a title). */
+function aloneOnRow(items: readonly Item[], lineHeight: number): Set<Item> {
+  return new Set(
+    items.filter(
+      (it) => !items.some((other) => other !== it && Math.abs(centre(other) - centre(it)) < 0.5 * lineHeight),
+    ),
+  );
+}
+
+/**
+ * A heading centred over two columns or between two blocks of them: alone on its row, so
+ * it need not reach far into both sides, only lie about centred on the gutter. A line of a
+ * column running a little long into the gutter lies mostly on its own side.
+ */
+function headsAcross(it: Item, alone: ReadonlySet<Item>, x: number, lineHeight: number): boolean {
+  const width = it.u1 - it.u0;
+  return (
+    alone.has(it) && width >= MIN_HEADING * lineHeight && Math.min(x - it.u0, it.u1 - x) >= CENTRED * width
+  );
+}
+
 /** The page cut at a gutter centred on `x`. */
-function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
+function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: ReadonlySet<Item>): Cut {
   // A piece reaching well into both sides crosses the gutter (a heading, a line across the
   // page); a smaller one in the gap (a mark, a stray box, a line of a photographed page that
   // runs a little long) belongs to the side its middle is on.
   const reach = CROSS_REACH * lineHeight;
-  const crossing = items.filter((it) => it.u0 < x - reach && it.u1 > x + reach);
+  const crossing = items.filter(
+    (it) => (it.u0 < x - reach && it.u1 > x + reach) || headsAcross(it, alone, x, lineHeight),
+  );
   const crosses = new Set(crossing);
   // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
   const rowsAcross = rows(crossing, lineHeight);
@@ -186,7 +214,10 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
       fillsToGutter(l, lineHeight) &&
       gapsClear(l, r, lineHeight) &&
       !grid(l, r, lineHeight);
-    if (columns) score += inside.length;
+    // The rows a cut leaves whole speak for it. A piece it runs through does not, nor one
+    // alone on its row, which any cut can put on one side or the other (a short heading
+    // over the gutter would otherwise pull the cut to where it lands in a column).
+    if (columns) score += inside.filter((it) => !alone.has(it) && (it.u0 >= x || it.u1 <= x)).length;
     parts.push({ left, right, columns });
   };
   let top = -Infinity;
@@ -203,12 +234,13 @@ function split(items: Item[], lineHeight: number): Item[][] {
   if (items.length < 2 * MIN_ROWS) return [items];
   const u0 = Math.min(...items.map((it) => it.u0));
   const u1 = Math.max(...items.map((it) => it.u1));
+  const alone = aloneOnRow(items, lineHeight);
   let best: Cut | undefined;
   const plateau: number[] = [];
   const step = lineHeight / 4;
   for (let x = u0 + MIN_WIDTH * lineHeight; x <= u1 - MIN_WIDTH * lineHeight; x += step) {
-    const cut = cutAt(items, x, lineHeight);
-    if (cut.score === 0) continue;
+    const cut = cutAt(items, x, lineHeight, alone);
+    if (!cut.parts.some((part) => !Array.isArray(part) && part.columns)) continue;
     if (!best || cut.score > best.score) {
       best = cut;
       plateau.length = 0;
@@ -217,7 +249,7 @@ function split(items: Item[], lineHeight: number): Item[][] {
   }
   if (!best) return [items];
   // The middle of the widest stretch of equally good positions: the gutter's centre.
-  const chosen = cutAt(items, plateau[Math.floor(plateau.length / 2)]!, lineHeight);
+  const chosen = cutAt(items, plateau[Math.floor(plateau.length / 2)]!, lineHeight, alone);
   const cut = chosen.score === best.score ? chosen : best;
   const blocks: Item[][] = [];
   let pending: Item[] = [];
