@@ -1,5 +1,6 @@
 // The engine's pure parts: geometry, detection boxes, CTC decoding, line layout, blanks,
 // EXIF orientation, resampling, format sniffing and the error-rate metric.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import { characterErrorRate, normalisedCharacterErrorRate } from '../bench/ocr_cer';
@@ -336,6 +337,47 @@ describe('fill-in blanks', () => {
     fill(img, 186, 218, 60, 2); // …and their blank
     return img;
   }
+
+  it('finds no blank in any ruled table: cells of any size, leaning, rules of any weight, some broken', () => {
+    const table = fc.record({
+      cols: fc.integer({ min: 2, max: 6 }),
+      rows: fc.integer({ min: 2, max: 5 }),
+      cellWidth: fc.integer({ min: 50, max: 120 }),
+      cellHeight: fc.integer({ min: 36, max: 60 }),
+      lean: fc.double({ min: -5, max: 5, noNaN: true }),
+      weight: fc.integer({ min: 1, max: 3 }),
+      words: fc.array(fc.boolean(), { minLength: 30, maxLength: 30 }),
+      gaps: fc.array(fc.record({ row: fc.nat(), at: fc.nat({ max: 600 }) }), { maxLength: 3 }),
+    });
+    fc.assert(
+      fc.property(table, (t) => {
+        const img = canvas(60 + t.cols * t.cellWidth + 60, 60 + t.rows * t.cellHeight + 60);
+        const c = Math.cos(deg(t.lean));
+        const s = Math.sin(deg(t.lean));
+        const dot = (u: number, v: number) =>
+          fill(img, Math.round(40 + u * c - v * s), Math.round(40 + u * s + v * c), 1, 1);
+        const broken = (row: number, u: number) =>
+          t.gaps.some((g) => g.row % (t.rows + 1) === row && u >= g.at && u < g.at + 16);
+        const width = t.cols * t.cellWidth;
+        for (let row = 0; row <= t.rows; row++)
+          for (let u = 0; u <= width; u++)
+            for (let k = 0; k < t.weight; k++) if (!broken(row, u)) dot(u, row * t.cellHeight + k);
+        for (let col = 0; col <= t.cols; col++)
+          for (let v = 0; v <= t.rows * t.cellHeight; v++)
+            for (let k = 0; k < t.weight; k++) dot(col * t.cellWidth + k, v);
+        // Words centred in some cells, clear of the rules.
+        for (let row = 0; row < t.rows; row++)
+          for (let col = 0; col < t.cols; col++) {
+            if (!t.words[(row * t.cols + col) % 30]) continue;
+            for (let u = 12; u < t.cellWidth - 12; u++)
+              for (let v = t.cellHeight / 2 - 8; v < t.cellHeight / 2 + 8; v++)
+                dot(col * t.cellWidth + u, row * t.cellHeight + v);
+          }
+        expect(findUnderlines(img, 0, 20)).toEqual([]);
+      }),
+      { numRuns: 40 },
+    );
+  });
 
   it.each([
     ['level', 0, []],

@@ -107,6 +107,40 @@ describe('no line the recogniser read is lost', () => {
     );
   });
 
+  it('short headings anywhere over or between the blocks (over a gutter too) keep every piece once', () => {
+    const heading = fc.record({
+      // Between which rows (0: above the first), where along the page and how wide.
+      row: fc.nat(),
+      along: fc.double({ min: 0, max: 1, noNaN: true }),
+      width: fc.double({ min: 1, max: 8, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(layout, fc.array(heading, { maxLength: 4 }), (l, headings) => {
+        const pieces = piecesOf(l);
+        const c = Math.cos(l.tilt);
+        const s = Math.sin(l.tilt);
+        const pageWidth = l.columns * (l.cells * 4 + 2) * l.lineHeight;
+        headings.forEach((h, k) => {
+          const u = h.along * pageWidth;
+          const v = ((h.row % (l.rows + 1)) * 1.6 - 0.8) * l.lineHeight;
+          pieces.push({
+            box: {
+              cx: 100 + u * c - v * s,
+              cy: 100 + u * s + v * c,
+              width: h.width * l.lineHeight,
+              height: l.lineHeight,
+              angle: l.tilt,
+            },
+            text: `标题${k}号`,
+          });
+        });
+        const text = pageText(pieces);
+        for (const p of pieces) expect(count(text, p.text)).toBe(1);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('underlines anywhere on the page (rules, blanks, strokes under words) never take a word away', () => {
     const underline = fc.record({
       piece: fc.nat(),

@@ -226,19 +226,15 @@ function traceVertical(
   dir: 1 | -1,
   most: number,
 ): number {
+  // `run`: rows from the start to the last one with ink; one row without is bridged.
   let run = 0;
-  let missed = 0;
-  for (let k = j; k >= 0 && k < h && run < most; k += dir) {
+  for (let step = 1, k = j; k >= 0 && k < h && run < most && step - run <= 2; step++, k += dir) {
     const at = [i, i - 1, i + 1].find((x) => x >= 0 && x < w && ink[k * w + x] === 1);
-    if (at === undefined) {
-      if (++missed > 1) break;
-    } else {
-      i = at;
-      missed = 0;
-    }
-    run++;
+    if (at === undefined) continue;
+    i = at;
+    run = step;
   }
-  return run - missed;
+  return run;
 }
 
 /**
