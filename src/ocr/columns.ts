@@ -81,7 +81,13 @@ function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
   if (labelledGrid(left, right)) return true;
   const short = (side: Item[][]) => median(side.flat().map((it) => it.u1 - it.u0)) < MAX_CELL * lineHeight;
   if (!short(left) || !short(right)) return false;
-  const [few, many] = left.length <= right.length ? [left, right] : [right, left];
+  const [fewer, many] = left.length <= right.length ? [left, right] : [right, left];
+  // Rows above or below the other side (the end of a paragraph over a table, a note under
+  // it) have nothing to stand level with.
+  const top = Math.min(...many.flat().map((it) => it.v0));
+  const bottom = Math.max(...many.flat().map((it) => it.v1));
+  const beside = fewer.filter((row) => centre(row[0]!) > top && centre(row[0]!) < bottom);
+  const few = beside.length > 0 ? beside : fewer;
   const level = few.filter((row) =>
     many.some((other) => Math.abs(centre(row[0]!) - centre(other[0]!)) < LEVEL * lineHeight),
   );
