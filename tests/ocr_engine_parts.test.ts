@@ -399,12 +399,23 @@ describe('fill-in blanks', () => {
       const at = found
         .map((b) => [Math.round(b.cx / 20), Math.round(b.cy / 20)])
         .sort((a, b) => a[1]! - b[1]!);
-      // The cell's blank (at about 230, 125 for the level table) and the one after the words.
+      // The cell's blank (at about 230, 125 for the level table), known to lie in its cell,
+      // and the one after the words.
       expect(at).toHaveLength(2);
       expect(at[1]).toEqual([11, 11]);
       expect(found[0]!.width).toBeLessThan(40);
+      expect(found.map((b) => b.inCell === true).sort()).toEqual([false, true]);
     },
   );
+
+  it.each([
+    ['in a table’s cell, a cell away from the words of its row', true, `borrow v. ${BLANK}`],
+    ['a stroke as far from the words, in no cell', false, 'borrow v.'],
+  ])('keeps a blank standing on its own %s only when it lies in a cell', (_, inCell, text) => {
+    const pieces = [piece(60, 100, 'borrow'), piece(200, 40, 'v.')];
+    const blank = { ...underline(420, 90), inCell };
+    expect(layoutText(mergeBlanks(pieces, [blank], 0, H))).toBe(text);
+  });
 });
 
 describe('punctuation after Chinese', () => {

@@ -6,7 +6,7 @@ import { mergeBlanks } from '../src/ocr/blank_merge';
 import { pageText } from '../src/ocr/columns';
 import { guardedFractionLine, keepsLineText, splitClaimed } from '../src/ocr/fraction_guard';
 import type { FractionLine } from '../src/ocr/fractions';
-import type { RotatedBox } from '../src/ocr/geometry';
+import type { Underline } from '../src/ocr/blanks';
 import type { LinePiece } from '../src/ocr/lines';
 
 // Each piece reads as a word of its own, so where it went shows in the text.
@@ -147,11 +147,13 @@ describe('no line the recogniser read is lost', () => {
       along: fc.double({ min: -1, max: 2, noNaN: true }),
       length: fc.double({ min: 0.5, max: 12, noNaN: true }),
       below: fc.double({ min: -0.5, max: 0.6, noNaN: true }),
+      // Between a table's vertical rules: kept however far from the words of its row.
+      inCell: fc.boolean(),
     });
     fc.assert(
       fc.property(layout, fc.array(underline, { maxLength: 12 }), (l, lines) => {
         const pieces = piecesOf(l);
-        const underlines: RotatedBox[] = lines.map((u) => {
+        const underlines: Underline[] = lines.map((u) => {
           const at = pieces[u.piece % pieces.length]!.box;
           const c = Math.cos(l.tilt);
           const s = Math.sin(l.tilt);
@@ -163,6 +165,7 @@ describe('no line the recogniser read is lost', () => {
             width: u.length * l.lineHeight,
             height: 2,
             angle: l.tilt,
+            inCell: u.inCell,
           };
         });
         const text = pageText(mergeBlanks(pieces, underlines, l.tilt, l.lineHeight));

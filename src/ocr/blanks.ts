@@ -61,6 +61,11 @@ export function sampleInk(img: RgbaImage, tilt: number, textHeight: number): Ink
   return { ink, gray, paper, width: gw, height: gh, u0, v0, step, tilt };
 }
 
+/** A blank's underline; `inCell` when a table's vertical rules stand on both sides of it (a cell to fill in). */
+export interface Underline extends RotatedBox {
+  inCell?: boolean;
+}
+
 /**
  * The detector rarely boxes the underline of a fill-in blank, and when it does the
  * recogniser reads it as anything from "_" to "1111". Blanks are therefore found in the
@@ -72,7 +77,7 @@ export function findUnderlines(
   tilt: number,
   textHeight: number,
   grid: InkGrid = sampleInk(img, tilt, textHeight),
-): RotatedBox[] {
+): Underline[] {
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
   const { ink, width: gw, height: gh, u0, v0, step } = grid;
@@ -101,17 +106,19 @@ export function findUnderlines(
     if (!clear || clear.right - clear.left < minLength) continue;
     blanks.push({ ...run, left: clear.left, right: clear.right });
   }
-  const found: RotatedBox[] = [];
+  const found: Underline[] = [];
   for (const st of stack(blanks, 1)) {
     const u = u0 + ((st.left + st.right) / 2) * step;
     const v = v0 + ((st.top + st.bottom) / 2) * step;
-    found.push({
+    const blank: Underline = {
       cx: u * c - v * s,
       cy: u * s + v * c,
       width: (st.right - st.left) * step,
       height: (st.bottom - st.top) * step,
       angle: tilt,
-    });
+    };
+    if (ruleBeside(ink, gw, gh, st, -1, th) && ruleBeside(ink, gw, gh, st, 1, th)) blank.inCell = true;
+    found.push(blank);
   }
   return found;
 }
@@ -235,6 +242,25 @@ function traceVertical(
     run = step;
   }
   return run;
+}
+
+/**
+ * Whether a vertical rule stands on the stroke's row a little way left (`dir` −1) or right
+ * (1) of it, past any writing beside it: the border of the cell it lies in.
+ */
+function ruleBeside(ink: Uint8Array, w: number, h: number, st: Stroke, dir: 1 | -1, th: number): boolean {
+  const need = Math.ceil(VERTICAL_RULE * th);
+  const from = dir < 0 ? st.left - 1 : st.right;
+  for (let k = 0; k <= RULE_GAP * th; k++) {
+    const i = from + dir * k;
+    if (i < 0 || i >= w) return false;
+    if (
+      traceVertical(ink, w, h, i, st.top, -1, need) + traceVertical(ink, w, h, i, st.top + 1, 1, need) >=
+      need
+    )
+      return true;
+  }
+  return false;
 }
 
 /**
