@@ -299,6 +299,28 @@ describe('reading order of columns', () => {
       ]),
       '8.评委把得分分段整理 成下表。 分数段 60~70 70~80 80~90 人数 12 9 4 频率 0.48 0.36 0.16',
     ],
+    [
+      'the pieces of formulas scattered right of their lines',
+      page([
+        [
+          [20, 420, '由η得热量'],
+          [700, 150, '=2.1×10⁵J，'],
+        ],
+        [
+          [20, 430, '由Q=cmΔt得'],
+          [560, 60, '50%'],
+        ],
+        [
+          [20, 410, 'Δt水='],
+          [560, 110, '=25℃，'],
+        ],
+        [
+          [20, 440, '水的末温'],
+          [620, 50, '65℃'],
+        ],
+      ]),
+      '由η得热量 =2.1×10⁵J， 由Q=cmΔt得 50% Δt水= =25℃， 水的末温 65℃',
+    ],
     ['two rows with a wide gap', page(two(2)), 'L1 R1 L2 R2'],
     [
       'question numbers boxed apart from their questions',

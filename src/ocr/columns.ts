@@ -125,13 +125,35 @@ const MIN_FILLED = 0.4;
  */
 function fillsToGutter(left: Item[][], lineHeight: number): boolean {
   // Rows of a few letters (labels in a figure, a number) say nothing either way.
-  const lines = left.filter(
-    (row) => Math.max(...row.map((it) => it.u1)) - Math.min(...row.map((it) => it.u0)) >= 3 * lineHeight,
-  );
+  const lines = left.filter((row) => rowWidth(row) >= LINE_WIDTH * lineHeight);
   if (lines.length === 0) return false;
   const ends = lines.map((row) => Math.max(...row.map((it) => it.u1)));
   const edge = Math.max(...ends);
   return ends.filter((u) => u >= edge - 1.5 * lineHeight).length >= MIN_FILLED * lines.length;
+}
+
+/** Rows this many text line heights wide are lines of running text, not numbers or labels. */
+const LINE_WIDTH = 3;
+/** Share of a right column's rows that are lines of text. */
+const MIN_LINES = 0.5;
+
+const rowWidth = (row: readonly Item[]) =>
+  Math.max(...row.map((it) => it.u1)) - Math.min(...row.map((it) => it.u0));
+
+/** How far past a column's left edge its lines may start (an indent), in text line heights. */
+const INDENT = 2.5;
+
+/**
+ * Whether most rows right of a gutter are lines of text starting at the column's left
+ * edge: the pieces of a formula scattered beside its line (numerators, denominators, a
+ * lone "50%") are no column.
+ */
+function holdsLines(right: Item[][], lineHeight: number): boolean {
+  const start = (row: readonly Item[]) => Math.min(...row.map((it) => it.u0));
+  const lines = right.filter((row) => rowWidth(row) >= LINE_WIDTH * lineHeight);
+  const edge = median(lines.map(start));
+  const atEdge = lines.filter((row) => Math.abs(start(row) - edge) <= INDENT * lineHeight);
+  return atEdge.length >= MIN_LINES * right.length;
 }
 
 function isColumn(side: Item[][], lineHeight: number): boolean {
@@ -218,6 +240,7 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
       isColumn(l, lineHeight) &&
       isColumn(r, lineHeight) &&
       fillsToGutter(l, lineHeight) &&
+      holdsLines(r, lineHeight) &&
       gapsClear(l, r, lineHeight) &&
       !grid(l, r, lineHeight);
     // The rows a cut leaves whole speak for it. A piece it runs through does not, nor one
