@@ -351,11 +351,14 @@ describe('fill-in blanks', () => {
     });
     fc.assert(
       fc.property(table, (t) => {
-        const img = canvas(60 + t.cols * t.cellWidth + 60, 60 + t.rows * t.cellHeight + 60);
         const c = Math.cos(deg(t.lean));
         const s = Math.sin(deg(t.lean));
+        // Room for the table however it leans.
+        const rise = Math.ceil(t.cols * t.cellWidth * Math.abs(s));
+        const img = canvas(60 + t.cols * t.cellWidth + 60, 60 + t.rows * t.cellHeight + 60 + rise);
+        const top = 40 + (s < 0 ? rise : 0);
         const dot = (u: number, v: number) =>
-          fill(img, Math.round(40 + u * c - v * s), Math.round(40 + u * s + v * c), 1, 1);
+          fill(img, Math.round(40 + u * c - v * s), Math.round(top + u * s + v * c), 1, 1);
         const broken = (row: number, u: number) =>
           t.gaps.some((g) => g.row % (t.rows + 1) === row && u >= g.at && u < g.at + 16);
         const width = t.cols * t.cellWidth;

@@ -129,6 +129,12 @@ const RULE_LENGTH = 10;
 const VERTICAL_RULE = 1.5;
 /** Pieces of one broken rule lie on one line with gaps of at most this many text heights. */
 const RULE_GAP = 3;
+/**
+ * How many rows a piece of a broken rule may lie off its rule's line: a thin leaning rule
+ * steps a row at a time, and each run spans two rows (a fill-in blank stands half a text
+ * height or more from any rule).
+ */
+const ROW_SLACK = 3;
 
 /** A stroke as the runs it is made of: a tilted or wavy rule steps from row to row. */
 interface Chain {
@@ -196,24 +202,28 @@ function tableRules(runs: readonly Stroke[], ink: Uint8Array, w: number, h: numb
     }
   }
   for (const ch of all) if (!ruled.has(ch) && meetsVerticalRule(ink, w, h, ch, th)) ruled.add(ch);
-  // Pieces of a broken rule, taken in from the rules they continue.
+  // Pieces of a broken rule, taken in from the rules they continue: on the line of the
+  // rule's end, leaning as the table's long rules lean.
+  const slopes = [...ruled]
+    .filter((r) => r.right - r.left >= 4 * th)
+    .map((r) => (r.rightRow - r.leftRow) / (r.right - r.left))
+    .sort((a, b) => a - b);
+  const slope = slopes[Math.floor(slopes.length / 2)] ?? 0;
+  const continues = (ch: Chain, r: Chain) => {
+    const after = ch.left - r.right;
+    const before = r.left - ch.right;
+    if (after >= -2 && after <= RULE_GAP * th)
+      return Math.abs(ch.leftRow - (r.rightRow + slope * after)) <= ROW_SLACK;
+    if (before >= -2 && before <= RULE_GAP * th)
+      return Math.abs(ch.rightRow - (r.leftRow - slope * before)) <= ROW_SLACK;
+    return false;
+  };
   for (let grown = true; grown;) {
     grown = false;
     for (const ch of all) {
-      if (ruled.has(ch)) continue;
-      const continues = [...ruled].some(
-        (r) =>
-          (ch.left >= r.right &&
-            ch.left - r.right <= RULE_GAP * th &&
-            Math.abs(ch.leftRow - r.rightRow) <= 2) ||
-          (r.left >= ch.right &&
-            r.left - ch.right <= RULE_GAP * th &&
-            Math.abs(r.leftRow - ch.rightRow) <= 2),
-      );
-      if (continues) {
-        ruled.add(ch);
-        grown = true;
-      }
+      if (ruled.has(ch) || ![...ruled].some((r) => continues(ch, r))) continue;
+      ruled.add(ch);
+      grown = true;
     }
   }
   return new Set([...ruled].flatMap((ch) => ch.runs));
