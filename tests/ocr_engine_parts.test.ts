@@ -314,7 +314,11 @@ describe('fill-in blanks', () => {
    * against the lines of text, words in its cells, rules broken where `gaps` says, a blank
    * to fill in one cell and a blank after the words under it.
    */
-  function ruledPage(lean: number, gaps: readonly (readonly [number, number])[] = []): RgbaImage {
+  function ruledPage(
+    lean: number,
+    gaps: readonly (readonly [number, number])[] = [],
+    blankAt = 78,
+  ): RgbaImage {
     const img = canvas(560, 320);
     const c = Math.cos(lean);
     const s = Math.sin(lean);
@@ -331,8 +335,8 @@ describe('fill-in blanks', () => {
       for (let u = 14; u < 54; u++)
         for (let v = 16; v < 32; v++) if (col !== 2 || u < 34) dot(col * 80 + u, v);
     // The cell to fill in: a label, then its blank.
-    for (let u = 14; u < 34; u++) for (let v = 60; v < 76; v++) dot(80 + u, v);
-    for (let u = 38; u < 72; u++) for (const dv of [0, 1]) dot(80 + u, 78 + dv);
+    for (let u = 14; u < 34; u++) for (let v = blankAt - 18; v < blankAt - 2; v++) dot(80 + u, v);
+    for (let u = 38; u < 72; u++) for (const dv of [0, 1]) dot(80 + u, blankAt + dv);
     fill(img, 60, 200, 120, 16); // words…
     fill(img, 186, 218, 60, 2); // …and their blank
     return img;
@@ -408,6 +412,16 @@ describe('fill-in blanks', () => {
       expect(at[1]).toEqual([11, 11]);
       expect(found[0]!.width).toBeLessThan(40);
       expect(found.map((b) => b.inCell === true).sort()).toEqual([false, true]);
+    },
+  );
+
+  it.each([0, 2, -3])(
+    'finds the whole blank of a cell close over the cell’s bottom rule (leaning %i°)',
+    (lean) => {
+      const found = findUnderlines(ruledPage(deg(lean), [], 90), 0, 20);
+      const cell = found.filter((b) => b.inCell);
+      expect(cell).toHaveLength(1);
+      expect(cell[0]!.width).toBeGreaterThan(30);
     },
   );
 

@@ -90,6 +90,12 @@ export function findUnderlines(
   const blanks: Stroke[] = [];
   const runs = rowRuns(ink, gw, gh, minLength);
   const rules = tableRules(runs, ink, gw, gh, th);
+  // The writing around a stroke, without the table's rules: a cell's blank may stand
+  // close over the cell's bottom rule.
+  const writing = ink.slice();
+  for (const rule of rules)
+    for (let j = rule.top; j <= Math.min(gh - 1, rule.top + 1); j++)
+      writing.fill(0, j * gw + rule.left, j * gw + rule.right);
   for (const run of runs) {
     if (rules.has(run)) continue;
     // Ink right above means the run underlines words; ink right below means it is the
@@ -97,7 +103,7 @@ export function findUnderlines(
     // stretch of the run that is clear on both sides (an underline may run on into the
     // bottom of the next character). A thick dark block fails too: its own rows are ink.
     const clear = clearStretch(
-      ink,
+      writing,
       gw,
       run,
       [run.top - skip - Math.round(0.8 * th), run.top - skip],
@@ -402,15 +408,15 @@ function rowRuns(ink: Uint8Array, w: number, h: number, minLength: number): Stro
   return runs;
 }
 
-/** Runs of neighbouring rows that overlap along the line, stacked into one stroke each. */
+/** Runs of neighbouring rows that overlap or continue each other along the line, stacked into one stroke each. */
 function stack(runs: readonly Stroke[], maxGap: number): Stroke[] {
   const out: Stroke[] = [];
   for (const run of runs) {
+    // A run that overlaps the stroke or carries it on from one of its ends (a blank leaning
+    // a little against the grid steps from row to row) is part of it.
     const same = out.find(
       (st) =>
-        run.top - st.bottom <= maxGap &&
-        Math.min(st.right, run.right) - Math.max(st.left, run.left) >
-          0.5 * Math.min(st.right - st.left, run.right - run.left),
+        run.top - st.bottom <= maxGap && Math.min(st.right, run.right) - Math.max(st.left, run.left) >= -2,
     );
     if (same) {
       same.left = Math.min(same.left, run.left);
