@@ -285,11 +285,21 @@ function ruleBeside(ink: Uint8Array, w: number, h: number, st: Stroke, dir: 1 | 
  */
 function meetsVerticalRule(ink: Uint8Array, w: number, h: number, ch: Chain, th: number): boolean {
   const need = Math.ceil(VERTICAL_RULE * th);
+  // Each column is looked at once, from the stroke's top and bottom rows there.
+  const from = ch.left - 2;
+  const top = new Int32Array(ch.right - from + 2).fill(h);
+  const bottom = new Int32Array(top.length).fill(-1);
   for (const run of ch.runs) {
-    for (let i = Math.max(0, run.left - 2); i <= Math.min(w - 1, run.right + 1); i++) {
-      const up = traceVertical(ink, w, h, i, run.top - 1, -1, need);
-      if (up + traceVertical(ink, w, h, i, run.bottom + 1, 1, need) >= need) return true;
+    for (let i = run.left - 2; i <= run.right + 1; i++) {
+      top[i - from] = Math.min(top[i - from]!, run.top);
+      bottom[i - from] = Math.max(bottom[i - from]!, run.bottom);
     }
+  }
+  for (let k = 0; k < top.length; k++) {
+    const i = from + k;
+    if (i < 0 || i >= w || bottom[k]! < 0) continue;
+    const up = traceVertical(ink, w, h, i, top[k]! - 1, -1, need);
+    if (up + traceVertical(ink, w, h, i, bottom[k]! + 1, 1, need) >= need) return true;
   }
   return false;
 }
