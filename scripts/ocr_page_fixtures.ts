@@ -13,6 +13,8 @@ import {
   vocabularyPage,
   bookPage,
   englishPage,
+  fillInTablePage,
+  headedColumnsPage,
 } from './ocr_page_layouts';
 import type { PageContent } from './ocr_page_layouts';
 import { markEnglishTitle, markPage } from './ocr_page_marks';
@@ -136,6 +138,8 @@ export const PAGE_KINDS = {
   lines_over_table: PAGE_GROUPS.lost,
   growing_type: PAGE_GROUPS.lost,
   ticked_english: PAGE_GROUPS.lost,
+  fill_in_table: PAGE_GROUPS.ruledTables,
+  headed_columns: PAGE_GROUPS.columns,
 } as const;
 
 export type PageKind = keyof typeof PAGE_KINDS;
@@ -194,6 +198,8 @@ const LAYOUTS: Record<PageKind, (rng: Rng) => PageContent> = {
   lines_over_table: (rng) => leadLinesPage(rng),
   growing_type: (rng) => bookPage(rng, { first: true }),
   ticked_english: (rng) => englishPage(rng),
+  fill_in_table: (rng) => fillInTablePage(rng),
+  headed_columns: (rng) => headedColumnsPage(rng),
 };
 
 const jitter = (rng: Rng) => Array.from({ length: 24 }, () => rng.range(-1, 1));
@@ -253,7 +259,12 @@ function photoFor(kind: PageKind, rng: Rng): PagePhoto | undefined {
       quality: rng.int(35, 50),
       outWidth: 640,
     };
-  if (kind === 'two_columns' || kind === 'aligned_table' || kind === 'school_form')
+  if (
+    kind === 'two_columns' ||
+    kind === 'headed_columns' ||
+    kind === 'aligned_table' ||
+    kind === 'school_form'
+  )
     return rng.chance(0.5) ? undefined : mild();
   return mild();
 }

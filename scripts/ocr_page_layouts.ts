@@ -138,6 +138,48 @@ export function twoColumnPage(rng: Rng): PageContent {
   };
 }
 
+/** Two blocks of columns, each under its own short heading centred over the gutter. */
+export function headedColumnsPage(rng: Rng): PageContent {
+  const colEm = rng.int(11, 15);
+  const gapEm = rng.range(1.5, 3);
+  const [a, b, c, d] = rng.sample(PASSAGES, 4);
+  const block = (left: string, right: string): Block => {
+    const rows = rng.int(3, 5);
+    return {
+      kind: 'columns',
+      columns: [paragraphs([left], colEm).slice(0, rows), paragraphs([right], colEm).slice(0, rows)],
+      gapEm,
+    };
+  };
+  return {
+    blocks: [
+      heading([rng.pick(['阅读', '课外阅读', '读一读'])], 1.2),
+      block(a!, b!),
+      heading([rng.pick(['练一练', '拓展阅读', '想一想'])], 1.1),
+      block(c!, d!),
+    ],
+    widthEm: Math.ceil(colEm * 2 + gapEm + 1),
+  };
+}
+
+/** A worksheet table: some cells are blanks to fill in, the others printed. */
+export function fillInTablePage(rng: Rng): PageContent {
+  const words = rng.sample(VOCABULARY, rng.int(4, 6));
+  // At least one blank, and at least one meaning printed as an example.
+  const blanks = words.map((_, i) => i > 0 && (i === 1 || rng.chance(0.6)));
+  const rows: Cell[][] = [
+    ['单词', '词性', '词义'],
+    ...words.map(([word, pos, meaning], i) => [word!, pos!, blanks[i] ? BLANK : meaning!]),
+  ];
+  return {
+    blocks: [
+      { kind: 'lines', lines: [rng.pick(['二、根据例子，写出单词的词义。', '三、看表填空。'])] },
+      { kind: 'table', rows, ruled: true },
+    ],
+    widthEm: 20,
+  };
+}
+
 function timetableRows(rng: Rng): Cell[][] {
   const days = WEEKDAYS;
   const withTimes = rng.chance(0.4);

@@ -1,5 +1,6 @@
 // The engine's pure parts: geometry, detection boxes, CTC decoding, line layout, blanks,
 // EXIF orientation, resampling, format sniffing and the error-rate metric.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import { characterErrorRate, normalisedCharacterErrorRate } from '../bench/ocr_cer';
@@ -320,6 +321,131 @@ describe('fill-in blanks', () => {
         );
     expect(findUnderlines(img, t, 20)).toHaveLength(1);
     expect(findUnderlines(canvas(400, 200), t, 20)).toEqual([]);
+  });
+
+  /**
+   * A ruled table of 2 × 4 cells (each 4 text heights wide, 2.5 high) drawn leaning by `lean`
+   * against the lines of text, words in its cells, rules broken where `gaps` says, a blank
+   * to fill in one cell and a blank after the words under it.
+   */
+  function ruledPage(
+    lean: number,
+    gaps: readonly (readonly [number, number])[] = [],
+    blankAt = 78,
+  ): RgbaImage {
+    const img = canvas(560, 320);
+    const c = Math.cos(lean);
+    const s = Math.sin(lean);
+    // Page points drawn about the table's top left corner, turned by the lean.
+    const dot = (u: number, v: number) =>
+      fill(img, Math.round(60 + u * c - v * s), Math.round(40 + u * s + v * c), 1, 1);
+    const gapAt = (u: number, v: number) =>
+      gaps.some(([row, at]) => v === row * 50 && u >= at && u < at + 24);
+    for (let row = 0; row <= 2; row++)
+      for (let u = 0; u <= 320; u++) for (const dv of [0, 1]) if (!gapAt(u, row * 50)) dot(u, row * 50 + dv);
+    for (let col = 0; col <= 4; col++)
+      for (let v = 0; v <= 100; v++) for (const du of [0, 1]) dot(col * 80 + du, v);
+    for (let col = 0; col < 4; col++)
+      for (let u = 14; u < 54; u++)
+        for (let v = 16; v < 32; v++) if (col !== 2 || u < 34) dot(col * 80 + u, v);
+    // The cell to fill in: a label, then its blank.
+    for (let u = 14; u < 34; u++) for (let v = blankAt - 18; v < blankAt - 2; v++) dot(80 + u, v);
+    for (let u = 38; u < 72; u++) for (const dv of [0, 1]) dot(80 + u, blankAt + dv);
+    fill(img, 60, 200, 120, 16); // words…
+    fill(img, 186, 218, 60, 2); // …and their blank
+    return img;
+  }
+
+  it('finds no blank in any ruled table: cells of any size, leaning, rules of any weight, some broken', () => {
+    const table = fc.record({
+      cols: fc.integer({ min: 2, max: 6 }),
+      rows: fc.integer({ min: 2, max: 5 }),
+      cellWidth: fc.integer({ min: 50, max: 120 }),
+      cellHeight: fc.integer({ min: 36, max: 60 }),
+      lean: fc.double({ min: -5, max: 5, noNaN: true }),
+      weight: fc.integer({ min: 1, max: 3 }),
+      words: fc.array(fc.boolean(), { minLength: 30, maxLength: 30 }),
+      gaps: fc.array(fc.record({ row: fc.nat(), at: fc.nat({ max: 600 }) }), { maxLength: 3 }),
+    });
+    fc.assert(
+      fc.property(table, (t) => {
+        const c = Math.cos(deg(t.lean));
+        const s = Math.sin(deg(t.lean));
+        // Room for the table however it leans.
+        const rise = Math.ceil(t.cols * t.cellWidth * Math.abs(s));
+        const img = canvas(60 + t.cols * t.cellWidth + 60, 60 + t.rows * t.cellHeight + 60 + rise);
+        const top = 40 + (s < 0 ? rise : 0);
+        const dot = (u: number, v: number) =>
+          fill(img, Math.round(40 + u * c - v * s), Math.round(top + u * s + v * c), 1, 1);
+        const broken = (row: number, u: number) =>
+          t.gaps.some((g) => g.row % (t.rows + 1) === row && u >= g.at && u < g.at + 16);
+        const width = t.cols * t.cellWidth;
+        for (let row = 0; row <= t.rows; row++)
+          for (let u = 0; u <= width; u++)
+            for (let k = 0; k < t.weight; k++) if (!broken(row, u)) dot(u, row * t.cellHeight + k);
+        for (let col = 0; col <= t.cols; col++)
+          for (let v = 0; v <= t.rows * t.cellHeight; v++)
+            for (let k = 0; k < t.weight; k++) dot(col * t.cellWidth + k, v);
+        // Words centred in some cells, clear of the rules.
+        for (let row = 0; row < t.rows; row++)
+          for (let col = 0; col < t.cols; col++) {
+            if (!t.words[(row * t.cols + col) % 30]) continue;
+            for (let u = 12; u < t.cellWidth - 12; u++)
+              for (let v = t.cellHeight / 2 - 8; v < t.cellHeight / 2 + 8; v++)
+                dot(col * t.cellWidth + u, row * t.cellHeight + v);
+          }
+        expect(findUnderlines(img, 0, 20)).toEqual([]);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it.each([
+    ['level', 0, []],
+    ['leaning as in a photo', deg(3), []],
+    ['leaning the other way', deg(-4), []],
+    [
+      'with broken rules',
+      deg(2),
+      [
+        [1, 100],
+        [2, 210],
+        [0, 20],
+      ],
+    ],
+  ] as const)(
+    'finds no blank in the rules of a ruled table (%s), only the blanks to fill in',
+    (_, lean, gaps) => {
+      const found = findUnderlines(ruledPage(lean, gaps), 0, 20);
+      const at = found
+        .map((b) => [Math.round(b.cx / 20), Math.round(b.cy / 20)])
+        .sort((a, b) => a[1]! - b[1]!);
+      // The cell's blank (at about 230, 125 for the level table), known to lie in its cell,
+      // and the one after the words.
+      expect(at).toHaveLength(2);
+      expect(at[1]).toEqual([11, 11]);
+      expect(found[0]!.width).toBeLessThan(40);
+      expect(found.map((b) => b.inCell === true).sort()).toEqual([false, true]);
+    },
+  );
+
+  it.each([0, 2, -3])(
+    'finds the whole blank of a cell close over the cell’s bottom rule (leaning %i°)',
+    (lean) => {
+      const found = findUnderlines(ruledPage(deg(lean), [], 90), 0, 20);
+      const cell = found.filter((b) => b.inCell);
+      expect(cell).toHaveLength(1);
+      expect(cell[0]!.width).toBeGreaterThan(30);
+    },
+  );
+
+  it.each([
+    ['in a table’s cell, a cell away from the words of its row', true, `borrow v. ${BLANK}`],
+    ['a stroke as far from the words, in no cell', false, 'borrow v.'],
+  ])('keeps a blank standing on its own %s only when it lies in a cell', (_, inCell, text) => {
+    const pieces = [piece(60, 100, 'borrow'), piece(200, 40, 'v.')];
+    const blank = { ...underline(420, 90), inCell };
+    expect(layoutText(mergeBlanks(pieces, [blank], 0, H))).toBe(text);
   });
 });
 

@@ -6,7 +6,7 @@ import { mergeBlanks } from '../src/ocr/blank_merge';
 import { pageText } from '../src/ocr/columns';
 import { guardedFractionLine, keepsLineText, splitClaimed } from '../src/ocr/fraction_guard';
 import type { FractionLine } from '../src/ocr/fractions';
-import type { RotatedBox } from '../src/ocr/geometry';
+import type { Underline } from '../src/ocr/blanks';
 import type { LinePiece } from '../src/ocr/lines';
 
 // Each piece reads as a word of its own, so where it went shows in the text.
@@ -107,17 +107,53 @@ describe('no line the recogniser read is lost', () => {
     );
   });
 
+  it('short headings anywhere over or between the blocks (over a gutter too) keep every piece once', () => {
+    const heading = fc.record({
+      // Between which rows (0: above the first), where along the page and how wide.
+      row: fc.nat(),
+      along: fc.double({ min: 0, max: 1, noNaN: true }),
+      width: fc.double({ min: 1, max: 8, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(layout, fc.array(heading, { maxLength: 4 }), (l, headings) => {
+        const pieces = piecesOf(l);
+        const c = Math.cos(l.tilt);
+        const s = Math.sin(l.tilt);
+        const pageWidth = l.columns * (l.cells * 4 + 2) * l.lineHeight;
+        headings.forEach((h, k) => {
+          const u = h.along * pageWidth;
+          const v = ((h.row % (l.rows + 1)) * 1.6 - 0.8) * l.lineHeight;
+          pieces.push({
+            box: {
+              cx: 100 + u * c - v * s,
+              cy: 100 + u * s + v * c,
+              width: h.width * l.lineHeight,
+              height: l.lineHeight,
+              angle: l.tilt,
+            },
+            text: `标题${k}号`,
+          });
+        });
+        const text = pageText(pieces);
+        for (const p of pieces) expect(count(text, p.text)).toBe(1);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('underlines anywhere on the page (rules, blanks, strokes under words) never take a word away', () => {
     const underline = fc.record({
       piece: fc.nat(),
       along: fc.double({ min: -1, max: 2, noNaN: true }),
       length: fc.double({ min: 0.5, max: 12, noNaN: true }),
       below: fc.double({ min: -0.5, max: 0.6, noNaN: true }),
+      // Between a table's vertical rules: kept however far from the words of its row.
+      inCell: fc.boolean(),
     });
     fc.assert(
       fc.property(layout, fc.array(underline, { maxLength: 12 }), (l, lines) => {
         const pieces = piecesOf(l);
-        const underlines: RotatedBox[] = lines.map((u) => {
+        const underlines: Underline[] = lines.map((u) => {
           const at = pieces[u.piece % pieces.length]!.box;
           const c = Math.cos(l.tilt);
           const s = Math.sin(l.tilt);
@@ -129,6 +165,7 @@ describe('no line the recogniser read is lost', () => {
             width: u.length * l.lineHeight,
             height: 2,
             angle: l.tilt,
+            inCell: u.inCell,
           };
         });
         const text = pageText(mergeBlanks(pieces, underlines, l.tilt, l.lineHeight));

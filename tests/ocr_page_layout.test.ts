@@ -177,6 +177,21 @@ describe('reading order of columns', () => {
       '标题 L1 L2 L3 R1 R2 R3',
     ],
     [
+      'a short heading over the gutter, a little right of its middle',
+      page([[[440, 110, '课外阅读']], ...two(4, 20, 520, 400)]),
+      '课外阅读 L1 L2 L3 L4 R1 R2 R3 R4',
+    ],
+    [
+      'a short heading over the gutter of a tilted page, a little left of its middle',
+      page([[[395, 120, '阅读']], ...two(5, 20, 520, 400)], 3),
+      '阅读 L1 L2 L3 L4 L5 R1 R2 R3 R4 R5',
+    ],
+    [
+      'columns, a short heading between them, columns again',
+      page([...two(3, 20, 520, 400), [[430, 100, '第二节']], ...two(3, 20, 520, 400)]),
+      'L1 L2 L3 R1 R2 R3 第二节 L1 L2 L3 R1 R2 R3',
+    ],
+    [
       'columns, a line across the page, columns again',
       page([...two(3), [[20, 920, '全宽']], ...two(3)]),
       'L1 L2 L3 R1 R2 R3 全宽 L1 L2 L3 R1 R2 R3',
@@ -257,6 +272,54 @@ describe('reading order of columns', () => {
         ],
       ]),
       '7. 与“高兴”意思相近的词是（ ） A. 开心 B. 难过 C. 生气 D. 害怕',
+    ],
+    [
+      'a table of short cells under the short last line of a paragraph',
+      page([
+        [[20, 900, '8.评委把得分分段整理']],
+        [[20, 130, '成下表。']],
+        [
+          [170, 100, '分数段'],
+          [300, 90, '60~70'],
+          [420, 90, '70~80'],
+          [540, 90, '80~90'],
+        ],
+        [
+          [180, 70, '人数'],
+          [320, 40, '12'],
+          [440, 40, '9'],
+          [560, 20, '4'],
+        ],
+        [
+          [180, 70, '频率'],
+          [300, 70, '0.48'],
+          [420, 70, '0.36'],
+          [540, 70, '0.16'],
+        ],
+      ]),
+      '8.评委把得分分段整理 成下表。 分数段 60~70 70~80 80~90 人数 12 9 4 频率 0.48 0.36 0.16',
+    ],
+    [
+      'the pieces of formulas scattered right of their lines',
+      page([
+        [
+          [20, 420, '由η得热量'],
+          [700, 150, '=2.1×10⁵J，'],
+        ],
+        [
+          [20, 430, '由Q=cmΔt得'],
+          [560, 60, '50%'],
+        ],
+        [
+          [20, 410, 'Δt水='],
+          [560, 110, '=25℃，'],
+        ],
+        [
+          [20, 440, '水的末温'],
+          [620, 50, '65℃'],
+        ],
+      ]),
+      '由η得热量 =2.1×10⁵J， 由Q=cmΔt得 50% Δt水= =25℃， 水的末温 65℃',
     ],
     ['two rows with a wide gap', page(two(2)), 'L1 R1 L2 R2'],
     [

@@ -63,6 +63,9 @@ describe('recognition of question pictures', () => {
     ['math_fractions_two_lines.png', 0.02],
     ['math_fractions_powers.png', 0.03],
     ['math_fractions_photo_tilt3.jpg', 0.03],
+    // Generated pages: a worksheet table with cells to fill in, columns under short headings.
+    ['page_fill_in_table_s2.jpg', 0.06],
+    ['page_headed_columns_s2.jpg', 0.02],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));
@@ -135,7 +138,17 @@ describe('recognition of question pictures', () => {
     },
   );
 
-  it.each(['math_desk_photo.jpg', 'english_blanks_desk_photo.jpg', 'math_photo_tilt4.jpg'])(
+  it.each([
+    'math_desk_photo.jpg',
+    'english_blanks_desk_photo.jpg',
+    'math_photo_tilt4.jpg',
+    // Ruled tables: no blank from a rule or a cell's border, the cells to fill in keep theirs.
+    'page_timetable_s2.jpg',
+    'page_title_over_table_s2.jpg',
+    'page_lines_over_table_s2.jpg',
+    'page_school_form_s2.png',
+    'page_fill_in_table_s2.jpg',
+  ])(
     '%s: blanks only where the sheet has underlines, never a line of blank marks alone',
     { timeout: 20_000 },
     async (file) => {

@@ -1,4 +1,4 @@
-import { BLANK } from './blanks';
+import { BLANK, type Underline } from './blanks';
 import { boxExtent as extent, type Extent, type RotatedBox } from './geometry';
 
 /** A run of underscores as the recogniser reads it ("_", "_ _", "_--_") written as one blank. */
@@ -34,12 +34,13 @@ function besideText(
   blank: Extent,
   pieces: readonly { chars: string[]; gone: boolean; ext: Extent }[],
   lineHeight: number,
+  maxGap = 1.5 * lineHeight,
 ): boolean {
   return pieces.some(({ chars, gone, ext }) => {
     if (gone || chars.every((ch) => UNDERLINE_READS.test(ch) || ch.trim() === '')) return false;
     const overlap = Math.min(blank.v1, ext.v1) - Math.max(blank.v0, ext.v0);
     const gap = Math.max(blank.u0 - ext.u1, ext.u0 - blank.u1);
-    return overlap >= 0.5 * Math.min(blank.v1 - blank.v0, ext.v1 - ext.v0) && gap <= 1.5 * lineHeight;
+    return overlap >= 0.5 * Math.min(blank.v1 - blank.v0, ext.v1 - ext.v0) && gap <= maxGap;
   });
 }
 
@@ -52,7 +53,7 @@ function besideText(
  */
 export function mergeBlanks(
   pieces: readonly PieceLike[],
-  underlines: readonly RotatedBox[],
+  underlines: readonly Underline[],
   tilt: number,
   lineHeight: number,
 ): PieceLike[] {
@@ -132,7 +133,9 @@ export function mergeBlanks(
       height: lineHeight,
       angle: tilt,
     };
-    if (besideText(extent(box, tilt), out, lineHeight)) added.push({ box, text: BLANK });
+    // A blank in a table's cell stands a cell or more away from the words of its row.
+    const gap = line.inCell ? Infinity : undefined;
+    if (besideText(extent(box, tilt), out, lineHeight, gap)) added.push({ box, text: BLANK });
   }
   const boxOf = (g: Extent): RotatedBox => {
     const u = (g.u0 + g.u1) / 2;

@@ -61,6 +61,11 @@ export function sampleInk(img: RgbaImage, tilt: number, textHeight: number): Ink
   return { ink, gray, paper, width: gw, height: gh, u0, v0, step, tilt };
 }
 
+/** A blank's underline; `inCell` when a table's vertical rules stand on both sides of it (a cell to fill in). */
+export interface Underline extends RotatedBox {
+  inCell?: boolean;
+}
+
 /**
  * The detector rarely boxes the underline of a fill-in blank, and when it does the
  * recogniser reads it as anything from "_" to "1111". Blanks are therefore found in the
@@ -72,7 +77,7 @@ export function findUnderlines(
   tilt: number,
   textHeight: number,
   grid: InkGrid = sampleInk(img, tilt, textHeight),
-): RotatedBox[] {
+): Underline[] {
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
   const { ink, width: gw, height: gh, u0, v0, step } = grid;
@@ -84,7 +89,13 @@ export function findUnderlines(
   const skip = Math.max(3, Math.round(0.25 * th));
   const blanks: Stroke[] = [];
   const runs = rowRuns(ink, gw, gh, minLength);
-  const rules = tableRules(runs, th);
+  const rules = tableRules(runs, ink, gw, gh, th);
+  // The writing around a stroke, without the table's rules: a cell's blank may stand
+  // close over the cell's bottom rule.
+  const writing = ink.slice();
+  for (const rule of rules)
+    for (let j = rule.top; j <= Math.min(gh - 1, rule.top + 1); j++)
+      writing.fill(0, j * gw + rule.left, j * gw + rule.right);
   for (const run of runs) {
     if (rules.has(run)) continue;
     // Ink right above means the run underlines words; ink right below means it is the
@@ -92,80 +103,203 @@ export function findUnderlines(
     // stretch of the run that is clear on both sides (an underline may run on into the
     // bottom of the next character). A thick dark block fails too: its own rows are ink.
     const clear = clearStretch(
-      ink,
+      writing,
       gw,
       run,
       [run.top - skip - Math.round(0.8 * th), run.top - skip],
       [run.bottom + skip, Math.min(gh, run.bottom + skip + Math.round(0.5 * th))],
     );
     if (!clear || clear.right - clear.left < minLength) continue;
-    // A stroke that ends at a vertical rule is the border of a table's cell.
-    if (
-      meetsVerticalRule(ink, gw, gh, run, clear.left, th) ||
-      meetsVerticalRule(ink, gw, gh, run, clear.right - 1, th)
-    )
-      continue;
     blanks.push({ ...run, left: clear.left, right: clear.right });
   }
-  const found: RotatedBox[] = [];
+  const found: Underline[] = [];
   for (const st of stack(blanks, 1)) {
     const u = u0 + ((st.left + st.right) / 2) * step;
     const v = v0 + ((st.top + st.bottom) / 2) * step;
-    found.push({
+    const blank: Underline = {
       cx: u * c - v * s,
       cy: u * s + v * c,
       width: (st.right - st.left) * step,
       height: (st.bottom - st.top) * step,
       angle: tilt,
-    });
+    };
+    if (ruleBeside(ink, gw, gh, st, -1, th) && ruleBeside(ink, gw, gh, st, 1, th)) blank.inCell = true;
+    found.push(blank);
   }
   return found;
 }
 
 /** A table's rules are longer than this many text heights. */
 const RULE_LENGTH = 10;
+/** A vertical rule stands taller than a character: this many text heights, up and down together. */
+const VERTICAL_RULE = 1.5;
+/** Pieces of one broken rule lie on one line with gaps of at most this many text heights. */
+const RULE_GAP = 3;
+/**
+ * How many rows a piece of a broken rule may lie off its rule's line: a thin leaning rule
+ * steps a row at a time, and each run spans two rows (a fill-in blank stands half a text
+ * height or more from any rule).
+ */
+const ROW_SLACK = 3;
+
+/** A stroke as the runs it is made of: a tilted or wavy rule steps from row to row. */
+interface Chain {
+  runs: Stroke[];
+  left: number;
+  right: number;
+  /** Row at its left and its right end. */
+  leftRow: number;
+  rightRow: number;
+}
 
 /**
- * The rules of a ruled table: long strokes with another as long over or under them,
- * starting and ending in the same columns (a fill-in blank is short, and no two stand
- * exactly level at both ends far apart).
+ * Runs joined into strokes: runs on rows at most two apart that overlap or touch end to
+ * end. A rule of a photographed table, not quite level in the grid, comes out as one
+ * stroke stepping from row to row.
  */
-function tableRules(runs: readonly Stroke[], th: number): Set<Stroke> {
-  const long = runs.filter((r) => r.right - r.left >= RULE_LENGTH * th);
-  const rules = new Set<Stroke>();
+function chains(runs: readonly Stroke[]): Chain[] {
+  const parent = runs.map((_, i) => i);
+  const find = (i: number): number => {
+    while (parent[i] !== i) i = parent[i] = parent[parent[i]!]!;
+    return i;
+  };
+  const byRow = new Map<number, number[]>();
+  runs.forEach((r, i) => byRow.set(r.top, [...(byRow.get(r.top) ?? []), i]));
+  runs.forEach((a, i) => {
+    for (let row = a.top; row <= a.top + 2; row++) {
+      for (const k of byRow.get(row) ?? []) {
+        const b = runs[k]!;
+        if (k !== i && Math.max(a.left, b.left) <= Math.min(a.right, b.right) + 2) parent[find(k)] = find(i);
+      }
+    }
+  });
+  const groups = new Map<number, Stroke[]>();
+  runs.forEach((r, i) => groups.set(find(i), [...(groups.get(find(i)) ?? []), r]));
+  return [...groups.values()].map((rs) => {
+    const first = rs.reduce((a, b) => (b.left < a.left ? b : a));
+    const last = rs.reduce((a, b) => (b.right > a.right ? b : a));
+    return { runs: rs, left: first.left, right: last.right, leftRow: first.top, rightRow: last.top };
+  });
+}
+
+/**
+ * The rules of a ruled table, found from how they are drawn rather than from their
+ * length alone: a stroke that a vertical rule meets or crosses anywhere along it (a cell's
+ * border, however short the cell); long strokes with another as long over or under them,
+ * starting and ending in the same columns (a table ruled across only); and the pieces of a
+ * broken or faint rule lying on the line of one of these, close to its end. A fill-in
+ * blank is short, stands on a line of text, and no vertical stroke taller than a
+ * character meets it.
+ */
+function tableRules(runs: readonly Stroke[], ink: Uint8Array, w: number, h: number, th: number): Set<Stroke> {
+  const all = chains(runs);
+  const ruled = new Set<Chain>();
+  const long = all.filter((ch) => ch.right - ch.left >= RULE_LENGTH * th);
   for (const a of long) {
     for (const b of long) {
       if (
-        Math.abs(a.top - b.top) < th ||
+        Math.abs(a.leftRow - b.leftRow) < th ||
         Math.abs(a.left - b.left) > 2 * th ||
         Math.abs(a.right - b.right) > 2 * th
       )
         continue;
-      rules.add(a);
-      rules.add(b);
+      ruled.add(a);
+      ruled.add(b);
     }
   }
-  return rules;
+  for (const ch of all) if (!ruled.has(ch) && meetsVerticalRule(ink, w, h, ch, th)) ruled.add(ch);
+  // Pieces of a broken rule, taken in from the rules they continue: on the line of the
+  // rule's end, leaning as the table's long rules lean.
+  const slopes = [...ruled]
+    .filter((r) => r.right - r.left >= 4 * th)
+    .map((r) => (r.rightRow - r.leftRow) / (r.right - r.left))
+    .sort((a, b) => a - b);
+  const slope = slopes[Math.floor(slopes.length / 2)] ?? 0;
+  const continues = (ch: Chain, r: Chain) => {
+    const after = ch.left - r.right;
+    const before = r.left - ch.right;
+    if (after >= -2 && after <= RULE_GAP * th)
+      return Math.abs(ch.leftRow - (r.rightRow + slope * after)) <= ROW_SLACK;
+    if (before >= -2 && before <= RULE_GAP * th)
+      return Math.abs(ch.rightRow - (r.leftRow - slope * before)) <= ROW_SLACK;
+    return false;
+  };
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const ch of all) {
+      if (ruled.has(ch) || ![...ruled].some((r) => continues(ch, r))) continue;
+      ruled.add(ch);
+      grown = true;
+    }
+  }
+  return new Set([...ruled].flatMap((ch) => ch.runs));
 }
 
 /**
- * Whether a vertical rule meets the stroke at column `at`: ink running up and down from it
- * for longer than a character stands (one and a half text heights together).
+ * Ink traced from (i, j) up or down (`dir`), a column to either side allowed at each step
+ * (a leaning rule of a photographed table) and a sample missing here and there (a faint
+ * rule): the number of rows it runs.
  */
-function meetsVerticalRule(
+function traceVertical(
   ink: Uint8Array,
   w: number,
   h: number,
-  run: Stroke,
-  at: number,
-  th: number,
-): boolean {
-  for (let i = Math.max(0, at - 1); i <= Math.min(w - 1, at + 1); i++) {
-    let up = 0;
-    for (let j = run.top - 1; j >= 0 && ink[j * w + i]; j--) up++;
-    let down = 0;
-    for (let j = run.bottom; j < h && ink[j * w + i]; j++) down++;
-    if (up + down >= 1.5 * th) return true;
+  i: number,
+  j: number,
+  dir: 1 | -1,
+  most: number,
+): number {
+  // `run`: rows from the start to the last one with ink; one row without is bridged.
+  let run = 0;
+  for (let step = 1, k = j; k >= 0 && k < h && run < most && step - run <= 2; step++, k += dir) {
+    const at = [i, i - 1, i + 1].find((x) => x >= 0 && x < w && ink[k * w + x] === 1);
+    if (at === undefined) continue;
+    i = at;
+    run = step;
+  }
+  return run;
+}
+
+/**
+ * Whether a vertical rule stands on the stroke's row a little way left (`dir` −1) or right
+ * (1) of it, past any writing beside it: the border of the cell it lies in.
+ */
+function ruleBeside(ink: Uint8Array, w: number, h: number, st: Stroke, dir: 1 | -1, th: number): boolean {
+  const need = Math.ceil(VERTICAL_RULE * th);
+  const from = dir < 0 ? st.left - 1 : st.right;
+  for (let k = 0; k <= RULE_GAP * th; k++) {
+    const i = from + dir * k;
+    if (i < 0 || i >= w) return false;
+    if (
+      traceVertical(ink, w, h, i, st.top, -1, need) + traceVertical(ink, w, h, i, st.top + 1, 1, need) >=
+      need
+    )
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a vertical rule meets the stroke anywhere along it or just beyond its ends: ink
+ * running up and down from it for longer than a character stands.
+ */
+function meetsVerticalRule(ink: Uint8Array, w: number, h: number, ch: Chain, th: number): boolean {
+  const need = Math.ceil(VERTICAL_RULE * th);
+  // Each column is looked at once, from the stroke's top and bottom rows there.
+  const from = ch.left - 2;
+  const top = new Int32Array(ch.right - from + 2).fill(h);
+  const bottom = new Int32Array(top.length).fill(-1);
+  for (const run of ch.runs) {
+    for (let i = run.left - 2; i <= run.right + 1; i++) {
+      top[i - from] = Math.min(top[i - from]!, run.top);
+      bottom[i - from] = Math.max(bottom[i - from]!, run.bottom);
+    }
+  }
+  for (let k = 0; k < top.length; k++) {
+    const i = from + k;
+    if (i < 0 || i >= w || bottom[k]! < 0) continue;
+    const up = traceVertical(ink, w, h, i, top[k]! - 1, -1, need);
+    if (up + traceVertical(ink, w, h, i, bottom[k]! + 1, 1, need) >= need) return true;
   }
   return false;
 }
@@ -284,15 +418,15 @@ function rowRuns(ink: Uint8Array, w: number, h: number, minLength: number): Stro
   return runs;
 }
 
-/** Runs of neighbouring rows that overlap along the line, stacked into one stroke each. */
+/** Runs of neighbouring rows that overlap or continue each other along the line, stacked into one stroke each. */
 function stack(runs: readonly Stroke[], maxGap: number): Stroke[] {
   const out: Stroke[] = [];
   for (const run of runs) {
+    // A run that overlaps the stroke or carries it on from one of its ends (a blank leaning
+    // a little against the grid steps from row to row) is part of it.
     const same = out.find(
       (st) =>
-        run.top - st.bottom <= maxGap &&
-        Math.min(st.right, run.right) - Math.max(st.left, run.left) >
-          0.5 * Math.min(st.right - st.left, run.right - run.left),
+        run.top - st.bottom <= maxGap && Math.min(st.right, run.right) - Math.max(st.left, run.left) >= -2,
     );
     if (same) {
       same.left = Math.min(same.left, run.left);

@@ -81,7 +81,13 @@ function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
   if (labelledGrid(left, right)) return true;
   const short = (side: Item[][]) => median(side.flat().map((it) => it.u1 - it.u0)) < MAX_CELL * lineHeight;
   if (!short(left) || !short(right)) return false;
-  const [few, many] = left.length <= right.length ? [left, right] : [right, left];
+  const [fewer, many] = left.length <= right.length ? [left, right] : [right, left];
+  // Rows above or below the other side (the end of a paragraph over a table, a note under
+  // it) have nothing to stand level with.
+  const top = Math.min(...many.flat().map((it) => it.v0));
+  const bottom = Math.max(...many.flat().map((it) => it.v1));
+  const beside = fewer.filter((row) => centre(row[0]!) > top && centre(row[0]!) < bottom);
+  const few = beside.length > 0 ? beside : fewer;
   const level = few.filter((row) =>
     many.some((other) => Math.abs(centre(row[0]!) - centre(other[0]!)) < LEVEL * lineHeight),
   );
@@ -119,13 +125,35 @@ const MIN_FILLED = 0.4;
  */
 function fillsToGutter(left: Item[][], lineHeight: number): boolean {
   // Rows of a few letters (labels in a figure, a number) say nothing either way.
-  const lines = left.filter(
-    (row) => Math.max(...row.map((it) => it.u1)) - Math.min(...row.map((it) => it.u0)) >= 3 * lineHeight,
-  );
+  const lines = left.filter((row) => rowWidth(row) >= LINE_WIDTH * lineHeight);
   if (lines.length === 0) return false;
   const ends = lines.map((row) => Math.max(...row.map((it) => it.u1)));
   const edge = Math.max(...ends);
   return ends.filter((u) => u >= edge - 1.5 * lineHeight).length >= MIN_FILLED * lines.length;
+}
+
+/** Rows this many text line heights wide are lines of running text, not numbers or labels. */
+const LINE_WIDTH = 3;
+/** Share of a right column's rows that are lines of text. */
+const MIN_LINES = 0.5;
+
+const rowWidth = (row: readonly Item[]) =>
+  Math.max(...row.map((it) => it.u1)) - Math.min(...row.map((it) => it.u0));
+
+/** How far past a column's left edge its lines may start (an indent), in text line heights. */
+const INDENT = 2.5;
+
+/**
+ * Whether most rows right of a gutter are lines of text starting at the column's left
+ * edge: the pieces of a formula scattered beside its line (numerators, denominators, a
+ * lone "50%") are no column.
+ */
+function holdsLines(right: Item[][], lineHeight: number): boolean {
+  const start = (row: readonly Item[]) => Math.min(...row.map((it) => it.u0));
+  const lines = right.filter((row) => rowWidth(row) >= LINE_WIDTH * lineHeight);
+  const edge = median(lines.map(start));
+  const atEdge = lines.filter((row) => Math.abs(start(row) - edge) <= INDENT * lineHeight);
+  return atEdge.length >= MIN_LINES * right.length;
 }
 
 function isColumn(side: Item[][], lineHeight: number): boolean {
@@ -147,13 +175,41 @@ interface Cut {
   score: number;
 }
 
+/** Width of a heading over two columns, in text line heights. */
+const MIN_HEADING = 2;
+/** Share of its width a heading over a gutter reaches into each side at least. */
+const CENTRED = 0.25;
+
+/** Pieces alone on their row: nothing else on the page stands level with them (a heading, a title). */
+function aloneOnRow(items: readonly Item[], lineHeight: number): Set<Item> {
+  return new Set(
+    items.filter(
+      (it) => !items.some((other) => other !== it && Math.abs(centre(other) - centre(it)) < 0.5 * lineHeight),
+    ),
+  );
+}
+
+/**
+ * A heading centred over two columns or between two blocks of them: alone on its row, so
+ * it need not reach far into both sides, only lie about centred on the gutter. A line of a
+ * column running a little long into the gutter lies mostly on its own side.
+ */
+function headsAcross(it: Item, alone: ReadonlySet<Item>, x: number, lineHeight: number): boolean {
+  const width = it.u1 - it.u0;
+  return (
+    alone.has(it) && width >= MIN_HEADING * lineHeight && Math.min(x - it.u0, it.u1 - x) >= CENTRED * width
+  );
+}
+
 /** The page cut at a gutter centred on `x`. */
-function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
+function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: ReadonlySet<Item>): Cut {
   // A piece reaching well into both sides crosses the gutter (a heading, a line across the
   // page); a smaller one in the gap (a mark, a stray box, a line of a photographed page that
   // runs a little long) belongs to the side its middle is on.
   const reach = CROSS_REACH * lineHeight;
-  const crossing = items.filter((it) => it.u0 < x - reach && it.u1 > x + reach);
+  const crossing = items.filter(
+    (it) => (it.u0 < x - reach && it.u1 > x + reach) || headsAcross(it, alone, x, lineHeight),
+  );
   const crosses = new Set(crossing);
   // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
   const rowsAcross = rows(crossing, lineHeight);
@@ -184,9 +240,13 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number): Cut {
       isColumn(l, lineHeight) &&
       isColumn(r, lineHeight) &&
       fillsToGutter(l, lineHeight) &&
+      holdsLines(r, lineHeight) &&
       gapsClear(l, r, lineHeight) &&
       !grid(l, r, lineHeight);
-    if (columns) score += inside.length;
+    // The rows a cut leaves whole speak for it. A piece it runs through does not, nor one
+    // alone on its row, which any cut can put on one side or the other (a short heading
+    // over the gutter would otherwise pull the cut to where it lands in a column).
+    if (columns) score += inside.filter((it) => !alone.has(it) && (it.u0 >= x || it.u1 <= x)).length;
     parts.push({ left, right, columns });
   };
   let top = -Infinity;
@@ -203,12 +263,13 @@ function split(items: Item[], lineHeight: number): Item[][] {
   if (items.length < 2 * MIN_ROWS) return [items];
   const u0 = Math.min(...items.map((it) => it.u0));
   const u1 = Math.max(...items.map((it) => it.u1));
+  const alone = aloneOnRow(items, lineHeight);
   let best: Cut | undefined;
   const plateau: number[] = [];
   const step = lineHeight / 4;
   for (let x = u0 + MIN_WIDTH * lineHeight; x <= u1 - MIN_WIDTH * lineHeight; x += step) {
-    const cut = cutAt(items, x, lineHeight);
-    if (cut.score === 0) continue;
+    const cut = cutAt(items, x, lineHeight, alone);
+    if (!cut.parts.some((part) => !Array.isArray(part) && part.columns)) continue;
     if (!best || cut.score > best.score) {
       best = cut;
       plateau.length = 0;
@@ -217,7 +278,7 @@ function split(items: Item[], lineHeight: number): Item[][] {
   }
   if (!best) return [items];
   // The middle of the widest stretch of equally good positions: the gutter's centre.
-  const chosen = cutAt(items, plateau[Math.floor(plateau.length / 2)]!, lineHeight);
+  const chosen = cutAt(items, plateau[Math.floor(plateau.length / 2)]!, lineHeight, alone);
   const cut = chosen.score === best.score ? chosen : best;
   const blocks: Item[][] = [];
   let pending: Item[] = [];
