@@ -201,15 +201,30 @@ function headsAcross(it: Item, alone: ReadonlySet<Item>, x: number, lineHeight: 
   );
 }
 
+/**
+ * A line reaching only a little way past the gutter (less than twice the crossing reach) runs
+ * across the page only when it reaches at least this share as far into that side as into the other.
+ */
+const EVEN_REACH = 1 / 3;
+
+/**
+ * Whether a piece reaching well into both sides of `x` runs across the page: a line of one
+ * column that starts early or runs long (the gutter of a photographed page leans) lies
+ * mostly on its own side.
+ */
+function runsAcross(it: Item, x: number, reach: number): boolean {
+  const into = [x - it.u0, it.u1 - x];
+  const less = Math.min(...into);
+  return less > reach && (less > 2 * reach || less >= EVEN_REACH * Math.max(...into));
+}
+
 /** The page cut at a gutter centred on `x`. */
 function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: ReadonlySet<Item>): Cut {
   // A piece reaching well into both sides crosses the gutter (a heading, a line across the
   // page); a smaller one in the gap (a mark, a stray box, a line of a photographed page that
   // runs a little long) belongs to the side its middle is on.
   const reach = CROSS_REACH * lineHeight;
-  const crossing = items.filter(
-    (it) => (it.u0 < x - reach && it.u1 > x + reach) || headsAcross(it, alone, x, lineHeight),
-  );
+  const crossing = items.filter((it) => runsAcross(it, x, reach) || headsAcross(it, alone, x, lineHeight));
   const crosses = new Set(crossing);
   // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
   const rowsAcross = rows(crossing, lineHeight);
@@ -265,20 +280,25 @@ function split(items: Item[], lineHeight: number): Item[][] {
   const u1 = Math.max(...items.map((it) => it.u1));
   const alone = aloneOnRow(items, lineHeight);
   let best: Cut | undefined;
-  const plateau: number[] = [];
+  let plateau: { x: number; bands: number }[] = [];
   const step = lineHeight / 4;
   for (let x = u0 + MIN_WIDTH * lineHeight; x <= u1 - MIN_WIDTH * lineHeight; x += step) {
     const cut = cutAt(items, x, lineHeight, alone);
     if (!cut.parts.some((part) => !Array.isArray(part) && part.columns)) continue;
     if (!best || cut.score > best.score) {
       best = cut;
-      plateau.length = 0;
+      plateau = [];
     }
-    if (cut.score === best.score) plateau.push(x);
+    if (cut.score === best.score)
+      plateau.push({ x, bands: cut.parts.filter((p) => Array.isArray(p)).length });
   }
   if (!best) return [items];
-  // The middle of the widest stretch of equally good positions: the gutter's centre.
-  const chosen = cutAt(items, plateau[Math.floor(plateau.length / 2)]!, lineHeight, alone);
+  // Of the equally good positions, those that run through the fewest lines (a gutter of a
+  // photographed page leans, so a line of one column can reach past some of them); the
+  // middle of those is the gutter's centre.
+  const fewest = Math.min(...plateau.map((p) => p.bands));
+  const clearest = plateau.filter((p) => p.bands === fewest);
+  const chosen = cutAt(items, clearest[Math.floor(clearest.length / 2)]!.x, lineHeight, alone);
   const cut = chosen.score === best.score ? chosen : best;
   const blocks: Item[][] = [];
   let pending: Item[] = [];
