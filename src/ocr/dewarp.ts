@@ -32,6 +32,8 @@ export interface LineCurve {
 const MIN_BOW = 0.12;
 /** A line whose height at one end is this many times that at the other is read along its curve. */
 const MIN_TAPER = 1.2;
+/** A line shorter than this many times its height is not read along a curve. */
+const MIN_LENGTH = 10;
 /** A bow or taper counts when it is this many times what the parabolas leave unexplained. */
 const CLARITY = 4;
 /** Fewest pixels a stretch of the region needs to count. */
@@ -214,8 +216,11 @@ export function lineCurve(shape: RegionShape, grow: number, unclip: number): Lin
   // Either must stand out from the raggedness of the edges, which raised and lowered
   // characters (indices, a stacked fraction) give a straight line.
   const clear = CLARITY * shape.residual;
-  const bowed = bow >= MIN_BOW * meanSpan && bow >= clear;
-  const tapered = taper >= MIN_TAPER && Math.max(...ends) - Math.min(...ends) >= clear;
+  // Over a few characters a line's shape is that of its glyphs (a dash before taller
+  // letters), not of the page.
+  const long = w >= MIN_LENGTH * meanSpan;
+  const bowed = long && bow >= MIN_BOW * meanSpan && bow >= clear;
+  const tapered = long && taper >= MIN_TAPER && Math.max(...ends) - Math.min(...ends) >= clear;
   if (!bowed && !tapered) return undefined;
   const grownW = w + 2 * grow;
   const grownH = h + 2 * grow;
