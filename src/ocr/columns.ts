@@ -280,25 +280,20 @@ function split(items: Item[], lineHeight: number): Item[][] {
   const u1 = Math.max(...items.map((it) => it.u1));
   const alone = aloneOnRow(items, lineHeight);
   let best: Cut | undefined;
-  let plateau: { x: number; bands: number }[] = [];
+  const plateau: number[] = [];
   const step = lineHeight / 4;
   for (let x = u0 + MIN_WIDTH * lineHeight; x <= u1 - MIN_WIDTH * lineHeight; x += step) {
     const cut = cutAt(items, x, lineHeight, alone);
     if (!cut.parts.some((part) => !Array.isArray(part) && part.columns)) continue;
     if (!best || cut.score > best.score) {
       best = cut;
-      plateau = [];
+      plateau.length = 0;
     }
-    if (cut.score === best.score)
-      plateau.push({ x, bands: cut.parts.filter((p) => Array.isArray(p)).length });
+    if (cut.score === best.score) plateau.push(x);
   }
   if (!best) return [items];
-  // Of the equally good positions, those that run through the fewest lines (a gutter of a
-  // photographed page leans, so a line of one column can reach past some of them); the
-  // middle of those is the gutter's centre.
-  const fewest = Math.min(...plateau.map((p) => p.bands));
-  const clearest = plateau.filter((p) => p.bands === fewest);
-  const chosen = cutAt(items, clearest[Math.floor(clearest.length / 2)]!.x, lineHeight, alone);
+  // The middle of the widest stretch of equally good positions: the gutter's centre.
+  const chosen = cutAt(items, plateau[Math.floor(plateau.length / 2)]!, lineHeight, alone);
   const cut = chosen.score === best.score ? chosen : best;
   const blocks: Item[][] = [];
   let pending: Item[] = [];

@@ -1,3 +1,4 @@
+import { lineCurve, regionShape, shapeScore } from './dewarp';
 import { minAreaRect, type Point, type RotatedBox } from './geometry';
 
 /** DB post-processing settings; the defaults are PaddleOCR's for the PP-OCR detector. */
@@ -19,6 +20,8 @@ export interface BoxOptions {
   /** Boxes whose shorter side is below this (map pixels) are noise. */
   minSize: number;
   maxCandidates: number;
+  /** Whether bowed or tapering regions keep their shape (see dewarp.ts). */
+  curves?: boolean;
 }
 
 export const DEFAULT_BOX_OPTIONS: BoxOptions = {
@@ -96,6 +99,7 @@ export function extractBoxes(
 ): DetectedBox[] {
   const labels = new Int32Array(width * height);
   const stack = new Int32Array(width * height);
+  const members = options.curves ? new Int32Array(width * height) : undefined;
   const boxes: DetectedBox[] = [];
   let label = 0;
   for (let start = 0; start < width * height; start++) {
@@ -107,10 +111,12 @@ export function extractBoxes(
     const rowMin = new Map<number, number>();
     const rowMax = new Map<number, number>();
     let top = 0;
+    let count = 0;
     stack[top++] = start;
     labels[start] = label;
     while (top > 0) {
       const p = stack[--top]!;
+      if (members) members[count++] = p;
       const x = p % width;
       const y = (p - x) / width;
       const lo = rowMin.get(y);
@@ -139,18 +145,26 @@ export function extractBoxes(
     const rect = minAreaRect(corners);
     if (Math.min(rect.width, rect.height) < options.minSize) continue;
     // A curved line (a page bending into the spine) fills its rectangle only in part: a
-    // region the detector is sure of along its own rows stands even when its rectangle's
-    // mean falls short.
+    // region the detector is sure of within its own band, or along its own rows, stands
+    // even when its rectangle's mean falls short.
     const rectScore = boxScore(prob, width, height, rect);
-    const strong =
-      rectScore >= options.boxThreshold ||
-      regionScore(prob, width, rowMin, rowMax) >= options.regionThreshold;
-    if (!strong && rectScore < options.weakThreshold) continue;
     const area = rect.width * rect.height;
     const distance = (area * options.unclipRatio) / (2 * (rect.width + rect.height));
+    const shape = members ? regionShape(members, count, width, rect) : undefined;
+    // A bowed line's own band grows by what its own area gives, not its rectangle's.
+    const unclip = shape
+      ? (rect.width * shape.meanSpan * options.unclipRatio) / (2 * (rect.width + shape.meanSpan))
+      : distance;
+    const curve = shape ? lineCurve(shape, distance, unclip) : undefined;
+    const bandScore = rectScore < options.boxThreshold && curve ? shapeScore(prob, width, height, shape!) : 0;
+    const sure = rectScore >= options.boxThreshold || bandScore >= options.boxThreshold;
+    const score = sure ? Math.max(rectScore, bandScore) : regionScore(prob, width, rowMin, rowMax);
+    const strong = sure || score >= options.regionThreshold;
+    if (!strong && rectScore < options.weakThreshold) continue;
     const grown = { ...rect, width: rect.width + 2 * distance, height: rect.height + 2 * distance };
     if (Math.min(grown.width, grown.height) < options.minSize + 2) continue;
-    boxes.push(strong ? { ...grown, score: rectScore } : { ...grown, score: rectScore, weak: true });
+    const box: DetectedBox = strong ? { ...grown, score } : { ...grown, score: rectScore, weak: true };
+    boxes.push(curve ? { ...box, curve } : box);
   }
   return boxes;
 }

@@ -11,6 +11,7 @@ import {
   WEAK_BOX_MIN_SCORE,
 } from './config';
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
+import { cropCurvedLine, curveOf, rescaledCurve } from './dewarp';
 import { boxCorners, normaliseBox, type RotatedBox } from './geometry';
 import { resizeRgba, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
@@ -26,7 +27,7 @@ import { guardedFractionLine, notTableRules, splitClaimed, withinBoxes } from '.
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { raiseSuperscripts } from './superscripts';
 import { withoutPageNumbers } from './page_numbers';
-import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT } from './recognition';
+import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT, type LineTensor } from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
 export type OrtModule = Pick<typeof Ort, 'InferenceSession' | 'Tensor'>;
@@ -79,6 +80,8 @@ export interface EngineStages {
   superscripts: boolean;
   /** Page numbers and "page N of M" footers left out. */
   pageNumbers: boolean;
+  /** Bowed or tapering lines (curled or angled pages) read along their own curve. */
+  dewarp: boolean;
 }
 
 export const ALL_STAGES: EngineStages = {
@@ -91,6 +94,7 @@ export const ALL_STAGES: EngineStages = {
   fractions: true,
   superscripts: true,
   pageNumbers: true,
+  dewarp: true,
 };
 
 /**
@@ -239,7 +243,17 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
   const uy = s * box.width * sy;
   const vx = -s * box.height * sx;
   const vy = c * box.height * sy;
-  return normaliseBox(box.cx * sx, box.cy * sy, Math.hypot(ux, uy), Math.hypot(vx, vy), Math.atan2(uy, ux));
+  const scaled = normaliseBox(
+    box.cx * sx,
+    box.cy * sy,
+    Math.hypot(ux, uy),
+    Math.hypot(vx, vy),
+    Math.atan2(uy, ux),
+  );
+  // A box turned a quarter by normalising no longer fits its curve, which is then dropped.
+  return box.curve && scaled.angle === Math.atan2(uy, ux)
+    ? { ...scaled, curve: rescaledCurve(box.curve, scaled) }
+    : scaled;
 }
 
 /**
@@ -392,7 +406,11 @@ export class OcrEngine {
    * line), one line each.
    */
   private async runPlain(picture: RgbaImage): Promise<string> {
-    const found = await this.detectAt(picture, detInputSize(picture.width, picture.height, PLAIN_DET_SIDE));
+    const found = await this.detectAt(
+      picture,
+      detInputSize(picture.width, picture.height, PLAIN_DET_SIDE),
+      false,
+    );
     const boxes = found.boxes.filter((b) => !b.weak).map((b) => scaleBox(b, found.sx, found.sy));
     const top = (b: RotatedBox) => Math.min(...boxCorners(b).map((p) => p.y));
     const left = (b: RotatedBox) => Math.min(...boxCorners(b).map((p) => p.x));
@@ -492,7 +510,11 @@ export class OcrEngine {
   }
 
   /** Boxes in the detector's map at one input size, and the map's scale to the picture. */
-  private async detectAt(img: RgbaImage, size: { width: number; height: number }) {
+  private async detectAt(
+    img: RgbaImage,
+    size: { width: number; height: number },
+    curves = this.options.stages.dewarp,
+  ) {
     const input = new this.ort.Tensor('float32', detTensorData(img, size.width, size.height), [
       1,
       3,
@@ -502,7 +524,7 @@ export class OcrEngine {
     const output = await this.det.run({ [this.det.inputNames[0]!]: input });
     const map = output[this.det.outputNames[0]!]!;
     const [, , mapH, mapW] = map.dims as number[];
-    const boxes = extractBoxes(map.data as Float32Array, mapW!, mapH!, this.options.boxes);
+    const boxes = extractBoxes(map.data as Float32Array, mapW!, mapH!, { ...this.options.boxes, curves });
     input.dispose();
     map.dispose();
     return { boxes, sx: img.width / mapW!, sy: img.height / mapH! };
@@ -541,9 +563,12 @@ export class OcrEngine {
   ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
     const { recWidthScale, recLatinWidthScale } = this.options;
     const squeezes = recLatinWidthScale > recWidthScale;
-    let line = await this.readAt(img, box, latinFirst && squeezes ? recLatinWidthScale : recWidthScale);
+    // A curved line is narrowed where it bends away, towards the spine: squeezed further,
+    // its glyphs there are lost.
+    const wideFirst = latinFirst || curveOf(box) !== undefined;
+    let line = await this.readAt(img, box, wideFirst && squeezes ? recLatinWidthScale : recWidthScale);
     const unsure = line.text === '' || line.score < REC_MIN_SCORE;
-    if (squeezes && !latinFirst && (unsure || readsAsLatin(line.text))) {
+    if (squeezes && !wideFirst && (unsure || readsAsLatin(line.text))) {
       stats.rereads++;
       const wide = await this.readAt(img, box, recLatinWidthScale);
       // An unsure squeezed read gives way only to a surer wide one.
@@ -575,7 +600,10 @@ export class OcrEngine {
 
   /** The line's text, its mean confidence and where each character sits (0–1 along the line). */
   private async readAt(img: RgbaImage, box: RotatedBox, widthScale: number) {
-    const crop = cropLineTensor(img, box, this.options.recMinWidth, REC_MAX_WIDTH, widthScale);
+    const curve = curveOf(box);
+    const crop: LineTensor & { along?: Float32Array } = curve
+      ? cropCurvedLine(img, box, curve, this.options.recMinWidth, REC_MAX_WIDTH, widthScale)
+      : cropLineTensor(img, box, this.options.recMinWidth, REC_MAX_WIDTH, widthScale);
     const input = new this.ort.Tensor('float32', crop.data, [1, 3, REC_HEIGHT, crop.width]);
     const output = await this.rec.run({ [this.rec.inputNames[0]!]: input });
     const probs = output[this.rec.outputNames[0]!]!;
@@ -587,7 +615,11 @@ export class OcrEngine {
     return {
       text: line.text,
       score: line.score,
-      charPos: line.positions.map((p) => Math.min(1, p * stretch)),
+      charPos: line.positions.map((p) => {
+        const at = Math.min(1, p * stretch);
+        // Along a curve the columns do not lie evenly along the box.
+        return crop.along ? crop.along[Math.min(crop.content - 1, Math.floor(at * crop.content))]! : at;
+      }),
     };
   }
 }

@@ -1,3 +1,5 @@
+import type { LineCurve } from './dewarp';
+
 export interface Point {
   x: number;
   y: number;
@@ -13,6 +15,11 @@ export interface RotatedBox {
   width: number;
   height: number;
   angle: number;
+  /**
+   * The line's shape within the box, for a line that bows or tapers (a curled or angled
+   * page); it belongs to the box it was found with, not to boxes cut from it.
+   */
+  curve?: LineCurve;
 }
 
 function cross(o: Point, a: Point, b: Point): number {

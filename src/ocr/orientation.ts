@@ -1,4 +1,5 @@
 import type * as Ort from 'onnxruntime-web';
+import { reversedCurve } from './dewarp';
 import { applyOrientation } from './exif';
 import { standingFractions } from './fractions';
 import { normaliseBox, type RotatedBox } from './geometry';
@@ -38,7 +39,10 @@ export function turnBox(box: RotatedBox, width: number, height: number, turn: Tu
     case 1:
       return box;
     case 3:
-      return { ...box, cx: width - cx, cy: height - cy };
+      // Upside down, a line's curve runs from its other end.
+      return box.curve
+        ? { ...box, cx: width - cx, cy: height - cy, curve: reversedCurve(box.curve) }
+        : { ...box, cx: width - cx, cy: height - cy };
     case 6:
       return normaliseBox(height - cy, cx, box.width, box.height, box.angle + Math.PI / 2);
     case 8:

@@ -38,50 +38,60 @@ export function cropLineTensor(
   const stepU = box.width / content;
   const stepV = box.height / h;
   const taps = Math.max(1, Math.min(4, Math.round(Math.max(stepU, stepV))));
-  const src = img.data;
-  const maxX = img.width - 1;
-  const maxY = img.height - 1;
+  const rgb = new Float64Array(3);
   const inv = 1 / (taps * taps);
   for (let j = 0; j < h; j++) {
     for (let i = 0; i < content; i++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
+      rgb.fill(0);
       for (let tj = 0; tj < taps; tj++) {
         const v = (j + (tj + 0.5) / taps) * stepV - box.height / 2;
         for (let ti = 0; ti < taps; ti++) {
           const u = (i + (ti + 0.5) / taps) * stepU - box.width / 2;
           // Pixel centres sit at integer + 0.5.
-          let x = box.cx + u * c - v * s - 0.5;
-          let y = box.cy + u * s + v * c - 0.5;
-          x = x < 0 ? 0 : x > maxX ? maxX : x;
-          y = y < 0 ? 0 : y > maxY ? maxY : y;
-          const x0 = Math.floor(x);
-          const y0 = Math.floor(y);
-          const x1 = x0 < maxX ? x0 + 1 : x0;
-          const y1 = y0 < maxY ? y0 + 1 : y0;
-          const fx = x - x0;
-          const fy = y - y0;
-          const p00 = (y0 * img.width + x0) * 4;
-          const p10 = (y0 * img.width + x1) * 4;
-          const p01 = (y1 * img.width + x0) * 4;
-          const p11 = (y1 * img.width + x1) * 4;
-          const w00 = (1 - fx) * (1 - fy);
-          const w10 = fx * (1 - fy);
-          const w01 = (1 - fx) * fy;
-          const w11 = fx * fy;
-          r += src[p00]! * w00 + src[p10]! * w10 + src[p01]! * w01 + src[p11]! * w11;
-          g += src[p00 + 1]! * w00 + src[p10 + 1]! * w10 + src[p01 + 1]! * w01 + src[p11 + 1]! * w11;
-          b += src[p00 + 2]! * w00 + src[p10 + 2]! * w10 + src[p01 + 2]! * w01 + src[p11 + 2]! * w11;
+          const x = box.cx + u * c - v * s - 0.5;
+          const y = box.cy + u * s + v * c - 0.5;
+          addSample(img, x, y, rgb);
         }
       }
-      const o = j * width + i;
-      data[o] = ((b * inv) / 255 - 0.5) / 0.5;
-      data[plane + o] = ((g * inv) / 255 - 0.5) / 0.5;
-      data[2 * plane + o] = ((r * inv) / 255 - 0.5) / 0.5;
+      putPixel(data, j * width + i, plane, rgb, inv);
     }
   }
   return { data, width, content };
+}
+
+/**
+ * Adds the picture's colour at (x, y) (pixel centres at integers), bilinearly sampled and
+ * clamped to the picture, to `rgb`.
+ */
+export function addSample(img: RgbaImage, x: number, y: number, rgb: Float64Array): void {
+  const src = img.data;
+  const maxX = img.width - 1;
+  const maxY = img.height - 1;
+  const cx = x < 0 ? 0 : x > maxX ? maxX : x;
+  const cy = y < 0 ? 0 : y > maxY ? maxY : y;
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const x1 = x0 < maxX ? x0 + 1 : x0;
+  const y1 = y0 < maxY ? y0 + 1 : y0;
+  const fx = cx - x0;
+  const fy = cy - y0;
+  const p00 = (y0 * img.width + x0) * 4;
+  const p10 = (y0 * img.width + x1) * 4;
+  const p01 = (y1 * img.width + x0) * 4;
+  const p11 = (y1 * img.width + x1) * 4;
+  const w00 = (1 - fx) * (1 - fy);
+  const w10 = fx * (1 - fy);
+  const w01 = (1 - fx) * fy;
+  const w11 = fx * fy;
+  for (let k = 0; k < 3; k++)
+    rgb[k]! += src[p00 + k]! * w00 + src[p10 + k]! * w10 + src[p01 + k]! * w01 + src[p11 + k]! * w11;
+}
+
+/** Writes the mean of `rgb` (sums times `inv`) into the tensor at `o`, normalised in BGR order. */
+export function putPixel(data: Float32Array, o: number, plane: number, rgb: Float64Array, inv: number): void {
+  data[o] = ((rgb[2]! * inv) / 255 - 0.5) / 0.5;
+  data[plane + o] = ((rgb[1]! * inv) / 255 - 0.5) / 0.5;
+  data[2 * plane + o] = ((rgb[0]! * inv) / 255 - 0.5) / 0.5;
 }
 
 /**
