@@ -16,7 +16,7 @@ import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
-import { printLeft, removePenMarks } from './pen_marks';
+import { HEADING, printLeft, removePenMarks } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
 import { median, pageText } from './columns';
 import { readFractionLine } from './fraction_read';
@@ -126,8 +126,6 @@ export interface EngineTimings {
 
 /** A box with less of its area left as print once the pen is gone was written in pen. */
 const MIN_PRINT = 0.03;
-/** Boxes this many times the page's median height are headings. */
-const HEADING = 1.25;
 
 /** Whether the point lies inside the turned box. */
 function inside(box: RotatedBox, x: number, y: number): boolean {
@@ -300,8 +298,9 @@ export class OcrEngine {
     const orientDone = performance.now();
     // Coloured pen painted over: boxes are read from the page without it, the layout's ink
     // (blanks, fraction bars) comes from it too. The boxes themselves were found with the
-    // pen still there, so a line printed in colour (a heading, a tag) is still found.
-    const pen = stages.penMarks ? removePenMarks(img) : undefined;
+    // pen still there, so a line printed in colour (a heading, a tag) is still found, and
+    // the coloured strokes that stand in them as print stay.
+    const pen = stages.penMarks ? removePenMarks(img, boxes) : undefined;
     const clean = pen?.mask ? pen.image : img;
     // A stroke across a line can hide the line from the detector: the page without the pen
     // is looked at too, and the lines only it finds are added.
