@@ -209,6 +209,29 @@ export interface PenMarksResult {
   removed: PenColour[];
   /** The pixels painted over, one byte each (1: pen), when any were. */
   mask?: Uint8Array;
+  /**
+   * With a mask: the picture with every coloured stroke painted over, the coloured print's
+   * too, where a line that strokes hid from the detector shows best.
+   */
+  bare?: RgbaImage;
+  /** With a mask: every coloured stroke, pen or print, one byte each. */
+  coloured?: Uint8Array;
+}
+
+/** Share of the box's area that coloured strokes (pen or print) cover. */
+export function colouredShare(img: RgbaImage, coloured: Uint8Array, box: RotatedBox): number {
+  const f = frame(box);
+  const reach = Math.hypot(box.width, box.height) / 2;
+  const { width: w, height: h } = img;
+  let all = 0;
+  let hit = 0;
+  for (let y = Math.max(0, Math.floor(box.cy - reach)); y <= Math.min(h - 1, box.cy + reach); y++)
+    for (let x = Math.max(0, Math.floor(box.cx - reach)); x <= Math.min(w - 1, box.cx + reach); x++) {
+      if (Math.abs(f.u(x, y)) > box.width / 2 || Math.abs(f.v(x, y)) > box.height / 2) continue;
+      all++;
+      if (coloured[y * w + x]) hit++;
+    }
+  return all === 0 ? 0 : hit / all;
 }
 
 /**
@@ -641,11 +664,25 @@ export function removePenMarks(img: RgbaImage, lines: readonly RotatedBox[] = []
       }
     }
   }
+  const coloured = strokes.slice();
   for (const stroke of printedStrokes(img, strokes, paper, lines))
     for (const k of stroke.pixels) strokes[k] = 0;
-  // The strokes and the pixels around them (a photo's colour is blurred wider than its
-  // brightness, so a stroke's paler edge goes with it).
   if (!strokes.includes(1)) return { image: img, removed: [] };
+  return {
+    image: paintedOver(img, paper, strokes),
+    removed,
+    mask: strokes,
+    bare: paintedOver(img, paper, coloured),
+    coloured,
+  };
+}
+
+/**
+ * The picture with `strokes` and the pixels around them painted with paper (a photo's
+ * colour is blurred wider than its brightness, so a stroke's paler edge goes with it).
+ */
+function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array): RgbaImage {
+  const { width: w, height: h, data } = img;
   const mask = grown(strokes, w, h, HALO);
   const out = new Uint8ClampedArray(data);
   for (let y = 0; y < h; y++) {
@@ -665,5 +702,5 @@ export function removePenMarks(img: RgbaImage, lines: readonly RotatedBox[] = []
       out[p + 2] = paper.map[q + 2]!;
     }
   }
-  return { image: { width: w, height: h, data: out }, removed, mask: strokes };
+  return { width: w, height: h, data: out };
 }
