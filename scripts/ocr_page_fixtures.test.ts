@@ -23,6 +23,7 @@ import {
   projectedCorners,
   type Point,
 } from './ocr_page_photo';
+import { PRINT_INKS } from './ocr_page_marks';
 import { renderPagePicture } from './ocr_page_render';
 
 const KINDS = Object.keys(PAGE_KINDS) as PageKind[];
@@ -101,6 +102,35 @@ describe('page plans', () => {
         expect(plan.text).toBe(pageText(plan.blocks));
       }
     }
+  });
+
+  it('print headings, item numbers and keywords of coloured pages in blue, red and green inks, beside pen marks', () => {
+    const inks = new Set<string>();
+    let bands = 0;
+    for (const seed of SEEDS) {
+      for (const plan of pageSpecs(seed, 1, ['coloured_exam', 'coloured_english'])) {
+        expect(plan.marks.length).toBeGreaterThan(0);
+        const runs = plan.blocks.flatMap((b) =>
+          b.kind === 'lines' ? (b.inks ?? []).map((i) => ({ b, i })) : [],
+        );
+        // The title at least, and more than the title.
+        expect(runs.length).toBeGreaterThan(1);
+        for (const { b, i } of runs) {
+          const line = b.kind === 'lines' ? b.lines[i.line]! : '';
+          expect(i.from).toBeGreaterThanOrEqual(0);
+          expect(i.to).toBeLessThanOrEqual(line.length);
+          expect(line.slice(i.from, i.to).trim()).not.toBe('');
+          for (const [name, colours] of Object.entries(PRINT_INKS))
+            if ((colours as readonly string[]).includes(i.color)) inks.add(name);
+          if (i.band) bands++;
+        }
+        // Ink changes how the page looks, not what it says.
+        const plain = plan.blocks.map((b) => (b.kind === 'lines' ? { ...b, inks: undefined } : b));
+        expect(plan.text).toBe(pageText(plain));
+      }
+    }
+    expect([...inks].sort()).toEqual(['blue', 'green', 'red']);
+    expect(bands).toBeGreaterThan(0);
   });
 
   it('draw ticks across the first line of the ticked fill-in sheet', () => {

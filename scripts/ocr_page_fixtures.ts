@@ -17,16 +17,33 @@ import {
   headedColumnsPage,
 } from './ocr_page_layouts';
 import type { PageContent } from './ocr_page_layouts';
-import { markEnglishTitle, markPage } from './ocr_page_marks';
+import { inkPage, markEnglishTitle, markPage } from './ocr_page_marks';
 
 export type Cell = string | { text: string; span: number };
 
 export type Block =
   /** Printed lines; runs of spaces are gaps in print and one space in the text. */
-  | { kind: 'lines'; lines: string[]; align?: 'center'; scale?: number; bold?: boolean }
+  | {
+      kind: 'lines';
+      lines: string[];
+      align?: 'center';
+      scale?: number;
+      bold?: boolean;
+      /** Runs printed in colour, as textbooks print headings, item numbers and keywords. */
+      inks?: Ink[];
+    }
   | { kind: 'table'; rows: Cell[][]; ruled: boolean }
   /** Running text in columns side by side, read whole column after whole column. */
   | { kind: 'columns'; columns: string[][]; gapEm: number };
+
+/** A run of a printed line in a print colour, or in white on a band of it. */
+export interface Ink {
+  line: number;
+  from: number;
+  to: number;
+  color: string;
+  band?: boolean;
+}
 
 /** Where a pen mark is drawn: a character range of a printed line, or a table cell. */
 export interface MarkTarget {
@@ -116,6 +133,7 @@ export const PAGE_GROUPS = {
   curled: 'curled book pages',
   poor: 'small blurred photos',
   lost: 'lines above tables and under marks',
+  colourPrint: 'pages printed in colour, marked in pen',
 } as const;
 
 export const PAGE_KINDS = {
@@ -138,6 +156,9 @@ export const PAGE_KINDS = {
   lines_over_table: PAGE_GROUPS.lost,
   growing_type: PAGE_GROUPS.lost,
   ticked_english: PAGE_GROUPS.lost,
+  coloured_exam: PAGE_GROUPS.colourPrint,
+  coloured_english: PAGE_GROUPS.colourPrint,
+  // New kinds go last: a kind's place seeds its pages.
   fill_in_table: PAGE_GROUPS.ruledTables,
   headed_columns: PAGE_GROUPS.columns,
 } as const;
@@ -198,6 +219,8 @@ const LAYOUTS: Record<PageKind, (rng: Rng) => PageContent> = {
   lines_over_table: (rng) => leadLinesPage(rng),
   growing_type: (rng) => bookPage(rng, { first: true }),
   ticked_english: (rng) => englishPage(rng),
+  coloured_exam: (rng) => examPage(rng),
+  coloured_english: (rng) => englishPage(rng),
   fill_in_table: (rng) => fillInTablePage(rng),
   headed_columns: (rng) => headedColumnsPage(rng),
 };
@@ -279,6 +302,10 @@ export function pageSpec(kind: PageKind, seed: number, index = 0): PageSpec {
   let marks: PenMark[] = [];
   if (kind === 'marked_exam' || kind === 'marked_english') marks = markPage(markRng, content.blocks, jitter);
   if (kind === 'ticked_english') marks = markEnglishTitle(markRng, content.blocks, jitter);
+  if (PAGE_KINDS[kind] === PAGE_GROUPS.colourPrint) {
+    inkPage(rng.fork(), content.blocks);
+    marks = markPage(markRng, content.blocks, jitter);
+  }
   const photo = photoFor(kind, rng.fork());
   // Final x-height 10–17 px; a photo scaled down to 640 px has whatever its width allows.
   const xHeight = rng.range(10, 17);

@@ -205,3 +205,49 @@ export function markEnglishTitle(rng: Rng, blocks: Block[], jitter: Jitter): Pen
   });
   return marks;
 }
+
+/** Inks textbooks print in: blues, reds and greens, each clearly unlike black. */
+export const PRINT_INKS = {
+  blue: ['#1f5fa8', '#0b63b5', '#2b4c9b', '#1565c0'],
+  red: ['#c8282d', '#d0312d', '#b71c1c', '#e53935'],
+  green: ['#1e8a4c', '#2e7d32', '#00897b'],
+} as const;
+
+/** Words a workbook sets in colour inside its questions. */
+const KEYWORDS = /[A-Za-z]{5,}|[\u4e00-\u9fff]{2}(?=[，。？]|$)/gu;
+
+/**
+ * Prints parts of a page in colour, as a textbook or workbook does: the title (now and then
+ * in white on a band), section headings, item numbers and a keyword here and there, in
+ * one or two inks of the page. The text stays as it was.
+ */
+export function inkPage(rng: Rng, blocks: Block[]): void {
+  const inks = [rng.pick(['blue', 'red', 'green'] as const)];
+  if (rng.chance(0.5)) inks.push(rng.pick(['blue', 'red', 'green'] as const));
+  const ink = () => rng.pick(PRINT_INKS[rng.pick(inks)]);
+  const heading = ink();
+  const numbers = ink();
+  const words = ink();
+  blocks.forEach((block, b) => {
+    if (block.kind !== 'lines') return;
+    const runs: NonNullable<typeof block.inks> = [];
+    block.lines.forEach((line, l) => {
+      if (b === 0 && l === 0) {
+        runs.push({ line: l, from: 0, to: line.length, color: heading, band: rng.chance(0.35) });
+        return;
+      }
+      if (/^[一二三四五六七八九十]、/u.test(line)) {
+        runs.push({ line: l, from: 0, to: line.length, color: heading });
+        return;
+      }
+      const number = /^\d+\./.exec(line);
+      if (number && rng.chance(0.8)) runs.push({ line: l, from: 0, to: number[0].length, color: numbers });
+      if (!rng.chance(0.45)) return;
+      const found = [...line.matchAll(KEYWORDS)].filter((m) => m.index >= (number?.[0].length ?? 0));
+      if (found.length === 0) return;
+      const m = rng.pick(found);
+      runs.push({ line: l, from: m.index, to: m.index + m[0].length, color: words });
+    });
+    if (runs.length > 0) block.inks = runs;
+  });
+}

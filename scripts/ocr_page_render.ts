@@ -9,6 +9,7 @@ import {
   pageSpecs,
   type Block,
   type Cell,
+  type Ink,
   type PageKind,
   type PageSpec,
   type PenMark,
@@ -24,20 +25,26 @@ function inline(text: string, blankStyle: PageSpec['blankStyle']): string {
   return html.split(BLANK).join('<span class="rule"></span>');
 }
 
-/** A line cut where marks begin and end, each piece tagged with the marks over it. */
+/** A line cut where marks and inks begin and end, each piece tagged with the marks over it and printed in its ink. */
 function markedLine(
   text: string,
   marks: { id: number; from: number; to: number }[],
   blankStyle: PageSpec['blankStyle'],
+  inks: Ink[] = [],
 ): string {
-  const cuts = [...new Set([0, text.length, ...marks.flatMap((m) => [m.from, m.to])])]
+  const cuts = [...new Set([0, text.length, ...[...marks, ...inks].flatMap((m) => [m.from, m.to])])]
     .filter((c) => c >= 0 && c <= text.length)
     .sort((a, b) => a - b);
   let html = '';
   for (let i = 0; i + 1 < cuts.length; i++) {
     const [from, to] = [cuts[i]!, cuts[i + 1]!];
     const ids = marks.filter((m) => m.from <= from && m.to >= to).map((m) => m.id);
-    const piece = inline(text.slice(from, to), blankStyle);
+    const ink = inks.find((m) => m.from <= from && m.to >= to);
+    let piece = inline(text.slice(from, to), blankStyle);
+    if (ink)
+      piece = ink.band
+        ? `<span style="color:#fff;background:${ink.color};padding:0.1em 0.35em">${piece}</span>`
+        : `<span style="color:${ink.color}">${piece}</span>`;
     html += ids.length ? `<span data-m="${ids.join(' ')}">${piece}</span>` : piece;
   }
   return html || '&nbsp;';
@@ -54,7 +61,8 @@ function blockHtml(spec: PageSpec, block: Block, b: number): string {
       block.scale ? `font-size:${block.scale}em` : '',
       block.bold ? `font-weight:bold;font-family:'${spec.headingFont.family}'` : '',
     ].join(';');
-    return `<div style="${style}">${block.lines.map((l, i) => `<div class="line">${markedLine(l, marksOn(i), spec.blankStyle)}</div>`).join('')}</div>`;
+    const inksOn = (line: number) => (block.inks ?? []).filter((ink) => ink.line === line);
+    return `<div style="${style}">${block.lines.map((l, i) => `<div class="line">${markedLine(l, marksOn(i), spec.blankStyle, inksOn(i))}</div>`).join('')}</div>`;
   }
   if (block.kind === 'columns') {
     const cols = block.columns.map(

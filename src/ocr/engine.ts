@@ -18,7 +18,7 @@ import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
-import { printLeft, removePenMarks } from './pen_marks';
+import { colouredShare, HEADING, printLeft, removePenMarks } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
 import { median, pageText } from './columns';
 import { readFractionLine } from './fraction_read';
@@ -137,12 +137,30 @@ export interface EngineTimings {
   rereads: number;
 }
 
+/** A line found only once coloured strokes are gone, this much of it coloured, is no hidden line. */
+const MOSTLY_COLOUR = 0.1;
+/** A line found only once coloured strokes are gone, this much of it on lines found already, is those lines again. */
+const ALREADY_FOUND = 1 / 3;
 /** A box with less of its area left as print once the pen is gone was written in pen. */
 const MIN_PRINT = 0.03;
 /** Weak boxes lower than this share of the page's median box are not lines of their own. */
 const WEAK_MIN_HEIGHT = 0.8;
-/** Boxes this many times the page's median height are headings. */
-const HEADING = 1.25;
+
+/** Share of the box's area (on a grid of points) that lies in any of `others`. */
+function sharedWith(box: RotatedBox, others: readonly RotatedBox[]): number {
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  let hit = 0;
+  for (let i = 0; i < 16; i++)
+    for (let j = 0; j < 4; j++) {
+      const u = ((i + 0.5) / 16 - 0.5) * box.width;
+      const v = ((j + 0.5) / 4 - 0.5) * box.height;
+      const x = box.cx + u * c - v * s;
+      const y = box.cy + u * s + v * c;
+      if (others.some((o) => inside(o, x, y))) hit++;
+    }
+  return hit / 64;
+}
 
 /** Whether the point lies inside the turned box. */
 function inside(box: RotatedBox, x: number, y: number): boolean {
@@ -325,12 +343,23 @@ export class OcrEngine {
     const orientDone = performance.now();
     // Coloured pen painted over: boxes are read from the page without it, the layout's ink
     // (blanks, fraction bars) comes from it too. The boxes themselves were found with the
-    // pen still there, so a line printed in colour (a heading, a tag) is still found.
-    const pen = stages.penMarks ? removePenMarks(img) : undefined;
+    // pen still there, so a line printed in colour (a heading, a tag) is still found, and
+    // the coloured strokes that stand in them as print stay.
+    const pen = stages.penMarks ? removePenMarks(img, boxes) : undefined;
     const clean = pen?.mask ? pen.image : img;
-    // A stroke across a line can hide the line from the detector: the page without the pen
-    // is looked at too, and the lines only it finds are added.
-    if (pen?.mask) boxes.push(...(await this.linesOnlyIn(clean, boxes, stats)));
+    // A stroke across a line can hide the line from the detector: the page without its
+    // coloured strokes is looked at too, and the lines only it finds are added, unless
+    // they are mostly colour (a band or a heading the page itself shows) or lie partly on
+    // lines already found (the same words found again).
+    if (pen?.bare && pen.coloured) {
+      const { bare, coloured } = pen;
+      const found = await this.linesOnlyIn(bare, boxes, stats);
+      boxes.push(
+        ...found.filter(
+          (b) => colouredShare(img, coloured, b) < MOSTLY_COLOUR && sharedWith(b, boxes) < ALREADY_FOUND,
+        ),
+      );
+    }
     const penOf = pen?.mask
       ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)) }
       : undefined;

@@ -9,8 +9,14 @@ import type { RgbaImage } from './image';
  * page is looked at, so neither the detector nor the recogniser sees them; black print
  * under a red tick stays, as the pixels where the two cross are dark, not red.
  *
- * A page printed in colour (a textbook with blue headings, red tags) is left as it is: a
- * colour counts as pen only while it is a small share of the page's ink.
+ * Textbooks print in colour too: headings, item numbers and keywords in blue or red, white
+ * words on a coloured band. Each coloured stroke is judged by its shape before it goes: a
+ * filled area (a band, a box) is print, and so are glyphs that sit inside a line the
+ * detector found, within the height of its black print and clear of it, or in a line of
+ * their own on one baseline. What is left (ticks, circles and crosses across the print,
+ * underlines, handwriting off the print's lines) is pen. A page printed mostly in one
+ * colour is left as it is: a colour counts as pen only while it is a small share of the
+ * page's ink.
  */
 
 export type PenColour = 'red' | 'blue';
@@ -31,6 +37,35 @@ const HALO = 2;
 const PRINT_MAX = 110;
 /** Block size of the paper colour map. */
 const BLOCK = 16;
+/** Share of MIN_CHROMA the first, paper-blind look for colour asks of a pixel. */
+const QUICK_CHROMA = 0.8;
+/** A pixel this dark or darker is judged as if it were this bright when first looking for colour (dark noise is no colour). */
+const QUICK_FLOOR = 128;
+/** A stroke this thick (in text heights) or thicker is a filled area: a printed band or box. */
+const FILL = 0.2;
+/** Room (in text heights) a printed glyph may stand beyond the band of its line's black print. */
+const BAND_SLACK = 0.15;
+/** Share of a stroke's edge that touches black print when it crosses the print. */
+const CROSSING = 0.08;
+/** Glyphs of a line with no black print that share one baseline (within this share of the line's height) are printed. */
+const BASELINE = 0.06;
+/** Coloured print is set in the type of its page: its strokes at most this many times thicker or thinner than the black print's. */
+const STROKE_RATIO = 1.6;
+/** Share of a run's width a black rule under it spans when the run stands on a blank. */
+const BLANK_SHARE = 0.6;
+/** Strokes a score or mark written after a line's print has at most (a printed word has more). */
+const MAX_AFTER = 3;
+/** A black rule this long (in heights of the line's print) under a run is a blank however wide the run. */
+const BLANK_LENGTH = 2;
+/** Glyphs at least in a coloured line of its own before their baseline counts. */
+const MIN_GLYPHS = 4;
+/** Of them, this share on the common baseline. */
+const ON_BASELINE = 0.7;
+/** A line of the print's height (to this share of it) that starts where another line starts (to ALIGNED of it) stands in the page's grid of lines. */
+const GRID = 0.25;
+const ALIGNED = 0.5;
+/** Lines this many times the page's median height are headings. */
+export const HEADING = 1.25;
 
 /** The pen colour of one pixel, if it has one; `chroma` lowers the bar for a stroke's soft edges. */
 export function penColour(r: number, g: number, b: number, chroma = MIN_CHROMA): PenColour | undefined {
@@ -42,6 +77,29 @@ export function penColour(r: number, g: number, b: number, chroma = MIN_CHROMA):
   // Blue to violet-blue ballpoint and gel ink: blue well above red, green between them or below.
   if (b === max && b - r >= 0.7 * chroma && b - g >= 0.35 * chroma) return 'blue';
   return undefined;
+}
+
+/**
+ * Whether the picture has pixels of a pen colour at all, on a sparse grid and without the
+ * paper map: each pixel is judged as if its own brightest channel were the paper's, which
+ * finds every pixel the paper map would (the paper is no darker than the ink on it). Most
+ * pages have none, and this is all they pay for.
+ */
+export function hasPenColour(img: RgbaImage, step: number): boolean {
+  const { width: w, height: h, data } = img;
+  let seen = 0;
+  for (let y = 0; y < h; y += step) {
+    for (let p = y * w * 4, end = (y + 1) * w * 4; p < end; p += 4 * step) {
+      const r = data[p]!;
+      const g = data[p + 1]!;
+      const b = data[p + 2]!;
+      const max = Math.max(r, g, b);
+      if (max - Math.min(r, g, b) < QUICK_CHROMA * MIN_CHROMA * (Math.max(max, QUICK_FLOOR) / 255)) continue;
+      const f = 255 / Math.max(max, QUICK_FLOOR);
+      if (penColour(r * f, g * f, b * f, QUICK_CHROMA * MIN_CHROMA) && ++seen >= 3) return true;
+    }
+  }
+  return false;
 }
 
 const luma = (d: ArrayLike<number>, p: number) => 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
@@ -61,8 +119,11 @@ function colourOn(
   chroma = MIN_CHROMA,
 ): PenColour | undefined {
   const q = 3 * k;
-  const ratio = (c: number) => Math.min(255, (255 * data[p + c]!) / Math.max(1, paper.map[q + c]!));
-  return penColour(ratio(0), ratio(1), ratio(2), chroma);
+  const m = paper.map;
+  const r = Math.min(255, (255 * data[p]!) / Math.max(1, m[q]!));
+  const g = Math.min(255, (255 * data[p + 1]!) / Math.max(1, m[q + 1]!));
+  const b = Math.min(255, (255 * data[p + 2]!) / Math.max(1, m[q + 2]!));
+  return penColour(r, g, b, chroma);
 }
 
 function blockOf(paper: Paper, x: number, y: number): number {
@@ -148,6 +209,29 @@ export interface PenMarksResult {
   removed: PenColour[];
   /** The pixels painted over, one byte each (1: pen), when any were. */
   mask?: Uint8Array;
+  /**
+   * With a mask: the picture with every coloured stroke painted over, the coloured print's
+   * too, where a line that strokes hid from the detector shows best.
+   */
+  bare?: RgbaImage;
+  /** With a mask: every coloured stroke, pen or print, one byte each. */
+  coloured?: Uint8Array;
+}
+
+/** Share of the box's area that coloured strokes (pen or print) cover. */
+export function colouredShare(img: RgbaImage, coloured: Uint8Array, box: RotatedBox): number {
+  const f = frame(box);
+  const reach = Math.hypot(box.width, box.height) / 2;
+  const { width: w, height: h } = img;
+  let all = 0;
+  let hit = 0;
+  for (let y = Math.max(0, Math.floor(box.cy - reach)); y <= Math.min(h - 1, box.cy + reach); y++)
+    for (let x = Math.max(0, Math.floor(box.cx - reach)); x <= Math.min(w - 1, box.cx + reach); x++) {
+      if (Math.abs(f.u(x, y)) > box.width / 2 || Math.abs(f.v(x, y)) > box.height / 2) continue;
+      all++;
+      if (coloured[y * w + x]) hit++;
+    }
+  return all === 0 ? 0 : hit / all;
 }
 
 /**
@@ -175,10 +259,375 @@ export function printLeft(img: RgbaImage, mask: Uint8Array, box: RotatedBox): nu
   return all === 0 ? 0 : ink / all;
 }
 
-/** The picture with its coloured pen strokes painted over with paper. */
-export function removePenMarks(img: RgbaImage): PenMarksResult {
-  const paper = paperMap(img);
+/** Ink over the paper's brightness, in luma, that counts as the dark core of a stroke or of print. */
+const CORE = 0.7;
+
+function paperLuma(paper: Paper, x: number, y: number): number {
+  const q = 3 * blockOf(paper, x, y);
+  return 0.299 * paper.map[q]! + 0.587 * paper.map[q + 1]! + 0.114 * paper.map[q + 2]!;
+}
+
+/** One connected stroke of pen colour: its pixels, its extent and how thick it is. */
+interface Stroke {
+  pixels: number[];
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  /** Pixels at its edge (a neighbour is not the stroke). */
+  edge: number;
+  /** Edge pixels next to dark print that is not the stroke. */
+  onPrint: number;
+}
+
+/** The 8-connected strokes of `strokes`, with what their shapes are judged by. */
+function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper): Stroke[] {
+  const { width: w, height: h, data } = img;
+  const seen = new Uint8Array(w * h);
+  const found: Stroke[] = [];
+  const stack: number[] = [];
+  // Black print is dark in every channel; a coloured stroke's soft edge keeps its own channel bright.
+  const black = (q: number, x: number, y: number) => {
+    const k = 3 * blockOf(paper, x, y);
+    for (let c = 0; c < 3; c++)
+      if ((255 * data[q * 4 + c]!) / Math.max(1, paper.map[k + c]!) >= PRINT_MAX) return false;
+    return true;
+  };
+  for (let start = 0; start < w * h; start++) {
+    if (!strokes[start] || seen[start]) continue;
+    const s: Stroke = { pixels: [], x0: w, y0: h, x1: 0, y1: 0, edge: 0, onPrint: 0 };
+    seen[start] = 1;
+    stack.push(start);
+    while (stack.length > 0) {
+      const k = stack.pop()!;
+      s.pixels.push(k);
+      const x = k % w;
+      const y = (k - x) / w;
+      if (x < s.x0) s.x0 = x;
+      if (x > s.x1) s.x1 = x;
+      if (y < s.y0) s.y0 = y;
+      if (y > s.y1) s.y1 = y;
+      let edge = false;
+      let print = false;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          const yy = y + dy;
+          if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
+          const q = yy * w + xx;
+          if (strokes[q]) {
+            if (!seen[q]) {
+              seen[q] = 1;
+              stack.push(q);
+            }
+          } else {
+            edge = true;
+            if (!print && black(q, xx, yy)) print = true;
+          }
+        }
+      }
+      if (edge) s.edge++;
+      if (print) s.onPrint++;
+    }
+    found.push(s);
+  }
+  return found;
+}
+
+/** `mask` grown by `r` pixels every way. */
+function grown(mask: Uint8Array, w: number, h: number, r: number): Uint8Array {
+  const out = new Uint8Array(w * h);
+  for (let k = 0; k < w * h; k++) {
+    if (!mask[k]) continue;
+    const x = k % w;
+    const y = (k - x) / w;
+    for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++)
+      out.fill(1, yy * w + Math.max(0, x - r), yy * w + Math.min(w - 1, x + r) + 1);
+  }
+  return out;
+}
+
+/** A detected line's frame: where a pixel lies along it (u) and across it (v), from its middle. */
+function frame(box: RotatedBox) {
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  return {
+    u: (x: number, y: number) => (x - box.cx) * c + (y - box.cy) * s,
+    v: (x: number, y: number) => -(x - box.cx) * s + (y - box.cy) * c,
+  };
+}
+
+/** Thickness of a set of pixels: twice its area over its edge (its pixels with a 4-neighbour outside it). */
+function thicknessOf(pixels: Iterable<number>, inSet: (k: number) => boolean, w: number): number {
+  let area = 0;
+  let edge = 0;
+  for (const k of pixels) {
+    area++;
+    if (!inSet(k - 1) || !inSet(k + 1) || !inSet(k - w) || !inSet(k + w)) edge++;
+  }
+  return edge === 0 ? 0 : (2 * area) / edge;
+}
+
+/**
+ * The black print of a line (dark pixels away from the coloured strokes, whose soft
+ * edges are dark too): the band across the
+ * line (from its middle) that it fills, its rows trimmed of stray specks, and how thick its
+ * strokes are; none when the line has too little black for a word.
+ */
+function blackPrint(
+  img: RgbaImage,
+  near: Uint8Array,
+  paper: Paper,
+  box: RotatedBox,
+): { top: number; bottom: number; right: number; width: number; thickness: number } | undefined {
+  const { width: w, height: h, data } = img;
+  const f = frame(box);
+  const reach = Math.hypot(box.width, box.height) / 2;
+  const x0 = Math.max(1, Math.floor(box.cx - reach));
+  const x1 = Math.min(w - 2, Math.ceil(box.cx + reach));
+  const y0 = Math.max(1, Math.floor(box.cy - reach));
+  const y1 = Math.min(h - 2, Math.ceil(box.cy + reach));
+  const dark = new Set<number>();
+  const vs: number[] = [];
+  const us: number[] = [];
+  let cells = 0;
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const v = f.v(x, y);
+      if (Math.abs(v) > box.height / 2 || Math.abs(f.u(x, y)) > box.width / 2) continue;
+      cells++;
+      const k = y * w + x;
+      if (near[k] || luma(data, k * 4) >= CORE * paperLuma(paper, x, y)) continue;
+      dark.add(k);
+      vs.push(v);
+      us.push(f.u(x, y));
+    }
+  }
+  if (vs.length < Math.max(12, 0.01 * cells)) return undefined;
+  // Rows with a twentieth of the fullest row's ink or more: ascenders and descenders
+  // count, a speck does not.
+  const half = Math.ceil(box.height / 2);
+  const rows = new Array<number>(2 * half + 1).fill(0);
+  for (const v of vs) rows[Math.round(v) + half]!++;
+  const enough = 0.05 * Math.max(...rows);
+  const first = rows.findIndex((n) => n >= enough);
+  const last = rows.length - 1 - [...rows].reverse().findIndex((n) => n >= enough);
+  us.sort((a, b) => a - b);
+  const right = us[Math.ceil(0.995 * us.length) - 1]!;
+  return {
+    top: first - half - 0.5,
+    bottom: last - half + 0.5,
+    right,
+    width: right - us[Math.floor(0.005 * us.length)]!,
+    thickness: thicknessOf(dark, (k) => dark.has(k), w),
+  };
+}
+
+/** A coloured stroke placed in the frame of the line it stands in. */
+interface Placed {
+  stroke: Stroke;
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** Strokes side by side with gaps no wider than `gap`: a word or a run of words. */
+function runsOf(placed: Placed[], gap: number): Placed[][] {
+  const sorted = [...placed].sort((a, b) => a.left - b.left);
+  const runs: Placed[][] = [];
+  let right = -Infinity;
+  for (const g of sorted) {
+    if (runs.length === 0 || g.left > right + gap) runs.push([]);
+    runs[runs.length - 1]!.push(g);
+    right = Math.max(right, g.right);
+  }
+  return runs;
+}
+
+/** The dark core of a run of coloured strokes: how thick its ink is, judged as the black print is. */
+function coreThickness(img: RgbaImage, paper: Paper, run: Placed[]): number {
+  const { width: w, data } = img;
+  const core = new Set<number>();
+  for (const g of run)
+    for (const k of g.stroke.pixels) {
+      const x = k % w;
+      if (luma(data, k * 4) < CORE * paperLuma(paper, x, (k - x) / w)) core.add(k);
+    }
+  return thicknessOf(core, (k) => core.has(k), w);
+}
+
+/**
+ * Whether a run of coloured strokes is written on a blank: a black rule runs under (or
+ * through) most of its width, or for a blank's length, as a fill-in line or underscores do. Print leaves its blanks
+ * empty; what stands on one was written there.
+ */
+function onBlank(
+  img: RgbaImage,
+  strokes: Uint8Array,
+  paper: Paper,
+  box: RotatedBox,
+  run: Placed[],
+  bandHeight: number,
+): boolean {
+  const { width: w, height: h, data } = img;
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  const left = Math.min(...run.map((g) => g.left));
+  const right = Math.max(...run.map((g) => g.right));
+  const bottom = Math.max(...run.map((g) => g.bottom));
+  const across = right - left + 1;
+  for (let v = bottom - 0.5 * bandHeight; v <= bottom + 0.5 * bandHeight; v++) {
+    let dark = 0;
+    for (let u = left; u <= right; u++) {
+      const x = Math.round(box.cx + u * c - v * s);
+      const y = Math.round(box.cy + u * s + v * c);
+      if (x < 0 || y < 0 || x >= w || y >= h) continue;
+      const k = y * w + x;
+      // A rule one pixel thick falls between rows of the turned frame: either of two counts.
+      const k2 = Math.min(h - 1, y + 1) * w + x;
+      const isDark = (q: number) => !strokes[q] && luma(data, q * 4) < CORE * paperLuma(paper, x, y);
+      if (isDark(k) || isDark(k2)) dark++;
+    }
+    if (dark >= Math.min(BLANK_SHARE * across, BLANK_LENGTH * bandHeight)) return true;
+  }
+  return false;
+}
+
+/**
+ * Which strokes are print in colour rather than pen: filled areas (a band or box behind
+ * white words); glyphs within the band of their line's black print that do not cross it,
+ * with strokes as thick as that print's (a hand's pen is thinner or bolder than the type);
+ * and the glyphs of a line in colour only, on its band, when the line is of heading height
+ * or its glyphs share one baseline.
+ */
+function printedStrokes(
+  img: RgbaImage,
+  strokes: Uint8Array,
+  paper: Paper,
+  lines: readonly RotatedBox[],
+): Stroke[] {
+  const all = strokesOf(img, strokes, paper);
+  if (all.length === 0) return [];
+  const heights = lines.map((b) => b.height).sort((a, b) => a - b);
+  const textHeight = heights.length > 0 ? heights[Math.floor(heights.length / 2)]! : img.height / 40;
+  const printed: Stroke[] = [];
+  // Strokes in each line (the smallest line holding a stroke's middle), across its frame.
+  const inLine = new Map<number, Placed[]>();
+  const fills = all.filter(
+    (stroke) => (2 * stroke.pixels.length) / Math.max(1, stroke.edge) >= Math.max(4, FILL * textHeight),
+  );
+  // The pieces of a band that its white words cut apart lie within it.
+  const inFill = (s: Stroke) =>
+    fills.some((f) => s.x0 >= f.x0 && s.x1 <= f.x1 && s.y0 >= f.y0 && s.y1 <= f.y1);
+  for (const stroke of all) {
+    if (inFill(stroke)) {
+      printed.push(stroke);
+      continue;
+    }
+    const mx = (stroke.x0 + stroke.x1) / 2;
+    const my = (stroke.y0 + stroke.y1) / 2;
+    let best = -1;
+    for (const [i, box] of lines.entries()) {
+      const f = frame(box);
+      if (Math.abs(f.u(mx, my)) > box.width / 2 || Math.abs(f.v(mx, my)) > box.height / 2) continue;
+      if (best < 0 || box.height < lines[best]!.height) best = i;
+    }
+    if (best < 0) continue;
+    const f = frame(lines[best]!);
+    const g: Placed = { stroke, top: Infinity, bottom: -Infinity, left: Infinity, right: -Infinity };
+    for (const k of stroke.pixels) {
+      const x = k % img.width;
+      const y = (k - x) / img.width;
+      const v = f.v(x, y);
+      const u = f.u(x, y);
+      g.top = Math.min(g.top, v);
+      g.bottom = Math.max(g.bottom, v);
+      g.left = Math.min(g.left, u);
+      g.right = Math.max(g.right, u);
+    }
+    const list = inLine.get(best) ?? [];
+    list.push(g);
+    inLine.set(best, list);
+  }
+  let near: Uint8Array | undefined;
+  for (const [i, list] of inLine) {
+    const box = lines[i]!;
+    near ??= grown(strokes, img.width, img.height, HALO);
+    const black = blackPrint(img, near, paper, box);
+    let band: { top: number; bottom: number };
+    if (black) band = black;
+    else {
+      // A line in colour only: a heading; a line of the print's height starting where
+      // other lines start; or words of print on one baseline (handwriting wanders off it).
+      // Its band is where most of its ink lies.
+      const glyphs = list.filter((g) => g.bottom - g.top > 0.3 * box.height);
+      const bottoms = glyphs.map((g) => g.bottom).sort((a, b) => a - b);
+      const base = bottoms[Math.floor(bottoms.length / 2)] ?? 0;
+      const onBase = bottoms.filter((b) => Math.abs(b - base) <= BASELINE * box.height).length;
+      const heading = box.height >= HEADING * textHeight;
+      const start = (b: RotatedBox) => b.cx - (Math.cos(b.angle) * b.width) / 2;
+      const inGrid =
+        Math.abs(box.height - textHeight) <= GRID * textHeight &&
+        lines.some((o) => o !== box && Math.abs(start(o) - start(box)) <= ALIGNED * textHeight);
+      const onOneBase = glyphs.length >= MIN_GLYPHS && onBase >= ON_BASELINE * glyphs.length;
+      if (!heading && !inGrid && !onOneBase) continue;
+      // Weighted by size, so a big mark beside the words does not stretch it.
+      const at = (ends: { v: number; n: number }[], share: number) => {
+        const sorted = ends.sort((a, b) => a.v - b.v);
+        const total = sorted.reduce((n, e) => n + e.n, 0);
+        let n = 0;
+        for (const e of sorted) if ((n += e.n) >= share * total) return e.v;
+        return sorted[sorted.length - 1]!.v;
+      };
+      band = {
+        top: at(
+          list.map((g) => ({ v: g.top, n: g.stroke.pixels.length })),
+          0.3,
+        ),
+        bottom: at(
+          list.map((g) => ({ v: g.bottom, n: g.stroke.pixels.length })),
+          0.7,
+        ),
+      };
+    }
+    const bandHeight = band.bottom - band.top;
+    const slack = BAND_SLACK * bandHeight;
+    const passes = (g: Placed) => {
+      const within = g.top >= band.top - slack && g.bottom <= band.bottom + slack;
+      // An underline: long and flat, under the words.
+      const rule = g.right - g.left > 3 * bandHeight && g.bottom - g.top < 0.35 * bandHeight;
+      const crosses = g.stroke.onPrint > CROSSING * g.stroke.edge;
+      return within && !rule && !crosses;
+    };
+    // Judged a word at a time: a pen mark among the strokes takes its word with it.
+    for (const run of runsOf(list, 0.6 * bandHeight)) {
+      if (!run.every(passes)) continue;
+      if (black) {
+        // A dot or a dash alone beside black print is no word to keep.
+        if (Math.max(...run.map((g) => g.bottom - g.top)) < 0.4 * bandHeight) continue;
+        const ratio = coreThickness(img, paper, run) / Math.max(0.5, black.thickness);
+        if (ratio > STROKE_RATIO || ratio < 1 / STROKE_RATIO) continue;
+        if (onBlank(img, strokes, paper, lines[i]!, run, bandHeight)) continue;
+        // A score or a short mark written after the end of the print.
+        const left = Math.min(...run.map((g) => g.left));
+        const right = Math.max(...run.map((g) => g.right));
+        if (left > black.right && run.length <= MAX_AFTER && black.width > 3 * (right - left)) continue;
+      }
+      for (const g of run) printed.push(g.stroke);
+    }
+  }
+  return printed;
+}
+
+/**
+ * The picture with its coloured pen strokes painted over with paper. `lines` are the
+ * detector's boxes on the picture as it is: the lines coloured print may stand in.
+ */
+export function removePenMarks(img: RgbaImage, lines: readonly RotatedBox[] = []): PenMarksResult {
   const step = Math.max(1, Math.floor(Math.min(img.width, img.height) / PROBE));
+  if (!hasPenColour(img, step)) return { image: img, removed: [] };
+  const paper = paperMap(img);
   const seen = probe(img, paper, step);
   const removed = (['red', 'blue'] as const).filter(
     (c) => seen[c] >= 3 && seen[c] <= MAX_PEN_SHARE * seen.ink && seen[c] <= MAX_PEN_AREA * seen.samples,
@@ -186,9 +635,6 @@ export function removePenMarks(img: RgbaImage): PenMarksResult {
   if (removed.length === 0) return { image: img, removed: [] };
   const { width: w, height: h, data } = img;
   const take = new Set<PenColour>(removed);
-  // The strokes and the pixels around them (a photo's colour is blurred wider than its
-  // brightness, so a stroke's paler edge goes with it).
-  const mask = new Uint8Array(w * h);
   const strokes = new Uint8Array(w * h);
   const queue: number[] = [];
   for (let y = 0; y < h; y++) {
@@ -206,12 +652,10 @@ export function removePenMarks(img: RgbaImage): PenMarksResult {
     const k = queue.pop()!;
     const x = k % w;
     const y = (k - x) / w;
-    for (let yy = Math.max(0, y - HALO); yy <= Math.min(h - 1, y + HALO); yy++) {
-      for (let xx = Math.max(0, x - HALO); xx <= Math.min(w - 1, x + HALO); xx++) {
+    for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+      for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
         const q = yy * w + xx;
         if (strokes[q]) continue;
-        mask[q] = 1;
-        if (Math.abs(xx - x) > 1 || Math.abs(yy - y) > 1) continue;
         const colour = colourOn(data, q * 4, paper, blockOf(paper, xx, yy), EDGE_CHROMA * MIN_CHROMA);
         if (colour && take.has(colour)) {
           strokes[q] = 1;
@@ -220,7 +664,26 @@ export function removePenMarks(img: RgbaImage): PenMarksResult {
       }
     }
   }
-  for (let k = 0; k < w * h; k++) if (strokes[k]) mask[k] = 1;
+  const coloured = strokes.slice();
+  for (const stroke of printedStrokes(img, strokes, paper, lines))
+    for (const k of stroke.pixels) strokes[k] = 0;
+  if (!strokes.includes(1)) return { image: img, removed: [] };
+  return {
+    image: paintedOver(img, paper, strokes),
+    removed,
+    mask: strokes,
+    bare: paintedOver(img, paper, coloured),
+    coloured,
+  };
+}
+
+/**
+ * The picture with `strokes` and the pixels around them painted with paper (a photo's
+ * colour is blurred wider than its brightness, so a stroke's paler edge goes with it).
+ */
+function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array): RgbaImage {
+  const { width: w, height: h, data } = img;
+  const mask = grown(strokes, w, h, HALO);
   const out = new Uint8ClampedArray(data);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -239,5 +702,5 @@ export function removePenMarks(img: RgbaImage): PenMarksResult {
       out[p + 2] = paper.map[q + 2]!;
     }
   }
-  return { image: { width: w, height: h, data: out }, removed, mask: strokes };
+  return { width: w, height: h, data: out };
 }
