@@ -191,13 +191,21 @@ describe('a fraction line is kept only when it holds its line’s words', () => 
     ['the words turned into noise', '4.B君次可地画', ['如图所示，物体A、B、'], false],
     ['no Chinese: the characters mostly kept', '3/4+1/8=', ['3', '4+1', '8='], true],
     ['no Chinese: most characters lost', '3', ['25 × 4 + 36 ÷ 6 =', '4'], false],
-  ])('%s', (_, fraction, plain, kept) => {
+  ])('%s', async (_, fraction, plain, kept) => {
     expect(keepsLineText(fraction, plain)).toBe(kept);
-    const out = guardedFractionLine(piece(fraction), plain.map(piece));
-    expect(out.map((p) => p.text)).toEqual(kept ? [fraction] : plain);
+    // The boxes beside the fractions are read only when the line falls back.
+    let restRead = false;
+    const rest = async () => {
+      restRead = true;
+      return [piece('另一框')];
+    };
+    const out = await guardedFractionLine(piece(fraction), plain.map(piece), rest);
+    expect(out.map((p) => p.text)).toEqual(kept ? [fraction] : [...plain, '另一框']);
+    expect(restRead).toBe(!kept);
   });
 
-  it('falls back to the plain reads when the fraction line read nothing', () => {
-    expect(guardedFractionLine(undefined, [piece('计算：')]).map((p) => p.text)).toEqual(['计算：']);
+  it('falls back to the plain reads when the fraction line read nothing', async () => {
+    const out = await guardedFractionLine(undefined, [piece('计算：')]);
+    expect(out.map((p) => p.text)).toEqual(['计算：']);
   });
 });
