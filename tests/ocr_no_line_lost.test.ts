@@ -204,6 +204,15 @@ describe('a fraction line is kept only when it holds its line’s words', () => 
     expect(restRead).toBe(!kept);
   });
 
+  it("falls back when the ordinary read of its fractions' columns holds words it lost", async () => {
+    // A rule under a heading taken for a bar: the heading's words were read as numbers.
+    const rest = async () => [piece('二、填空')];
+    const out = await guardedFractionLine(piece('二/'), [], rest, ['二、填空']);
+    expect(out.map((p) => p.text)).toEqual(['二、填空']);
+    const kept = await guardedFractionLine(piece('计算：3/4+1/6=？'), [], rest, ['二吕']);
+    expect(kept.map((p) => p.text)).toEqual(['计算：3/4+1/6=？']);
+  });
+
   it('falls back to the plain reads when the fraction line read nothing', async () => {
     const out = await guardedFractionLine(undefined, [piece('计算：')]);
     expect(out.map((p) => p.text)).toEqual(['计算：']);

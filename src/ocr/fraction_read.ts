@@ -436,8 +436,10 @@ export async function readFractionLine(
     // Sheets print the minus sign; students type a hyphen. Between numbers the circle of a
     // comparison is no ideographic zero.
     text = (bandRead?.text ?? '').replace(/[−－]/gu, '-').replace(/〇/gu, '○');
-    // A Chinese question ends on a full-width mark, even after "=".
+    // A Chinese question ends on a full-width mark, even after "="; a sheet's sums ask with
+    // one too ("3 × 1/2 = ？"), where the recogniser, with no Chinese beside it, gives "?".
     if (/\p{Script=Han}/u.test(text)) text = text.replace(/\?(\s*)$/u, '？$1');
+    text = text.replace(/=(\s*)\?/gu, '=$1？');
     // Back from the joined stretches to the line: a character read in a gap goes to the
     // nearer edge of the gap.
     pos = [...text].map((_, k) => {

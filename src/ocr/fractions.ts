@@ -239,11 +239,18 @@ const holds = (r: Rect, bar: Rect) => {
   return u > r.u0 && u < r.u1 && v > r.v0 && v < r.v1;
 };
 
+/** Whether two rectangles share at least half of the smaller one. */
+const shared = (a: Rect, b: Rect) =>
+  Math.max(0, Math.min(a.u1, b.u1) - Math.max(a.u0, b.u0)) *
+    Math.max(0, Math.min(a.v1, b.v1) - Math.max(a.v0, b.v0)) >=
+  0.5 * Math.min(width(a) * height(a), width(b) * height(b));
+
 /**
  * Fractions that do not overlap: a stroke of a digit taken for a bar makes a fraction whose
  * numerator or denominator holds the true bar (or whose bar lies inside a true fraction's
- * number). Of two such, the more compact is kept; a number reaching into the line above or
- * below makes a fraction taller than the true one.
+ * number), and a bar with nothing above it (a root's, over its number) takes the line
+ * above's denominator for its numerator. Of two such, the more compact is kept: a number
+ * reaching into the line above or below makes a fraction taller than the true one.
  */
 function distinct(found: readonly Fraction[]): Fraction[] {
   const tall = (f: Fraction) => f.denominator.v1 - f.numerator.v0;
@@ -253,7 +260,9 @@ function distinct(found: readonly Fraction[]): Fraction[] {
       holds(f.numerator, g.bar) ||
       holds(f.denominator, g.bar) ||
       holds(g.numerator, f.bar) ||
-      holds(g.denominator, f.bar);
+      holds(g.denominator, f.bar) ||
+      shared(f.numerator, g.denominator) ||
+      shared(f.denominator, g.numerator);
     if (!kept.some(clash)) kept.push(f);
   }
   // Back in the order found.
@@ -422,8 +431,9 @@ function measure(
     while (first > 0 && rowMean(first - 1, k0, k1) >= 0.5 * level) first--;
     while (last < rows - 1 && rowMean(last + 1, k0, k1) >= 0.5 * level) last++;
     const thick = (last - first + 1) * dv;
-    // A bar is a thin stroke, not a letter's body.
-    if (thick > 0.3 * textHeight) continue;
+    // A bar is a thin stroke, not a letter's body. Loosely against the page's text height,
+    // which small boxes of numbers make low: the numbers' heights decide below.
+    if (thick > 0.4 * textHeight) continue;
     // Relative to the bar, with a floor for a faint bar: blur and noise leave some grey
     // in a gap, a stroke running into the bar leaves far more.
     const clear = Math.max(0.4 * level, 0.2);
