@@ -458,6 +458,22 @@ export async function readFractionLine(
     });
   }
 
+  const inkLevel = inkOf([...copies, ...partCopies], paper[0]);
+  const besideRing = async (copy: RgbaImage, h: number): Promise<string> => {
+    const framed = onPaper(copy, Math.round(0.4 * h), Math.round(0.35 * h), paper);
+    const ring = { x0: Math.round(0.3 * h), x1: Math.round(0.3 * h) + Math.max(4, Math.round(0.45 * h)) };
+    const x = ring.x1 + Math.round(0.1 * h);
+    const img: RgbaImage = {
+      width: x + framed.width,
+      height: framed.height,
+      data: new Uint8ClampedArray((x + framed.width) * framed.height * 4),
+    };
+    paint(img, 0, img.width, paper);
+    pasteAt(img, framed, x, 0);
+    drawRing(img, ring.x0, ring.x1, framed.height / 2, 0.65 * h, paper[0], inkLevel);
+    const got = await read(img, boxOf(img));
+    return got ? partText(withoutRings(got, [ring], img.width, 0.1 * h).text) : '';
+  };
   const partTexts: string[] = [];
   for (const [k, copy] of partCopies.entries()) {
     const h = height(parts[k]!);
@@ -480,6 +496,10 @@ export async function readFractionLine(
       if (doubtful() ? text !== '' && text !== '1' : [...text].length > [...got].length) got = text;
     }
     if (/^[^0-9A-Za-z]?$/u.test(got) && upright) got = '1';
+    // A small letter or digit alone, read as nothing in both framings, is read once more
+    // after a ring (read, then dropped, as in the band): a glyph beside another reads as it
+    // does in a line.
+    if (got === '') got = await besideRing(copy, h);
     partTexts.push(got);
   }
   const joined = joinFractionLine(
