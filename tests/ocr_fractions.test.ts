@@ -2,7 +2,8 @@
 // the line's text.
 import { describe, expect, it } from 'vitest';
 import { sampleInk } from '../src/ocr/blanks';
-import { joinFractionLine } from '../src/ocr/fraction_read';
+import { withinBoxes } from '../src/ocr/fraction_guard';
+import { joinFractionLine, tidyMaths, withoutRings } from '../src/ocr/fraction_read';
 import { claimBoxes, findFractions, fractionLines, notBars, type Rect } from '../src/ocr/fractions';
 import type { RotatedBox } from '../src/ocr/geometry';
 import type { RgbaImage } from '../src/ocr/image';
@@ -82,6 +83,16 @@ describe('finding stacked fractions', () => {
       0,
       [...digit(100, 68, 18, 12), box(100, 80, 18, 2), ...digit(100, 82, 18, 12)],
     ],
+    [
+      'one digit under a wide numerator (6 under 9x)',
+      1,
+      [...digit(103, 58), ...digit(121, 58), box(100, 80, 36, 2), ...digit(112, 87)],
+    ],
+    [
+      'a bar over a number under a fraction of the line above (a root over 27)',
+      1,
+      [...stacked(100), box(100, 110, 18, 2), ...digit(103, 117)],
+    ],
   ])('%s: %i found', (_name, count, boxes) => {
     expect(find(boxes)).toHaveLength(count);
   });
@@ -143,6 +154,69 @@ describe('finding stacked fractions', () => {
     const bar: RotatedBox = { cx: 109, cy: 81, width: 18, height: 2, angle: 0 };
     const blank: RotatedBox = { cx: 200, cy: 90, width: 60, height: 2, angle: 0 };
     expect(notBars([bar, blank], lines)).toEqual([blank]);
+  });
+});
+
+describe('the line around its fractions', () => {
+  const line = (u0: number, u1: number) => {
+    const f = {
+      bar: box(200, 78, 20, 2),
+      numerator: box(202, 56, 16, 20),
+      denominator: box(202, 82, 16, 20),
+    };
+    return {
+      band: { u0, u1, v0: 64, v1: 92 },
+      span: { u0, u1, v0: 56, v1: 102 },
+      fractions: [f],
+      tilt: 0,
+      textHeight: TEXT,
+    };
+  };
+  const at = (u0: number, u1: number, v0: number, v1: number): RotatedBox => ({
+    cx: (u0 + u1) / 2,
+    cy: (v0 + v1) / 2,
+    width: u1 - u0,
+    height: v1 - v0,
+    angle: 0,
+  });
+  // Text before the fraction, close by; a sign and a number after it, past a wide space.
+  const before = at(20, 185, 64, 92);
+  const after = at(260, 360, 64, 92);
+
+  it.each<[string, Rect[], RotatedBox[], boolean]>([
+    ['the only line of the picture', [], [], true],
+    ['a line above runs across the space', [box(20, 20, 340, 22)], [at(20, 360, 16, 46)], true],
+    [
+      'the lines above stop at a gutter there',
+      [box(20, 20, 165, 22), box(265, 20, 95, 22)],
+      [at(20, 185, 16, 46), at(260, 360, 16, 46)],
+      false,
+    ],
+  ])('a wide space after a fraction: %s', (_name, ink, otherBoxes, takenIn) => {
+    const img = sheet(ink, 0, 400, 160);
+    const l = line(20, 380);
+    withinBoxes(l, [before, after, ...otherBoxes], 0, TEXT, sampleInk(img, 0, TEXT));
+    expect(l.band.u1 >= 360).toBe(takenIn);
+    expect(l.band.u0).toBeLessThanOrEqual(20);
+  });
+
+  it('drops what was read on the rings standing in for the fractions, and nothing else', () => {
+    // A band 100 wide: "+" at 10, a ring over 30–40 read as "0", "=" at 60, a ring over
+    // 75–85 read a little past it as "O", "1" at 95.
+    const read = { box: at(0, 100, 0, 20), text: '+0=O1', charPos: [0.1, 0.36, 0.6, 0.88, 0.95] };
+    const rings = [
+      { x0: 30, x1: 40 },
+      { x0: 75, x1: 85 },
+    ];
+    expect(withoutRings(read, rings, 100, 2).text).toBe('+=1');
+  });
+
+  it.each([
+    ['a minus read as the character for one', '3/5+4/5一2/8=？', '3/5+4/5-2/8=？'],
+    ['full-width digits and signs', '若(4a+b)/(a-b)＝４，求', '若(4a+b)/(a-b)=4，求'],
+    ['一 beside Chinese stays', '一根绳子长5/8米', '一根绳子长5/8米'],
+  ])('types the maths as a student would: %s', (_name, read, typed) => {
+    expect(tidyMaths(read)).toBe(typed);
   });
 });
 

@@ -228,13 +228,30 @@ describe('a fraction line is kept only when it holds its line’s words', () => 
     ['the words turned into noise', '4.B君次可地画', ['如图所示，物体A、B、'], false],
     ['no Chinese: the characters mostly kept', '3/4+1/8=', ['3', '4+1', '8='], true],
     ['no Chinese: most characters lost', '3', ['25 × 4 + 36 ÷ 6 =', '4'], false],
-  ])('%s', (_, fraction, plain, kept) => {
+  ])('%s', async (_, fraction, plain, kept) => {
     expect(keepsLineText(fraction, plain)).toBe(kept);
-    const out = guardedFractionLine(piece(fraction), plain.map(piece));
-    expect(out.map((p) => p.text)).toEqual(kept ? [fraction] : plain);
+    // The boxes beside the fractions are read only when the line falls back.
+    let restRead = false;
+    const rest = async () => {
+      restRead = true;
+      return [piece('另一框')];
+    };
+    const out = await guardedFractionLine(piece(fraction), plain.map(piece), rest);
+    expect(out.map((p) => p.text)).toEqual(kept ? [fraction] : [...plain, '另一框']);
+    expect(restRead).toBe(!kept);
   });
 
-  it('falls back to the plain reads when the fraction line read nothing', () => {
-    expect(guardedFractionLine(undefined, [piece('计算：')]).map((p) => p.text)).toEqual(['计算：']);
+  it("falls back when the ordinary read of its fractions' columns holds words it lost", async () => {
+    // A rule under a heading taken for a bar: the heading's words were read as numbers.
+    const rest = async () => [piece('二、填空')];
+    const out = await guardedFractionLine(piece('二/'), [], rest, ['二、填空']);
+    expect(out.map((p) => p.text)).toEqual(['二、填空']);
+    const kept = await guardedFractionLine(piece('计算：3/4+1/6=？'), [], rest, ['二吕']);
+    expect(kept.map((p) => p.text)).toEqual(['计算：3/4+1/6=？']);
+  });
+
+  it('falls back to the plain reads when the fraction line read nothing', async () => {
+    const out = await guardedFractionLine(undefined, [piece('计算：')]);
+    expect(out.map((p) => p.text)).toEqual(['计算：']);
   });
 });

@@ -21,9 +21,9 @@ import { padForDetection, unpadded, type Padded } from './padding';
 import { colouredShare, HEADING, printLeft, removePenMarks } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
 import { median, pageText } from './columns';
-import { readFractionLine } from './fraction_read';
+import { readFractionColumns, readFractionLine } from './fraction_read';
 import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
-import { guardedFractionLine, notTableRules, splitClaimed, withinBoxes } from './fraction_guard';
+import { boxesAtRisk, guardedFractionLine, notTableRules, splitClaimed, withinBoxes } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { raiseSuperscripts } from './superscripts';
 import { withoutPageNumbers } from './page_numbers';
@@ -368,7 +368,7 @@ export class OcrEngine {
     const lines = stages.fractions
       ? notTableRules(findFractionLines(clean, page.grid, page.textHeight, page.lineHeight), page.grid)
       : [];
-    for (const line of lines) withinBoxes(line, boxes, line.tilt, line.textHeight);
+    for (const line of lines) withinBoxes(line, boxes, line.tilt, line.textHeight, page.grid);
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.lineHeight);
     const findDone = performance.now();
     const pieces: LinePiece[] = [];
@@ -392,20 +392,24 @@ export class OcrEngine {
       if (read) pieces.push(read.piece);
     }
     for (const [k, line] of lines.entries()) {
-      const piece = await readFractionLine(
-        clean,
-        line,
-        async (i, b) => (await this.readLine(i, b, false, stats))?.piece,
-        (i, b) => this.readFullest(i, b),
-      );
-      // The same boxes read as ordinary lines: what the line falls back to when the
-      // fraction read lost its words.
-      const ordinary: LinePiece[] = [];
-      for (const box of claimed.perLine[k]!) {
-        const read = await this.readBox(clean, penOf, box, false, stats);
-        if (read) ordinary.push(read.piece);
-      }
-      pieces.push(...guardedFractionLine(piece, ordinary));
+      const readPart = async (i: RgbaImage, b: RotatedBox) =>
+        (await this.readLine(i, b, false, stats))?.piece;
+      const piece = await readFractionLine(clean, line, readPart, (i, b) => this.readFullest(i, b));
+      // What ordinary reads give of the same boxes tells whether the fraction read lost
+      // words; the line falls back to them when it did. A box along the band is read on its
+      // own only then: until then the ordinary read of the fractions' columns stands in
+      // (the rest of it is the band's own pixels).
+      const plainOf = async (list: readonly RotatedBox[]) => {
+        const out: LinePiece[] = [];
+        for (const box of list) {
+          const read = await this.readBox(clean, penOf, box, false, stats);
+          if (read) out.push(read.piece);
+        }
+        return out;
+      };
+      const { whole, along, columns } = boxesAtRisk(line, claimed.perLine[k]!);
+      const seen = piece && columns ? [await readFractionColumns(clean, line, readPart)] : [];
+      pieces.push(...(await guardedFractionLine(piece, await plainOf(whole), () => plainOf(along), seen)));
     }
     const fractionsDone = performance.now();
     const merged =

@@ -73,48 +73,100 @@ export function splitClaimed(
   return { perLine, rest: [...left] };
 }
 
-/** The fraction line's piece, or the plain pieces of its boxes when it lost their text. */
-export function guardedFractionLine(
+/**
+ * A line's boxes split by what the fraction read could lose of them. A box standing out of
+ * the band above or below is read only in part there: it is read on its own (`whole`). A
+ * box along the band is read there as the same pixels, except over the fractions' columns,
+ * whose ordinary read stands in for it (`columns`: whether any box reaches over them).
+ */
+export function boxesAtRisk(
+  line: FractionLine,
+  boxes: readonly RotatedBox[],
+): { whole: RotatedBox[]; along: RotatedBox[]; columns: boolean } {
+  const whole: RotatedBox[] = [];
+  const along: RotatedBox[] = [];
+  let columns = false;
+  const { band } = line;
+  for (const box of boxes) {
+    const r = boxExtent(box, line.tilt);
+    const h = r.v1 - r.v0;
+    if (r.v0 < band.v0 - 0.25 * h || r.v1 > band.v1 + 0.25 * h) {
+      whole.push(box);
+      continue;
+    }
+    along.push(box);
+    columns ||= line.fractions.some((f) => {
+      const col = column(f);
+      return r.u1 > col.u0 && r.u0 < col.u1;
+    });
+  }
+  return { whole, along, columns };
+}
+
+/**
+ * The fraction line's piece, or the plain pieces of its boxes when it lost their text.
+ * `plain` holds the reads of the boxes read on their own; `seen` ordinary reads of parts of
+ * the line's other boxes (its fractions' columns), whose words the fraction read must hold
+ * beside its own; `rest` reads those other boxes, needed only when the line falls back to
+ * its plain reads.
+ */
+export async function guardedFractionLine(
   fraction: LinePiece | undefined,
   plain: readonly LinePiece[],
-): LinePiece[] {
+  rest: () => Promise<LinePiece[]> = async () => [],
+  seen: readonly string[] = [],
+): Promise<LinePiece[]> {
   if (
     fraction &&
     keepsLineText(
       fraction.text,
       plain.map((p) => p.text),
-    )
+    ) &&
+    seen.every((text) => keepsLineText(fraction.text, [fraction.text, text]))
   )
     return [fraction];
-  return [...plain];
+  return [...plain, ...(await rest())];
 }
 
 /**
  * Keeps a fraction line within the text line it stands in: its band, grown along the ink,
  * stops before a detector box level with it that the fractions do not reach through gaps
- * of at most `gap` between boxes (a gutter between two columns, or a table's cells, has
- * no box across it, so a line in one column never takes in the other's).
+ * between boxes. A gap of at most `gap` is a space within the line. A wider one, up to four
+ * times `gap` (a wide space before a sign, a row of sums set far apart), is one too where
+ * the lines above or below have ink across it, or where the page holds no other line: a
+ * gutter between two columns, or between a table's cells, runs clear down the page, so a
+ * line in one column never takes in the other's.
  */
 export function withinBoxes(
   line: FractionLine,
   boxes: readonly RotatedBox[],
   tilt: number,
   gap: number,
+  grid?: InkGrid,
 ): void {
   const { band, span } = line;
   let u0 = Math.min(...line.fractions.map((f) => column(f).u0));
   let u1 = Math.max(...line.fractions.map((f) => column(f).u1));
-  const level = boxes
-    .map((b) => boxExtent(b, tilt))
-    .filter((e) => {
-      const overlap = Math.min(e.v1, band.v1) - Math.max(e.v0, band.v0);
-      return overlap >= 0.5 * Math.min(e.v1 - e.v0, band.v1 - band.v0) && e.u1 > band.u0 && e.u0 < band.u1;
-    });
+  const extents = boxes.map((b) => boxExtent(b, tilt));
+  const level = extents.filter((e) => {
+    const overlap = Math.min(e.v1, band.v1) - Math.max(e.v0, band.v0);
+    return overlap >= 0.5 * Math.min(e.v1 - e.v0, band.v1 - band.v0) && e.u1 > band.u0 && e.u0 < band.u1;
+  });
+  const otherLines = extents.filter((e) => (e.v0 + e.v1) / 2 < span.v0 || (e.v0 + e.v1) / 2 > span.v1);
+  const reach = 3 * (band.v1 - band.v0);
+  const spaced = (from: number, to: number) =>
+    to - from <= gap ||
+    (to - from <= 4 * gap &&
+      (otherLines.length === 0 ||
+        (grid !== undefined &&
+          (inkAcross(grid, tilt, from, to, span.v0 - reach, span.v0) ||
+            inkAcross(grid, tilt, from, to, span.v1, span.v1 + reach)))));
   const reached = new Set<(typeof level)[number]>();
   for (let grown = true; grown;) {
     grown = false;
     for (const e of level) {
-      if (reached.has(e) || e.u0 > u1 + gap || e.u1 < u0 - gap) continue;
+      if (reached.has(e)) continue;
+      if (e.u0 > u1 ? !spaced(u1, e.u0) : e.u1 < u0 && !spaced(e.u1, u0)) continue;
       reached.add(e);
       u0 = Math.min(u0, e.u0);
       u1 = Math.max(u1, e.u1);
@@ -131,6 +183,25 @@ export function withinBoxes(
   }
   span.u0 = band.u0;
   span.u1 = band.u1;
+}
+
+/** Whether the grid has ink in the columns strictly between `from` and `to` over rows [v0, v1) of the frame turned by `tilt`. */
+function inkAcross(grid: InkGrid, tilt: number, from: number, to: number, v0: number, v1: number): boolean {
+  const c = Math.cos(tilt);
+  const s = Math.sin(tilt);
+  const gc = Math.cos(grid.tilt);
+  const gs = Math.sin(grid.tilt);
+  const { step } = grid;
+  for (let v = v0; v < v1; v += step) {
+    for (let u = from + step; u < to - step; u += step) {
+      const x = u * c - v * s;
+      const y = u * s + v * c;
+      const i = Math.floor((x * gc + y * gs - grid.u0) / step);
+      const j = Math.floor((-x * gs + y * gc - grid.v0) / step);
+      if (i >= 0 && j >= 0 && i < grid.width && j < grid.height && grid.ink[j * grid.width + i]) return true;
+    }
+  }
+  return false;
 }
 
 /**

@@ -44,8 +44,8 @@ function uprightCopy(img: RgbaImage, tilt: number, r: Rect): RgbaImage {
   return { width: w, height: h, data: out };
 }
 
-/** The paper's grey: the brightness that a tenth of the pixels exceed. */
-function paperOf(imgs: readonly RgbaImage[]): [number, number, number, number] {
+/** How many of the pictures' pixels have each grey level, and how many there are. */
+function greyCounts(imgs: readonly RgbaImage[]): { counts: Uint32Array; n: number } {
   const counts = new Uint32Array(256);
   let n = 0;
   for (const img of imgs) {
@@ -53,6 +53,12 @@ function paperOf(imgs: readonly RgbaImage[]): [number, number, number, number] {
       counts[Math.round((img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3)]!++;
     n += img.width * img.height;
   }
+  return { counts, n };
+}
+
+/** The paper's grey: the brightness that a tenth of the pixels exceed. */
+function paperOf(imgs: readonly RgbaImage[]): [number, number, number, number] {
+  const { counts, n } = greyCounts(imgs);
   let level = 255;
   for (let seen = counts[255]!; level > 0 && seen < 0.1 * n; seen += counts[--level]!);
   return [level, level, level, 255];
@@ -88,6 +94,91 @@ function onPaper(img: RgbaImage, padX: number, padY: number, paper: readonly num
   paint(out, 0, width, paper);
   pasteAt(out, img, padX, padY);
   return out;
+}
+
+/** The ink's grey: the brightness that only one pixel in two hundred is darker than. */
+function inkOf(imgs: readonly RgbaImage[], paper: number): number {
+  const { counts, n } = greyCounts(imgs);
+  let level = 0;
+  for (let seen = counts[0]!; level < 255 && seen < 0.005 * n; seen += counts[++level]!);
+  // A page with hardly any ink still gets a ring that stands out from the paper.
+  return Math.min(level, 0.4 * paper);
+}
+
+/**
+ * An upright ring, as a 0 is printed, between columns x0 and x1 and `h` high round the row
+ * `cy`, its stroke an eighth of its height; the edges shaded by coverage.
+ */
+export function drawRing(
+  img: RgbaImage,
+  x0: number,
+  x1: number,
+  cy: number,
+  h: number,
+  paper: number,
+  ink: number,
+): void {
+  const a = (x1 - x0) / 2;
+  const b = h / 2;
+  const cx = (x0 + x1) / 2;
+  const stroke = Math.max(1.5, 0.13 * h);
+  for (let y = Math.floor(cy - b - 1); y <= Math.ceil(cy + b + 1); y++) {
+    if (y < 0 || y >= img.height) continue;
+    for (let x = Math.floor(x0 - 1); x <= Math.ceil(x1 + 1); x++) {
+      if (x < 0 || x >= img.width) continue;
+      // Distance from the ellipse's outline, roughly, in pixels.
+      const dx = (x + 0.5 - cx) / a;
+      const dy = (y + 0.5 - cy) / b;
+      const r = Math.hypot(dx, dy);
+      const scale = Math.hypot(dx * b, dy * a) / Math.max(1e-6, r);
+      const d = (Math.abs(r - 1) * (a * b)) / Math.max(1e-6, scale);
+      const cover = Math.min(1, Math.max(0, stroke / 2 + 0.5 - d));
+      if (cover <= 0) continue;
+      const grey = Math.round(paper + (ink - paper) * cover);
+      img.data.set([grey, grey, grey, 255], (y * img.width + x) * 4);
+    }
+  }
+}
+
+// What the recogniser makes of a ring.
+const RING_LIKE = /[0oO○〇Ｏ０оО°。Dd]/u;
+
+/**
+ * A read of the band without the characters read on its rings: whatever lies on a ring
+ * (within `slack` of it), or else the ring-like character nearest to it within a digit's
+ * width (a read's place may lie a little off the ring).
+ */
+export function withoutRings(
+  read: LinePiece,
+  rings: readonly { x0: number; x1: number }[],
+  bandWidth: number,
+  slack: number,
+): LinePiece {
+  const chars = [...read.text];
+  const at = chars.map((_, k) => (read.charPos?.[k] ?? -1) * bandWidth);
+  const drop = new Set<number>();
+  for (const r of rings) {
+    const on = chars.flatMap((ch, k) =>
+      ch.trim() !== '' && at[k]! >= r.x0 - slack && at[k]! <= r.x1 + slack ? [k] : [],
+    );
+    if (on.length > 0) {
+      for (const k of on) drop.add(k);
+      continue;
+    }
+    const width = r.x1 - r.x0;
+    const centre = (r.x0 + r.x1) / 2;
+    let best = -1;
+    for (const [k, ch] of chars.entries()) {
+      if (drop.has(k) || !RING_LIKE.test(ch) || Math.abs(at[k]! - centre) > 1.5 * width) continue;
+      if (best < 0 || Math.abs(at[k]! - centre) < Math.abs(at[best]! - centre)) best = k;
+    }
+    if (best >= 0) drop.add(best);
+  }
+  return {
+    ...read,
+    text: chars.filter((_, k) => !drop.has(k)).join(''),
+    charPos: read.charPos?.filter((_, k) => !drop.has(k)),
+  };
 }
 
 function boxOf(img: RgbaImage): RotatedBox {
@@ -141,15 +232,18 @@ export function joinFractionLine(
 }
 
 /**
- * The maths of a fraction line as typed: brackets round ASCII terms in ASCII, and the
- * recogniser's x and × told apart by their neighbours: a sign between a number and a
- * number or bracket is ×, one right before "=", another sign or the end is the letter x
- * ("2/3x = 2"); a doubled question mark is one. Each character stays one character, so
- * positions still line up.
+ * The maths of a fraction line as typed: full-width digits, letters and signs in ASCII,
+ * brackets round ASCII terms in ASCII, and the recogniser's x and × told apart by their
+ * neighbours: a sign between a number and a number or bracket is ×, one right before "=",
+ * another sign or the end is the letter x ("2/3x = 2"); "一" between numbers is a minus
+ * sign; a doubled question mark is one. Each character stays one character, so positions
+ * still line up.
  */
 export function tidyMaths(text: string): string {
   const term = '[0-9A-Za-z+\\-×÷=. ]+';
+  // Digits, letters and signs as typed (the recogniser gives them full-width after Chinese).
   const t = text
+    .replace(/[０-９Ａ-Ｚａ-ｚ＋＝＜＞]/gu, (ch) => ch.normalize('NFKC'))
     .replace(new RegExp(`（(${term})[）)]`, 'gu'), '($1)')
     .replace(new RegExp(`\\((${term})）`, 'gu'), '($1)');
   const chars = [...t];
@@ -158,9 +252,20 @@ export function tidyMaths(text: string): string {
     return undefined;
   };
   chars.forEach((ch, k) => {
-    if (!/[x×X]/u.test(ch)) return;
     const before = near(k, -1);
     const after = near(k, 1);
+    // A minus sign between numbers, read in a Chinese line as the character for one.
+    if (
+      ch === '一' &&
+      before !== undefined &&
+      after !== undefined &&
+      /[0-9A-Za-z)]/u.test(before) &&
+      /[0-9A-Za-z(]/u.test(after)
+    ) {
+      chars[k] = '-';
+      return;
+    }
+    if (!/[x×X]/u.test(ch)) return;
     if (before === undefined || !/[0-9)]/u.test(before)) return;
     if (after !== undefined && /[0-9(]/u.test(after)) chars[k] = '×';
     else if (ch !== 'x' && (after === undefined || /[=+\-)，,。?？]/u.test(after))) chars[k] = 'x';
@@ -189,8 +294,9 @@ export function partText(text: string): string {
 
 /**
  * Whether a number's picture holds only an upright stroke: the digit 1, which the
- * recogniser reads poorly on its own (as nothing, "-" or "l"). Tall and narrow, narrow at
- * the top too (unlike 7), and straight (its middle rows' ink where the upper rows' is).
+ * recogniser reads poorly on its own (as nothing, "-" or "l"). Tall and narrow (in its middle
+ * rows at least, where a foot is wide), narrow at the top too (unlike 7), and straight (its
+ * middle rows' ink where the upper rows' is).
  */
 export function uprightStroke(img: RgbaImage): boolean {
   const [paper] = paperOf([img]);
@@ -214,13 +320,43 @@ export function uprightStroke(img: RgbaImage): boolean {
   const left = Math.min(...rows.map((r) => r.left));
   const right = Math.max(...rows.map((r) => r.right));
   const h = rows.length;
-  if (h < 2 * (right - left)) return false;
   const band = (from: number, to: number) =>
     rows.slice(Math.floor(from * h), Math.max(Math.floor(from * h) + 1, Math.floor(to * h)));
+  // Narrow all the way, or, with a wide foot (a brush or serif 1), in its middle rows.
+  const middle = band(0.25, 0.75);
+  const middleWidth = Math.max(...middle.map((r) => r.right)) - Math.min(...middle.map((r) => r.left));
+  if (h < 2 * (right - left) && (h < 1.2 * (right - left) || h < 3.5 * middleWidth)) return false;
   const top = band(0, 0.2);
   const topWidth = Math.max(...top.map((r) => r.right)) - Math.min(...top.map((r) => r.left));
   const centre = (rs: typeof rows) => rs.reduce((sum, r) => sum + (r.left + r.right) / 2, 0) / rs.length;
-  return topWidth <= 0.3 * h && Math.abs(centre(band(0.3, 0.45)) - centre(band(0.55, 0.7))) <= 0.08 * h;
+  return topWidth <= 0.4 * h && Math.abs(centre(band(0.3, 0.45)) - centre(band(0.55, 0.7))) <= 0.08 * h;
+}
+
+/**
+ * What an ordinary read of the line makes of its fractions' columns: each column at the
+ * band's height, as a detector box of the line holds it, put side by side with a gap. A
+ * true fraction reads as a bar ("一", "二") or a digit or two; a bar found under words (a
+ * heading's rule, a stroke of pen) gives those words, which the fraction read must keep.
+ */
+export async function readFractionColumns(img: RgbaImage, line: FractionLine, read: Read): Promise<string> {
+  const { band, tilt, textHeight } = line;
+  const pad = 0.1 * textHeight;
+  const gap = Math.round(0.5 * textHeight);
+  const copies = line.fractions.map((f) => {
+    const col = column(f);
+    return uprightCopy(img, tilt, { u0: col.u0 - pad, u1: col.u1 + pad, v0: band.v0, v1: band.v1 });
+  });
+  const paper = paperOf(copies);
+  const h = Math.max(1, Math.round(height(band)));
+  const w = copies.reduce((sum, c) => sum + c.width + gap, gap);
+  const strip: RgbaImage = { width: w, height: h, data: new Uint8ClampedArray(w * h * 4) };
+  paint(strip, 0, w, paper);
+  let x = gap;
+  for (const c of copies) {
+    pasteAt(strip, c, x, 0);
+    x += c.width + gap;
+  }
+  return (await read(strip, boxOf(strip)))?.text ?? '';
 }
 
 /**
@@ -235,10 +371,14 @@ export async function readFractionLine(
 ): Promise<LinePiece | undefined> {
   const { band, tilt, textHeight } = line;
   const pad = 0.1 * textHeight;
-  // The line's text without its fractions: the stretches between them put together with a
-  // short gap where each fraction stood, so the recogniser sees ordinary spacing.
+  // The line's text without its fractions: the stretches between them put together, with a
+  // ring the size of a digit where each fraction stood. A sign between two fractions, alone
+  // between gaps, is often read as nothing; between two digits it reads as it does in any
+  // sum. What is read on a ring is dropped again.
   const stretches: { u0: number; u1: number; x: number }[] = [];
-  const gap = Math.round(0.5 * textHeight);
+  const rings: { x0: number; x1: number }[] = [];
+  const space = Math.round(0.25 * textHeight);
+  const ringWidth = Math.max(4, Math.round(0.5 * textHeight));
   // Paper at both ends too, as a detector box leaves round its line.
   const margin = Math.round(0.3 * textHeight);
   let u = band.u0;
@@ -249,7 +389,9 @@ export async function readFractionLine(
       stretches.push({ u0: u, u1: col.u0 - pad, x });
       x += Math.round(col.u0 - pad - u);
     }
-    x += gap;
+    x += space;
+    rings.push({ x0: x, x1: x + ringWidth });
+    x += ringWidth + space;
     u = Math.max(u, col.u1 + pad);
   }
   if (band.u1 > u + 1) {
@@ -287,12 +429,17 @@ export async function readFractionLine(
     const bandImg: RgbaImage = { width: x, height: bandH, data: new Uint8ClampedArray(x * bandH * 4) };
     paint(bandImg, 0, bandImg.width, paper);
     stretches.forEach((st, k) => pasteAt(bandImg, copies[k]!, st.x, 0));
-    const bandRead = await readText(bandImg, boxOf(bandImg));
+    const ink = inkOf([...copies, ...partCopies], paper[0]);
+    for (const ring of rings) drawRing(bandImg, ring.x0, ring.x1, bandH / 2, 0.8 * textHeight, paper[0], ink);
+    const read = await readText(bandImg, boxOf(bandImg));
+    const bandRead = read && withoutRings(read, rings, bandImg.width, 0.1 * textHeight);
     // Sheets print the minus sign; students type a hyphen. Between numbers the circle of a
     // comparison is no ideographic zero.
     text = (bandRead?.text ?? '').replace(/[−－]/gu, '-').replace(/〇/gu, '○');
-    // A Chinese question ends on a full-width mark, even after "=".
+    // A Chinese question ends on a full-width mark, even after "="; a sheet's sums ask with
+    // one too ("3 × 1/2 = ？"), where the recogniser, with no Chinese beside it, gives "?".
     if (/\p{Script=Han}/u.test(text)) text = text.replace(/\?(\s*)$/u, '？$1');
+    text = text.replace(/=(\s*)\?/gu, '=$1？');
     // Back from the joined stretches to the line: a character read in a gap goes to the
     // nearer edge of the gap.
     pos = [...text].map((_, k) => {
@@ -311,6 +458,22 @@ export async function readFractionLine(
     });
   }
 
+  const inkLevel = inkOf([...copies, ...partCopies], paper[0]);
+  const besideRing = async (copy: RgbaImage, h: number): Promise<string> => {
+    const framed = onPaper(copy, Math.round(0.4 * h), Math.round(0.35 * h), paper);
+    const ring = { x0: Math.round(0.3 * h), x1: Math.round(0.3 * h) + Math.max(4, Math.round(0.45 * h)) };
+    const x = ring.x1 + Math.round(0.1 * h);
+    const img: RgbaImage = {
+      width: x + framed.width,
+      height: framed.height,
+      data: new Uint8ClampedArray((x + framed.width) * framed.height * 4),
+    };
+    paint(img, 0, img.width, paper);
+    pasteAt(img, framed, x, 0);
+    drawRing(img, ring.x0, ring.x1, framed.height / 2, 0.65 * h, paper[0], inkLevel);
+    const got = await read(img, boxOf(img));
+    return got ? partText(withoutRings(got, [ring], img.width, 0.1 * h).text) : '';
+  };
   const partTexts: string[] = [];
   for (const [k, copy] of partCopies.entries()) {
     const h = height(parts[k]!);
@@ -318,17 +481,25 @@ export async function readFractionLine(
     // and keep it in another: both are read and the fuller kept.
     const wide = width(parts[k]!) > 1.3 * h;
     let got = '';
+    const upright = uprightStroke(copy);
+    // A small digit read as a lone stroke ("1", "I") where the picture holds none (a 4 in
+    // a brush style) is read again in the other framing.
+    const doubtful = () => got === '1' && !upright;
     // A lone digit is sometimes read as nothing in one framing and well in another.
     for (const [px, py] of [
       [0.4, 0.35],
       [1, 0.2],
     ] as const) {
-      if (got !== '' && !wide) break;
+      if (got !== '' && !wide && !doubtful()) break;
       const framed = onPaper(copy, Math.round(px * h), Math.round(py * h), paper);
       const text = partText((await read(framed, boxOf(framed)))?.text ?? '');
-      if ([...text].length > [...got].length) got = text;
+      if (doubtful() ? text !== '' && text !== '1' : [...text].length > [...got].length) got = text;
     }
-    if (/^[^0-9A-Za-z]?$/u.test(got) && uprightStroke(copy)) got = '1';
+    if (/^[^0-9A-Za-z]?$/u.test(got) && upright) got = '1';
+    // A small letter or digit alone, read as nothing in both framings, is read once more
+    // after a ring (read, then dropped, as in the band): a glyph beside another reads as it
+    // does in a line.
+    if (got === '') got = await besideRing(copy, h);
     partTexts.push(got);
   }
   const joined = joinFractionLine(

@@ -230,7 +230,43 @@ function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolea
       });
     }
   }
-  return found;
+  return distinct(found);
+}
+
+const holds = (r: Rect, bar: Rect) => {
+  const u = (bar.u0 + bar.u1) / 2;
+  const v = (bar.v0 + bar.v1) / 2;
+  return u > r.u0 && u < r.u1 && v > r.v0 && v < r.v1;
+};
+
+/** Whether two rectangles share at least half of the smaller one. */
+const shared = (a: Rect, b: Rect) =>
+  Math.max(0, Math.min(a.u1, b.u1) - Math.max(a.u0, b.u0)) *
+    Math.max(0, Math.min(a.v1, b.v1) - Math.max(a.v0, b.v0)) >=
+  0.5 * Math.min(width(a) * height(a), width(b) * height(b));
+
+/**
+ * Fractions that do not overlap: a stroke of a digit taken for a bar makes a fraction whose
+ * numerator or denominator holds the true bar (or whose bar lies inside a true fraction's
+ * number), and a bar with nothing above it (a root's, over its number) takes the line
+ * above's denominator for its numerator. Of two such, the more compact is kept: a number
+ * reaching into the line above or below makes a fraction taller than the true one.
+ */
+function distinct(found: readonly Fraction[]): Fraction[] {
+  const tall = (f: Fraction) => f.denominator.v1 - f.numerator.v0;
+  const kept: Fraction[] = [];
+  for (const f of [...found].sort((a, b) => tall(a) - tall(b))) {
+    const clash = (g: Fraction) =>
+      holds(f.numerator, g.bar) ||
+      holds(f.denominator, g.bar) ||
+      holds(g.numerator, f.bar) ||
+      holds(g.denominator, f.bar) ||
+      shared(f.numerator, g.denominator) ||
+      shared(f.denominator, g.numerator);
+    if (!kept.some(clash)) kept.push(f);
+  }
+  // Back in the order found.
+  return found.filter((f) => kept.includes(f));
 }
 
 /**
@@ -395,8 +431,9 @@ function measure(
     while (first > 0 && rowMean(first - 1, k0, k1) >= 0.5 * level) first--;
     while (last < rows - 1 && rowMean(last + 1, k0, k1) >= 0.5 * level) last++;
     const thick = (last - first + 1) * dv;
-    // A bar is a thin stroke, not a letter's body.
-    if (thick > 0.3 * textHeight) continue;
+    // A bar is a thin stroke, not a letter's body. Loosely against the page's text height,
+    // which small boxes of numbers make low: the numbers' heights decide below.
+    if (thick > 0.4 * textHeight) continue;
     // Relative to the bar, with a floor for a faint bar: blur and noise leave some grey
     // in a gap, a stroke running into the bar leaves far more.
     const clear = Math.max(0.4 * level, 0.2);
@@ -418,13 +455,20 @@ function measure(
         r += dir;
       }
       const near = r;
-      // A brush stroke's tip, or a thin digit's top stroke, may stand up to two pixels apart
-      // from the rest of its digit.
+      // A brush stroke's tip, or a thin digit's top stroke (a 5 whose flag hangs on a hairline
+      // fainter than the rest), may stand a little apart from the rest of its digit: two
+      // pixels, or a fifth of the text's height in larger print.
+      const apart = Math.max(4, Math.round((0.2 * textHeight) / dv));
+      // Within a number its thin strokes count at a lower level than the gap's: a thick bar
+      // is darker than the blurred diagonal of a 2 or a 7.
+      const stroke = Math.max(0.15, 0.25 * level);
       for (;;) {
-        while (inside(r) && rowMax(r, k0, k1) > clear) r += dir;
+        while (inside(r) && rowMax(r, k0, k1) > stroke) r += dir;
         if (!inside(r)) return undefined;
-        if (Math.abs(r - near) > 4) break;
-        const next = [1, 2, 3, 4].map((n) => r + n * dir).find((q) => inside(q) && rowMax(q, k0, k1) > clear);
+        if (Math.abs(r - near) > apart) break;
+        let next: number | undefined;
+        for (let n = 1; n <= apart && next === undefined; n++)
+          if (inside(r + n * dir) && rowMax(r + n * dir, k0, k1) > stroke) next = r + n * dir;
         if (next === undefined) break;
         r = next;
       }
@@ -459,7 +503,7 @@ function measure(
       return false;
     };
     // The numbers sit in the middle of the bar, and are numbers: a dot of a ÷ is as low
-    // as it is narrow, a digit taller, a number of several characters wide.
+    // as it is narrow, and small, a digit taller, a number of several characters wide.
     const columns: [number, number][] = [];
     const notNumber = (r0: number, r1: number, h: number): boolean => {
       const [a, b] = r0 < r1 ? [r0, r1] : [r1, r0];
@@ -474,9 +518,34 @@ function measure(
         }
       }
       if (left < 0 || Math.abs((left + right) / 2 - (k0 + k1) / 2) > 1 + 0.25 * (k1 - k0)) return true;
-      columns.push([start + left * du, start + right * du]);
+      // The number's columns as it is read: with its fainter edges (a letter's bowl), as far
+      // as the bar reaches (a sign may stand close beside it).
+      const faint = Math.max(0.15, 0.25 * level);
+      const inked = (k: number) => {
+        for (let r = a; r <= b; r++) if (darkAt(r, k) > faint) return true;
+        return false;
+      };
+      let l = left;
+      let rr = right;
+      while (l > k0 && inked(l - 1)) l--;
+      while (rr < k1 && inked(rr)) rr++;
+      columns.push([start + l * du, start + rr * du]);
       const w = (right - left) * du;
-      return w < 0.45 * (k1 - k0) && h < 1.4 * w;
+      // A blurred dot's grey halo makes it look taller than it is: its height is its core's,
+      // the rows at least half as dark as its darkest.
+      let peak = 0;
+      const rowPeak = (r: number) => {
+        let m = 0;
+        for (let k = left; k < right; k++) m = Math.max(m, darkAt(r, k));
+        return m;
+      };
+      for (let r = a; r <= b; r++) peak = Math.max(peak, rowPeak(r));
+      let core = 0;
+      for (let r = a; r <= b; r++) if (rowPeak(r) >= 0.5 * peak) core++;
+      const hc = Math.min(h, core * dv);
+      // A dot is small beside the text too: a single digit under a wide numerator (6 under
+      // 9x) is as narrow, but taller than a dot of any ÷.
+      return w < 0.45 * (k1 - k0) && hc < 1.4 * w && hc < 0.4 * textHeight;
     };
     if (notNumber(num.near, num.far, hn) || notNumber(den.near, den.far, hd)) continue;
     if (
