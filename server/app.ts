@@ -17,20 +17,21 @@ import {
 } from './headers.ts';
 import { applyLimits, DEFAULT_LIMITS, serverOptions, type ServerLimits } from './limits.ts';
 import { POLICY_HTML } from './policy_page.ts';
+import { KnownBuilds, type ServedBuild } from './served_builds.ts';
 import {
+  ByteBudgetCache,
   cacheControl,
   errorCode,
   etagMatches,
   etagOf,
-  HASHED_FILES_NAME,
-  HashedFileBytes,
+  fileIdentity,
   isHashedName,
   isMissing,
+  looksHashed,
   mimeType,
   openInside,
   ServedFolder,
   type OpenedFile,
-  readHashedNames,
   readWhole,
   statFile,
   toRelativePath,
@@ -54,8 +55,8 @@ const FIXED_PATHS: ReadonlyMap<string, string> = new Map([
   ['/lumen/isad', 'lumen/isad'],
   ['/lumen/policy', 'lumen/policy'],
 ]);
-/** Memory for the bytes of hashed files sent lately. */
-const HASHED_BYTES_BUDGET = 32 * 1024 * 1024;
+/** Memory for the replies of hashed files sent lately, compressed forms included. */
+const HASHED_REPLIES_BUDGET = 32 * 1024 * 1024;
 /** Failure reports kept to log each only once. */
 const MAX_REPORTED_BYTES = 64 * 1024;
 /** A compressed copy is opened only as a file of its own, never through a link. */
@@ -64,6 +65,46 @@ const NO_LINKS = constants.O_RDONLY | constants.O_NOFOLLOW;
 type Request = http.IncomingMessage;
 type Response = http.ServerResponse;
 type Headers = Record<string, string | number>;
+
+/**
+ * A whole reply for a small file with a hashed name, headers and bytes read from one opened file,
+ * and what that file was: most requests are for the app's hashed scripts, and opening and reading
+ * them again costs more than the rest of the reply. A name that carries its content's hash never
+ * gets other content; a file put in its place anyway, or changed, is read again.
+ */
+interface StoredReply {
+  /** The file (or compressed copy) the reply was read from, and its identity then. */
+  path: string;
+  identity: string;
+  etag: string;
+  headers: Headers;
+  body: Buffer;
+  /** What the reply takes in memory. */
+  bytes: number;
+}
+
+function storedReply(file: OpenedFile, headers: Headers, body: Buffer): StoredReply {
+  let bytes = body.length + 2 * file.path.length + 64;
+  for (const [name, value] of Object.entries(headers)) bytes += 2 * (name.length + String(value).length) + 32;
+  return {
+    path: file.path,
+    identity: fileIdentity(file.stats),
+    etag: headers.ETag as string,
+    headers,
+    body,
+    bytes,
+  };
+}
+
+/** Whether the file a reply was read from is still the one at its path. */
+function isCurrent(stored: StoredReply): boolean {
+  try {
+    const stats = fs.statSync(stored.path, { throwIfNoEntry: false });
+    return stats !== undefined && fileIdentity(stats) === stored.identity;
+  } catch {
+    return false;
+  }
+}
 
 function isReadMethod(req: Request): boolean {
   return req.method === 'GET' || req.method === 'HEAD';
@@ -112,10 +153,9 @@ function fixedPage(headers: HeaderSet, text: string): FixedPage {
  */
 export function createServer(config: ServerConfig, limits: ServerLimits = DEFAULT_LIMITS): http.Server {
   const staticHeaders = appHeaders(config.serviceOrigin);
-  /** The hashed names of the builds served lately: a finished build never changes. */
-  const hashedLists = new Map<string, ReadonlySet<string> | Promise<ReadonlySet<string>>>();
+  const builds = new KnownBuilds();
   const served = new ServedFolder(config.staticDir);
-  const hashedBytes = new HashedFileBytes(HASHED_BYTES_BUDGET);
+  const hashedReplies = new ByteBudgetCache<StoredReply>(HASHED_REPLIES_BUDGET, (reply) => reply.bytes);
   const isadBody = Buffer.from(config.isadBody, 'utf8');
   const isadHeaders: Headers = isBodiless(config.isadStatus)
     ? { ...ISAD_HEADERS }
@@ -173,27 +213,13 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     send(res, 200, headers, page.bodies.identity);
   }
 
-  /** The build's hashed names: at once when they are read already, else once they are. */
-  function hashedNamesOf(root: string): ReadonlySet<string> | Promise<ReadonlySet<string>> {
-    let names = hashedLists.get(root);
-    if (!names) {
-      const reading = readHashedNames(path.join(root, HASHED_FILES_NAME));
-      hashedLists.set(root, reading);
-      void reading.then((read) => hashedLists.get(root) === reading && hashedLists.set(root, read));
-      // The current build and the one before it, which pages loaded earlier still read from.
-      for (const old of hashedLists.keys()) if (hashedLists.size > 2) hashedLists.delete(old);
-      names = reading;
-    }
-    return names;
-  }
-
-  function readFailed(res: Response, relative: string, error: unknown): void {
-    if (isMissing(error)) return notFound(res);
+  function readFailed(res: Response, relative: string, error: unknown, missing: () => void): void {
+    if (isMissing(error)) return missing();
     reportReadFailure(relative, error);
     serverError(res);
   }
 
-  /** Sends a built file; waits only for the reply's turn and a build's first reading of its list. */
+  /** Sends a built file; waits only for the reply's turn and a build's first reading of its lists. */
   function sendStatic(req: Request, res: Response, relative: string): void | Promise<void> {
     const turn = whenTurn(req, res);
     if (turn !== true) return turn.then((ready) => (ready ? sendStatic(req, res, relative) : undefined));
@@ -201,27 +227,90 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     try {
       root = served.root();
     } catch (error) {
-      return readFailed(res, relative, error);
+      return readFailed(res, relative, error, () => notFound(res));
     }
-    const names = hashedNamesOf(root);
-    if (names instanceof Promise) return names.then((read) => sendFound(req, res, relative, root, read));
-    return sendFound(req, res, relative, root, names);
+    const build = builds.of(root);
+    if (build instanceof Promise) return build.then((read) => sendFromBuild(req, res, relative, read));
+    return sendFromBuild(req, res, relative, build);
   }
 
+  /**
+   * Sends a file of the current build. A hashed name it does not have may be one a page loaded
+   * before it was published still asks for: it is sent from the build before that lists it.
+   */
+  function sendFromBuild(
+    req: Request,
+    res: Response,
+    relative: string,
+    build: ServedBuild,
+  ): void | Promise<void> {
+    if (!looksHashed(relative) || build.hashedNames.has(relative) || build.previous.length === 0)
+      return sendFound(req, res, relative, build.root, build.hashedNames, () => notFound(res));
+    return sendFound(req, res, relative, build.root, build.hashedNames, () =>
+      sendFromPrevious(req, res, relative, build.previous),
+    );
+  }
+
+  function sendFromPrevious(
+    req: Request,
+    res: Response,
+    relative: string,
+    previous: readonly string[],
+  ): void | Promise<void> {
+    const [root, ...older] = previous;
+    if (root === undefined) return notFound(res);
+    const build = builds.of(root);
+    const send = (read: ServedBuild) =>
+      read.hashedNames.has(relative)
+        ? sendFound(req, res, relative, read.root, read.hashedNames, () => notFound(res))
+        : sendFromPrevious(req, res, relative, older);
+    if (build instanceof Promise) return build.then(send);
+    return send(build);
+  }
+
+  /** A reply kept for this file and these accepted encodings, while the file is still the same. */
+  function keptReply(key: string): StoredReply | undefined {
+    const stored = hashedReplies.get(key);
+    if (!stored) return undefined;
+    if (isCurrent(stored)) return stored;
+    hashedReplies.delete(key);
+    return undefined;
+  }
+
+  function sendStored(req: Request, res: Response, stored: StoredReply): void {
+    if (etagMatches(req.headers['if-none-match'], stored.etag)) {
+      const { 'Content-Length': _length, ...headers } = stored.headers;
+      res.writeHead(304, headers);
+      return void res.end();
+    }
+    res.writeHead(200, stored.headers);
+    res.end(req.method === 'HEAD' ? undefined : stored.body);
+  }
+
+  /**
+   * Sends a file of the build at `root`, or calls `missing` where it has none. `hashedNames` are
+   * that build's.
+   */
   function sendFound(
     req: Request,
     res: Response,
     relative: string,
     root: string,
     hashedNames: ReadonlySet<string>,
-  ): void {
+    missing: () => void | Promise<void>,
+  ): void | Promise<void> {
+    const hashed = isHashedName(relative, hashedNames);
+    const encodings = isCompressible(relative) ? acceptedEncodings(req.headers['accept-encoding']) : [];
+    const key = hashed && isReadMethod(req) ? `${root}\0${relative}\0${encodings.join(',')}` : undefined;
+    const stored = key === undefined ? undefined : keptReply(key);
+    if (stored) return sendStored(req, res, stored);
     let variant: Variant | null;
     try {
-      variant = openVariant(req, relative, root, isHashedName(relative, hashedNames));
+      variant = openVariant(relative, root, hashed, encodings);
     } catch (error) {
-      return readFailed(res, relative, error);
+      return readFailed(res, relative, error, missing);
     }
-    if (!variant) return notFound(res);
+    if (!variant) return missing();
     if (!isReadMethod(req)) {
       fs.closeSync(variant.file.fd);
       return methodNotAllowed(res);
@@ -252,10 +341,11 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
       }
       let body: Buffer;
       try {
-        body = isHashedName(relative, hashedNames) ? hashedBytes.read(file) : readWhole(file);
+        body = readWhole(file);
       } catch (error) {
-        return readFailed(res, relative, error);
+        return readFailed(res, relative, error, () => serverError(res));
       }
+      if (key !== undefined) hashedReplies.set(key, storedReply(file, headers, body));
       res.writeHead(200, headers).end(body);
     } finally {
       // The stream closes the descriptor it was given; any other is closed here.
@@ -268,8 +358,12 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
    * wrote one that is not older than the file, else the file itself. Size, tag and bytes of the
    * reply all come from the descriptor opened here.
    */
-  function openVariant(req: Request, relative: string, root: string, hashed: boolean): Variant | null {
-    const encodings = isCompressible(relative) ? acceptedEncodings(req.headers['accept-encoding']) : [];
+  function openVariant(
+    relative: string,
+    root: string,
+    hashed: boolean,
+    encodings: readonly Encoding[],
+  ): Variant | null {
     for (const encoding of encodings) {
       const packed = compressedCopy(relative, root, encoding);
       if (!packed) continue;
