@@ -67,6 +67,13 @@ type Response = http.ServerResponse;
 type Headers = Record<string, string | number>;
 
 /**
+ * A kept reply's file is looked at again once this long has passed since it was looked at last:
+ * a hashed file changed against the rule is read again this soon, and a request seldom pays for
+ * a system call.
+ */
+const KEPT_REPLY_CHECK_MS = 100;
+
+/**
  * A whole reply for a small file with a hashed name, headers and bytes read from one opened file,
  * and what that file was: most requests are for the app's hashed scripts, and opening and reading
  * them again costs more than the rest of the reply. A name that carries its content's hash never
@@ -76,6 +83,7 @@ interface StoredReply {
   /** The file (or compressed copy) the reply was read from, and its identity then. */
   path: string;
   identity: string;
+  checkedAt: number;
   etag: string;
   headers: Headers;
   body: Buffer;
@@ -89,6 +97,7 @@ function storedReply(file: OpenedFile, headers: Headers, body: Buffer): StoredRe
   return {
     path: file.path,
     identity: fileIdentity(file.stats),
+    checkedAt: performance.now(),
     etag: headers.ETag as string,
     headers,
     body,
@@ -96,8 +105,11 @@ function storedReply(file: OpenedFile, headers: Headers, body: Buffer): StoredRe
   };
 }
 
-/** Whether the file a reply was read from is still the one at its path. */
+/** Whether the file a reply was read from is still the one at its path, as last looked at. */
 function isCurrent(stored: StoredReply): boolean {
+  const now = performance.now();
+  if (now - stored.checkedAt < KEPT_REPLY_CHECK_MS) return true;
+  stored.checkedAt = now;
   try {
     const stats = fs.statSync(stored.path, { throwIfNoEntry: false });
     return stats !== undefined && fileIdentity(stats) === stored.identity;

@@ -296,6 +296,8 @@ describe('files that change while they are served', () => {
     const file = path.join(fixture.appDir, 'assets', 'index-AbC_12-9.js');
     const saved = [readFileSync(file), readFileSync(`${file}.br`)] as const;
     const get = async (accept?: string) => {
+      // A kept reply's file is looked at again within a tenth of a second.
+      await sleep(150);
       const reply = await request(service.url, '/assets/index-AbC_12-9.js', {
         headers: accept ? { 'Accept-Encoding': accept } : {},
       });

@@ -56,6 +56,8 @@ export function parseHashedNames(text: string): ReadonlySet<string> {
   }
 }
 
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)+$/;
+
 /**
  * Turns the path of a request target into a path relative to the app folder, or null when the path
  * is not a plain file path. Percent-encoding is decoded exactly once; encoded separators, NUL, dot
@@ -63,6 +65,8 @@ export function parseHashedNames(text: string): ReadonlySet<string> {
  * normalised, so no spelling of "go up" can reach the file system.
  */
 export function toRelativePath(rawPath: string): string | null {
+  // Most paths are plain names: nothing to decode, and no segment that is empty or starts with a dot.
+  if (PLAIN_PATH.test(rawPath)) return rawPath.slice(1);
   if (!rawPath.startsWith('/')) return null;
   if (/%(?:2f|5c|00)/i.test(rawPath)) return null;
   let decoded: string;
@@ -119,19 +123,28 @@ export function openFile(filePath: string, flags = constants.O_RDONLY): OpenedFi
   return null;
 }
 
+/** How long a reading of the static folder's link stands: a new build is served this soon. */
+export const LINK_CHECK_MS = 10;
+
 /**
  * The static folder after links: the build being served. The folder may be a link that a new build
- * replaces at any moment; it is resolved again whenever the link reads differently.
+ * replaces at any moment; the link is read again once `LINK_CHECK_MS` have passed since it was
+ * read last (under load that spares a system call in most requests), and resolved again whenever
+ * it reads differently.
  */
 export class ServedFolder {
   private readonly folder: string;
   private known: { link: string; root: string } | undefined;
+  private checkedAt = -Infinity;
 
   constructor(folder: string) {
     this.folder = path.resolve(folder);
   }
 
   root(): string {
+    const now = performance.now();
+    if (this.known && now - this.checkedAt < LINK_CHECK_MS) return this.known.root;
+    this.checkedAt = now;
     let link = '';
     try {
       link = fs.readlinkSync(this.folder);
@@ -200,7 +213,7 @@ const ENTRY_OVERHEAD_BYTES = 160;
  * going first; an entry bigger than an eighth of the budget is never held.
  */
 export class ByteBudgetCache<V> {
-  private readonly entries = new Map<string, { value: V; bytes: number }>();
+  private readonly entries = new Map<string, { value: V; bytes: number; used: boolean }>();
   private bytes = 0;
   private readonly maxBytes: number;
   private readonly sizeOf: (value: V) => number;
@@ -222,9 +235,9 @@ export class ByteBudgetCache<V> {
   get(key: string): V | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    // Kept in order of use: the least used go first.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    // Marked rather than moved, which keeps a hit to one lookup: an entry used since it was last
+    // passed over gets a second chance when room is made.
+    entry.used = true;
     return entry.value;
   }
 
@@ -234,12 +247,17 @@ export class ByteBudgetCache<V> {
     // Two bytes a character: what a string may take in memory.
     const bytes = 2 * key.length + this.sizeOf(value) + ENTRY_OVERHEAD_BYTES;
     if (bytes > this.maxBytes / 8) return false;
-    this.entries.set(key, { value, bytes });
+    this.entries.set(key, { value, bytes, used: false });
     this.bytes += bytes;
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
+    while (this.bytes > this.maxBytes) {
+      const [oldKey, old] = this.entries.entries().next().value!;
       this.entries.delete(oldKey);
-      this.bytes -= old.bytes;
+      if (old.used && oldKey !== key) {
+        old.used = false;
+        this.entries.set(oldKey, old);
+      } else {
+        this.bytes -= old.bytes;
+      }
     }
     return true;
   }
