@@ -225,8 +225,14 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     send(res, 200, headers, page.bodies.identity);
   }
 
-  function readFailed(res: Response, relative: string, error: unknown, missing: () => void): void {
-    if (isMissing(error)) return missing();
+  /** Answers a failed file call: a file that is not there is `missing` (404 unless said otherwise). */
+  function readFailed(
+    res: Response,
+    relative: string,
+    error: unknown,
+    missing?: () => void | Promise<void>,
+  ): void | Promise<void> {
+    if (isMissing(error)) return missing ? missing() : notFound(res);
     reportReadFailure(relative, error);
     serverError(res);
   }
@@ -239,7 +245,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     try {
       root = served.root();
     } catch (error) {
-      return readFailed(res, relative, error, () => notFound(res));
+      return readFailed(res, relative, error);
     }
     const build = builds.of(root);
     if (build instanceof Promise) return build.then((read) => sendFromBuild(req, res, relative, read));
@@ -256,8 +262,8 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     relative: string,
     build: ServedBuild,
   ): void | Promise<void> {
-    if (!looksHashed(relative) || build.hashedNames.has(relative) || build.previous.length === 0)
-      return sendFound(req, res, relative, build.root, build.hashedNames, () => notFound(res));
+    if (build.hashedNames.has(relative) || build.previous.length === 0 || !looksHashed(relative))
+      return sendFound(req, res, relative, build.root, build.hashedNames);
     return sendFound(req, res, relative, build.root, build.hashedNames, () =>
       sendFromPrevious(req, res, relative, build.previous),
     );
@@ -274,7 +280,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     const build = builds.of(root);
     const send = (read: ServedBuild) =>
       read.hashedNames.has(relative)
-        ? sendFound(req, res, relative, read.root, read.hashedNames, () => notFound(res))
+        ? sendFound(req, res, relative, read.root, read.hashedNames)
         : sendFromPrevious(req, res, relative, older);
     if (build instanceof Promise) return build.then(send);
     return send(build);
@@ -300,8 +306,8 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   }
 
   /**
-   * Sends a file of the build at `root`, or calls `missing` where it has none. `hashedNames` are
-   * that build's.
+   * Sends a file of the build at `root`, or calls `missing` where it has none (404 by default).
+   * `hashedNames` are that build's.
    */
   function sendFound(
     req: Request,
@@ -309,7 +315,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     relative: string,
     root: string,
     hashedNames: ReadonlySet<string>,
-    missing: () => void | Promise<void>,
+    missing?: () => void | Promise<void>,
   ): void | Promise<void> {
     const hashed = isHashedName(relative, hashedNames);
     const encodings = isCompressible(relative) ? acceptedEncodings(req.headers['accept-encoding']) : [];
@@ -322,7 +328,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     } catch (error) {
       return readFailed(res, relative, error, missing);
     }
-    if (!variant) return missing();
+    if (!variant) return missing ? missing() : notFound(res);
     if (!isReadMethod(req)) {
       fs.closeSync(variant.file.fd);
       return methodNotAllowed(res);

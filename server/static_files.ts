@@ -39,7 +39,7 @@ export function looksHashed(relativePath: string): boolean {
 
 /** A name that carries its content's hash: a new build can remove it but never change it. */
 export function isHashedName(relativePath: string, hashedNames: ReadonlySet<string>): boolean {
-  return HASHED_ASSET.test(relativePath) && hashedNames.has(relativePath);
+  return hashedNames.has(relativePath) && HASHED_ASSET.test(relativePath);
 }
 
 export function cacheControl(relativePath: string, hashedNames: ReadonlySet<string>): string {
