@@ -45,6 +45,8 @@ interface Variant {
   encoding?: Encoding;
   /** Whether the build made compressed copies of the file, so the reply varies by Accept-Encoding. */
   hasCopies: boolean;
+  /** Whether a compressed copy the client takes could not be opened: this reply is a stopgap. */
+  copyFailed?: boolean;
 }
 
 /** Files up to this size are read whole before the reply is written; bigger ones are streamed. */
@@ -180,9 +182,11 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   /** One log line per file and fault, however many requests meet it (and at most 64 KB of them). */
   function reportReadFailure(relative: string, error: unknown, outcome = 'answering 500'): void {
     const key = `${relative}\0${errorCode(error)}`;
-    if (reportedFailures.has(key) || reportedBytes + key.length > MAX_REPORTED_BYTES) return;
+    // A key's characters at two bytes each, and the set's own bookkeeping.
+    const bytes = 2 * key.length + 64;
+    if (reportedFailures.has(key) || reportedBytes + bytes > MAX_REPORTED_BYTES) return;
     reportedFailures.add(key);
-    reportedBytes += key.length;
+    reportedBytes += bytes;
     console.error(`Cannot read ${relative} from the static folder (${errorCode(error)}): ${outcome}.`);
   }
 
@@ -363,7 +367,8 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
       } catch (error) {
         return readFailed(res, relative, error, () => serverError(res));
       }
-      if (key !== undefined) hashedReplies.set(key, storedReply(file, headers, body));
+      // A reply sent without the copy that failed is not kept: the copy is tried again next time.
+      if (key !== undefined && !variant.copyFailed) hashedReplies.set(key, storedReply(file, headers, body));
       res.writeHead(200, headers).end(body);
     } finally {
       // The stream closes the descriptor it was given; any other is closed here.
@@ -382,8 +387,10 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     hashed: boolean,
     encodings: readonly Encoding[],
   ): Variant | null {
+    let copyFailed = false;
     for (const encoding of encodings) {
       const packed = compressedCopy(relative, root, encoding);
+      if (packed === undefined) copyFailed = true;
       if (!packed) continue;
       // A name that carries its content's hash never has other content, nor a stale copy.
       if (hashed) return { file: packed, encoding, hasCopies: true };
@@ -396,17 +403,20 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
       fs.closeSync(packed.fd);
     }
     const file = openInside(root, relative);
-    return file && { file, hasCopies: hasCompressedCopies(relative, file.stats.size) };
+    return file && { file, hasCopies: hasCompressedCopies(relative, file.stats.size), copyFailed };
   }
 
-  /** The copy the build wrote beside a file; a copy that cannot be read is reported, and skipped. */
-  function compressedCopy(relative: string, root: string, encoding: Encoding): OpenedFile | null {
+  /**
+   * The copy the build wrote beside a file, or null where there is none; a copy that cannot be
+   * read is reported, and skipped (undefined).
+   */
+  function compressedCopy(relative: string, root: string, encoding: Encoding): OpenedFile | null | undefined {
     const suffix = COMPRESSED_SUFFIX[encoding];
     try {
       return openInside(root, relative + suffix, NO_LINKS);
     } catch (error) {
       reportReadFailure(relative + suffix, error, 'sending the file uncompressed');
-      return null;
+      return undefined;
     }
   }
 
