@@ -16,6 +16,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { finishBuild, newBuildName, publishBuild } from '../build/build_output.ts';
+import { KEPT_PREVIOUS_BUILDS } from './build_files.ts';
 import { startServer, type RunningServer } from './app.ts';
 import {
   configFor,
@@ -365,10 +366,13 @@ describe('files that change while they are served', () => {
       let done = false;
       const seen = new Set<number>();
       const chunksAsked = new Set<number>();
+      /** The last build published whole. */
+      let published = 0;
       const publishing = (async () => {
         try {
           for (let n = 1; n <= 6; n++) {
             await writeBuild(n);
+            published = n;
             await sleep(40);
           }
         } finally {
@@ -394,6 +398,12 @@ describe('files that change while they are served', () => {
             const chunk = /src="\/([^"]+)"/.exec(decode(page).toString())![1]!;
             const n = Number(/B0*(\d+)\.js$/.exec(chunk)![1]);
             const reply = await request(service.url, `/${chunk}`, { headers, agent });
+            // Only a build more than the kept number before the one being published may be gone
+            // (on a slow machine the page may be that old by the time it asks).
+            if (reply.status === 404) {
+              expect(published + 1 - n).toBeGreaterThan(KEPT_PREVIOUS_BUILDS);
+              continue;
+            }
             expect(reply.status).toBe(200);
             expect(decode(reply).toString()).toBe(filesOf(n)[chunk]);
             expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
