@@ -1,15 +1,24 @@
 // Service benchmark: requests per second, p50/p99 latency and peak resident memory of the ad switch
-// and of the app's main script at 1, 50 and 200 keep-alive connections, 10 s each, for the maker's
-// service and for a minimal node:http server that sends the same bytes (status, headers and body
-// recorded from the service), measured one after the other in the same run, with the ratio of the two.
-// Prints figures; asserts nothing.
+// and of the app's main script at 1, 50 and 200 keep-alive connections, for the maker's service and
+// for a bare node:http server that sends the same bytes (status, headers and body recorded from the
+// service; the bench checks that both send replies of the same size, head included).
 //
-//   BENCH_SECONDS=10          length of each measurement
+// The machine may be shared, so a row is measured as pairs of short slices, one slice for each
+// server in turn (the order alternating), on connections opened and warmed once per row; a row's
+// ratio is the median of the pairs' ratios, so a busy spell hits both sides of a pair alike.
+// Also prints the CPU time each server spends per reply (from /proc), which a busy machine disturbs
+// far less than the rates; the last figure of a row is the minimal server's CPU per reply over the
+// service's. Prints figures; asserts nothing.
+//
+//   BENCH_SLICES=20            pairs of slices per row
+//   BENCH_SLICE_MS=500         length of one slice
 //   BENCH_CONNECTIONS=1,50,200
-//   BENCH_COMPARE_ENTRY=path  a second service entry point (e.g. an older server/main.ts) to measure too
-import { spawn, type ChildProcess } from 'node:child_process';
+//   BENCH_SERVER_CPUS=2,3      pin both servers to these CPUs (taskset), e.g. on a busy machine
+//   BENCH_COMPARE_ENTRY=path   a second service entry point (e.g. an older server/main.ts) to measure too
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -17,10 +26,14 @@ import type { RecordedReply } from './minimal_server.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const DIST = path.join(ROOT, 'dist');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARM_UP_SECONDS = 2;
+const SLICES = Number(process.env.BENCH_SLICES ?? 20);
+const SLICE_MS = Number(process.env.BENCH_SLICE_MS ?? 500);
+const WARM_UP_MS = 2000;
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,50,200').split(',').map(Number);
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS;
 const COMPARE_ENTRY = process.env.BENCH_COMPARE_ENTRY;
+/** Load comes from this many threads, each from an address of its own (the service takes 64 connections an address). */
+const LOAD_THREADS = 4;
 /** What a phone browser sends. */
 const REQUEST_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 /** Headers node:http writes itself on every reply. */
@@ -32,13 +45,11 @@ interface Running {
   child: ChildProcess;
 }
 
-function startProcess(
-  name: string,
-  args: string[],
-  env: NodeJS.ProcessEnv = {},
-  loader: string[] = ['--import', 'tsx'],
-): Promise<Running> {
-  const child = spawn(process.execPath, [...loader, ...args], {
+/** Both servers run as the service does from a production install: plain node, no loader. */
+function startProcess(name: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<Running> {
+  const command = SERVER_CPUS ? 'taskset' : process.execPath;
+  const commandArgs = SERVER_CPUS ? ['-c', SERVER_CPUS, process.execPath, ...args] : args;
+  const child = spawn(command, commandArgs, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -56,9 +67,8 @@ function startProcess(
   });
 }
 
-/** The service runs as it does from a production install: Node's own type stripping, no loader. */
 function startService(name: string, entry: string, loader: string[] = []): Promise<Running> {
-  return startProcess(name, [entry], { PORT: '0', HOST: '127.0.0.1', STATIC_DIR: DIST }, loader);
+  return startProcess(name, [...loader, entry], { PORT: '0', HOST: '127.0.0.1', STATIC_DIR: DIST });
 }
 
 /** Resident memory of a process in MB, from /proc (0 where there is none). */
@@ -66,6 +76,17 @@ function residentMb(pid: number | undefined): number {
   try {
     const status = readFileSync(`/proc/${pid}/status`, 'utf8');
     return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU time a process has used so far, all its threads, in microseconds (0 where there is none). */
+function cpuMicros(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
   } catch {
     return 0;
   }
@@ -112,95 +133,160 @@ function record(port: number, target: string): Promise<RecordedReply> {
   });
 }
 
-// Load is generated from worker threads so that the client is not what limits 200 connections.
+/** The raw reply to one request, as bytes on the wire: its head's length and its body. */
+function rawReply(port: number, target: string): Promise<{ headBytes: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      const headEnd = raw.indexOf('\r\n\r\n') + 4;
+      // The Date header's value has the same length in every reply.
+      resolve({ headBytes: headEnd, body: raw.subarray(headEnd) });
+    });
+    socket.on('error', reject);
+    // Written, not ended: the server closes the connection once it has replied.
+    socket.write(
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${REQUEST_HEADERS['accept-encoding']}\r\nConnection: close\r\n\r\n`,
+    );
+  });
+}
+
+// Load threads stay up for the whole run and keep their connections open from slice to slice:
+// a slice measures replies, not connecting or starting a thread.
 const WORKER_SOURCE = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, target, connections, seconds, headers, localAddress } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections, localAddress });
-const latencies = [];
-let errors = 0;
-const end = performance.now() + seconds * 1000;
-function one() {
-  return new Promise((resolve) => {
+const { headers, localAddress } = workerData;
+let agent = null;
+let agentFor = '';
+parentPort.on('message', ({ port, target, connections, ms }) => {
+  const key = port + ' ' + connections;
+  if (agentFor !== key) {
+    if (agent) agent.destroy();
+    agent = new http.Agent({ keepAlive: true, maxSockets: connections, localAddress });
+    agentFor = key;
+  }
+  const latencies = [];
+  let errors = 0;
+  const end = performance.now() + ms;
+  const one = () => new Promise((resolve) => {
     const started = performance.now();
     const req = http.get({ host: '127.0.0.1', port, path: target, agent, headers }, (res) => {
       if (res.statusCode !== 200) errors++;
       res.on('data', () => {});
-      res.on('end', () => { latencies.push(performance.now() - started); resolve(); });
+      res.on('end', () => {
+        const done = performance.now();
+        // Only replies finished within the slice count.
+        if (done <= end) latencies.push(done - started);
+        resolve();
+      });
       res.on('error', () => { errors++; resolve(); });
     });
     req.on('error', () => { errors++; resolve(); });
   });
-}
-async function loop() { while (performance.now() < end) await one(); }
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ latencies: Float64Array.from(latencies), errors });
+  const loop = async () => { while (performance.now() < end) await one(); };
+  Promise.all(Array.from({ length: connections }, loop)).then(() =>
+    parentPort.postMessage({ latencies: Float64Array.from(latencies), errors }),
+  );
 });
 `;
 
+interface Slice {
+  count: number;
+  /** CPU time the server used in the slice, in microseconds. */
+  cpu: number;
+  errors: number;
+  latencies: Float64Array;
+}
+
+class LoadThreads {
+  private readonly workers: Worker[];
+
+  constructor() {
+    this.workers = Array.from(
+      { length: LOAD_THREADS },
+      (_, index) =>
+        new Worker(WORKER_SOURCE, {
+          eval: true,
+          workerData: { headers: REQUEST_HEADERS, localAddress: `127.0.0.${10 + index}` },
+        }),
+    );
+  }
+
+  /** `connections` keep-alive connections, shared out among the threads, asking for `target` for `ms`. */
+  async run(port: number, target: string, connections: number, ms: number): Promise<Slice> {
+    const used = this.workers.slice(0, Math.min(LOAD_THREADS, connections));
+    const shares = used.map(
+      (_, i) => Math.floor(connections / used.length) + (i < connections % used.length ? 1 : 0),
+    );
+    const parts = await Promise.all(
+      used.map(
+        (worker, i) =>
+          new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
+            const done = (part: { latencies: Float64Array; errors: number }) => {
+              worker.off('error', failed);
+              resolve(part);
+            };
+            const failed = (error: Error) => {
+              worker.off('message', done);
+              reject(error);
+            };
+            worker.once('message', done);
+            worker.once('error', failed);
+            worker.postMessage({ port, target, connections: shares[i], ms });
+          }),
+      ),
+    );
+    const latencies = Float64Array.from(parts.flatMap((part) => [...part.latencies]));
+    return {
+      count: latencies.length,
+      cpu: 0,
+      errors: parts.reduce((sum, part) => sum + part.errors, 0),
+      latencies,
+    };
+  }
+
+  close(): Promise<number[]> {
+    return Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function quantile(latencies: Float64Array, q: number): number {
+  return latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+}
+
 interface Measure {
+  /** Median of the slices' rates. */
   rps: number;
   p50: number;
   p99: number;
+  /** CPU time the server used per reply, over all slices, in microseconds. */
+  cpuPerReply: number;
   errors: number;
-  latencies: Float64Array;
-  seconds: number;
 }
 
-function combine(parts: Measure[]): Measure {
-  const latencies = Float64Array.from(parts.flatMap((m) => [...m.latencies])).sort();
-  const seconds = parts.reduce((sum, m) => sum + m.seconds, 0);
-  return summary(
-    latencies,
-    seconds,
-    parts.reduce((sum, m) => sum + m.errors, 0),
-  );
-}
-
-function summary(latencies: Float64Array, seconds: number, errors: number): Measure {
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), errors, latencies, seconds };
-}
-
-async function load(port: number, target: string, connections: number, seconds: number): Promise<Measure> {
-  const workers = Math.min(4, connections);
-  const shares = Array.from(
-    { length: workers },
-    (_, i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0),
-  );
-  const results = await Promise.all(
-    shares.map(
-      (share, index) =>
-        new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
-          const worker = new Worker(WORKER_SOURCE, {
-            eval: true,
-            workerData: {
-              port,
-              target,
-              connections: share,
-              seconds,
-              headers: REQUEST_HEADERS,
-              // Each worker from an address of its own: the service takes at most 64 connections
-              // from one address, and a row opens up to 200.
-              localAddress: `127.0.0.${10 + index}`,
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  // Counted over the time the workers' loops ran, not their start-up.
-  const elapsed = seconds;
-  const all = Float64Array.from(results.flatMap((r) => [...r.latencies])).sort();
-  return summary(
-    all,
-    elapsed,
-    results.reduce((sum, r) => sum + r.errors, 0),
-  );
+function measureOf(slices: readonly Slice[]): Measure {
+  const latencies = Float64Array.from(slices.flatMap((slice) => [...slice.latencies])).sort();
+  return {
+    rps: median(slices.map((slice) => slice.count / (SLICE_MS / 1000))),
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    cpuPerReply:
+      slices.reduce((sum, slice) => sum + slice.cpu, 0) /
+      Math.max(
+        1,
+        slices.reduce((sum, slice) => sum + slice.count, 0),
+      ),
+    errors: slices.reduce((sum, slice) => sum + slice.errors, 0),
+  };
 }
 
 /** The largest script the page loads at start (scripts and module preloads): the app's own code. */
@@ -215,14 +301,32 @@ function mainScriptPath(): string {
   return largest.src;
 }
 
+/** Checks that every server sends the same body and a head of the same size; prints the sizes. */
+async function checkSameBytes(servers: Running[], target: string): Promise<void> {
+  const replies = await Promise.all(servers.map((server) => rawReply(server.port, target)));
+  const [first] = replies;
+  for (const [i, reply] of replies.entries()) {
+    if (!reply.body.equals(first!.body))
+      throw new Error(`${servers[i]!.name} sends other bytes for ${target} than ${servers[0]!.name}`);
+  }
+  const heads = replies.map((reply, i) => `${servers[i]!.name} ${reply.headBytes}`).join(', ');
+  console.log(`${target}: ${first!.body.length} body bytes; head bytes: ${heads}`);
+  if (new Set(replies.map((reply) => reply.headBytes)).size > 1)
+    console.log(`  (heads differ in size: the figures for ${target} do not compare like with like)`);
+}
+
 const fmt = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
 
 async function main(): Promise<void> {
+  if (SERVER_CPUS && spawnSync('taskset', ['-V']).error)
+    throw new Error('BENCH_SERVER_CPUS needs taskset (util-linux)');
   const targets = ['/lumen/isad', mainScriptPath()];
   const started: Running[] = [];
+  const threads = new LoadThreads();
   const folder = mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
   const cleanUp = async () => {
     await Promise.all(started.map(stop));
+    await threads.close();
     rmSync(folder, { recursive: true, force: true });
   };
   // Stopped from outside, the bench takes its servers with it.
@@ -230,68 +334,85 @@ async function main(): Promise<void> {
     process.once(signal, () => void cleanUp().then(() => process.exit(130)));
   }
   let servers: Running[];
-  const recorded: Record<string, RecordedReply> = {};
   try {
     const service = await startService('service', 'server/main.ts');
     started.push(service);
     // An older entry point may need the TypeScript loader.
     if (COMPARE_ENTRY)
       started.push(await startService('compare', path.resolve(COMPARE_ENTRY), ['--import', 'tsx']));
-    const recordedFile = path.join(folder, 'replies.json');
+    const recorded: Record<string, RecordedReply> = {};
     for (const target of targets) recorded[target] = await record(service.port, target);
+    const recordedFile = path.join(folder, 'replies.json');
     writeFileSync(recordedFile, JSON.stringify(recorded));
     const minimal = await startProcess('minimal', ['bench/minimal_server.ts', recordedFile]);
     started.push(minimal);
     servers = [minimal, ...started.slice(0, -1)];
+    for (const target of targets) await checkSameBytes(servers, target);
   } catch (error) {
     await cleanUp();
     throw error;
   }
 
-  console.log(`${SECONDS} s per row, keep-alive, Accept-Encoding: ${REQUEST_HEADERS['accept-encoding']}`);
-  for (const target of targets) {
-    const reply = recorded[target]!;
-    console.log(
-      `${target}: HTTP ${reply.status}, ${Buffer.from(reply.body, 'base64').length} body bytes` +
-        (reply.headers['content-encoding'] ? ` (${reply.headers['content-encoding']})` : ''),
-    );
-  }
+  console.log(
+    `${SLICES} pairs of ${SLICE_MS} ms slices per row, keep-alive, Accept-Encoding: ${REQUEST_HEADERS['accept-encoding']}` +
+      (SERVER_CPUS ? `, servers on CPUs ${SERVER_CPUS}` : '') +
+      `; load average at start ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} CPUs`,
+  );
   const header = [
     'target',
     'conns',
-    ...servers.flatMap((s) => [`${s.name} rps`, 'p50 ms', 'p99 ms', 'peak MB']),
+    ...servers.flatMap((s) => [`${s.name} rps`, 'p50 ms', 'p99 ms', 'CPU µs', 'peak MB']),
+    ...servers.slice(1).map((s) => `${s.name}/minimal rps: median (range) of pairs, CPU per reply`),
   ];
   const rows: string[][] = [];
   try {
     for (const target of targets) {
       for (const connections of CONNECTIONS) {
-        // Each server gets the same share of every moment of the run: the measurement is cut into
-        // one-second slices taken in turn, so a busy spell of the machine hits all of them alike.
-        for (const server of servers) await load(server.port, target, connections, WARM_UP_SECONDS);
-        const parts: Measure[][] = servers.map(() => []);
-        const [, peaks] = await withPeakMemory(servers, async () => {
-          for (let slice = 0; slice < SECONDS; slice++) {
+        // Connections opened and warmed for every server before the row is measured.
+        for (const server of servers) await threads.run(server.port, target, connections, WARM_UP_MS);
+        const slices: Slice[][] = servers.map(() => []);
+        const [measures, peaks] = await withPeakMemory(servers, async () => {
+          for (let pair = 0; pair < SLICES; pair++) {
             for (let turn = 0; turn < servers.length; turn++) {
-              const index = (slice + turn) % servers.length;
-              parts[index]!.push(await load(servers[index]!.port, target, connections, 1));
+              // The order turns from pair to pair, so neither side always goes first.
+              const index = (pair + turn) % servers.length;
+              const server = servers[index]!;
+              const cpuBefore = cpuMicros(server.child.pid);
+              const slice = await threads.run(server.port, target, connections, SLICE_MS);
+              slice.cpu = cpuMicros(server.child.pid) - cpuBefore;
+              slices[index]!.push(slice);
             }
           }
+          return slices.map(measureOf);
         });
-        const measures = parts.map(combine);
         const errors = measures.reduce((sum, m) => sum + m.errors, 0);
+        const ratios = servers.slice(1).map((server, i) => {
+          const pairs = slices[i + 1]!.map(
+            (slice, pair) => slice.count / Math.max(1, slices[0]![pair]!.count),
+          );
+          const sorted = [...pairs].sort((a, b) => a - b);
+          const cpu = measures[0]!.cpuPerReply / measures[i + 1]!.cpuPerReply;
+          return `${server.name} ${median(pairs).toFixed(2)} (${sorted[0]!.toFixed(2)}–${sorted.at(-1)!.toFixed(2)}), CPU ${cpu.toFixed(2)}`;
+        });
         const row = [
           target.length > 24 ? `…${target.slice(-23)}` : target,
           String(connections),
-          ...measures.flatMap((m, i) => [fmt(m.rps), fmt(m.p50, 2), fmt(m.p99, 2), fmt(peaks[i]!)]),
-          ...measures
-            .slice(1)
-            .map(
-              (m) => `ratio ${servers[measures.indexOf(m)]!.name} ${(m.rps / measures[0]!.rps).toFixed(2)}`,
-            ),
+          ...measures.flatMap((m, i) => [
+            fmt(m.rps),
+            fmt(m.p50, 2),
+            fmt(m.p99, 2),
+            fmt(m.cpuPerReply, 1),
+            fmt(peaks[i]!),
+          ]),
+          ...ratios,
           ...(errors ? [`${errors} errors`] : []),
         ];
         rows.push(row);
         console.log(row.join('  '));
+        if (connections === Math.max(...CONNECTIONS))
+          console.log(
+            `  peak memory of the service under ${connections} connections: ${peaks[1]!.toFixed(0)} MB`,
+          );
       }
     }
   } finally {

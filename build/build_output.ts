@@ -14,6 +14,9 @@ import {
   type BuildFiles,
   type Encoding,
   hasCompressedCopies,
+  KEPT_PREVIOUS_BUILDS,
+  parseBuildFiles,
+  PREVIOUS_BUILD_NAME,
 } from '../server/build_files.ts';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -73,9 +76,7 @@ export async function finishBuild(dir: string): Promise<void> {
   for (const name of await listFiles(dir)) {
     if (name !== BUILD_FILES_NAME) list.files[name] = (await fs.stat(path.join(dir, name))).size;
   }
-  const temporary = path.join(dir, `${BUILD_FILES_NAME}.tmp`);
-  await fs.writeFile(temporary, `${JSON.stringify(list, null, 1)}\n`);
-  await fs.rename(temporary, path.join(dir, BUILD_FILES_NAME));
+  await writeBuildFiles(dir, list);
 }
 
 /** A new, sortable folder name for a build. */
@@ -83,9 +84,28 @@ export function newBuildName(): string {
   return `build-${new Date().toISOString().replace(/[-:.]/g, '')}-${process.pid}`;
 }
 
+/** Writes a file list in place of the folder's own, whole or not at all. */
+async function writeBuildFiles(dir: string, list: BuildFiles): Promise<void> {
+  const temporary = path.join(dir, `${BUILD_FILES_NAME}.tmp`);
+  await fs.writeFile(temporary, `${JSON.stringify(list, null, 1)}\n`);
+  await fs.rename(temporary, path.join(dir, BUILD_FILES_NAME));
+}
+
+/** The builds a finished build names as the ones before it; none where its list says nothing. */
+async function previousOf(dir: string): Promise<string[]> {
+  try {
+    return parseBuildFiles(await fs.readFile(path.join(dir, BUILD_FILES_NAME), 'utf8')).previous ?? [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Puts a finished build folder in place: `link` becomes a link to it in one rename. A `link` that
- * is a folder itself (a build of before this layout) is moved in among the builds first.
+ * is a folder itself (a build of before this layout) is moved in among the builds first. Before
+ * that, the build's file list is given the builds published before it (the one `link` showed
+ * until now first), which stay beside it so that pages loaded from them can still get their
+ * hashed files; older ones are removed.
  */
 export async function publishBuild(buildDir: string, link: string): Promise<void> {
   const builds = path.dirname(buildDir);
@@ -96,16 +116,24 @@ export async function publishBuild(buildDir: string, link: string): Promise<void
   let previous: string | undefined;
   if (present?.isSymbolicLink()) previous = path.resolve(path.dirname(link), await fs.readlink(link));
   else if (present) await fs.rename(link, (previous = path.join(builds, `${newBuildName()}-moved`)));
+  const kept =
+    previous === undefined || path.dirname(previous) !== builds
+      ? []
+      : [path.basename(previous), ...(await previousOf(previous))]
+          .filter((name) => PREVIOUS_BUILD_NAME.test(name) && name !== path.basename(buildDir))
+          .slice(0, KEPT_PREVIOUS_BUILDS);
+  const list = parseBuildFiles(await fs.readFile(path.join(buildDir, BUILD_FILES_NAME), 'utf8'));
+  await writeBuildFiles(buildDir, { ...list, previous: kept });
   await fs.rename(next, link);
-  await pruneBuilds(builds, [buildDir, previous]);
+  await pruneBuilds(builds, [buildDir, ...kept.map((name) => path.join(builds, name))]);
 }
 
 /**
- * Removes the builds that are neither current nor the one before it (which a client may still be
- * reading from), and folders that builds stopped half way left behind.
+ * Removes the builds that are neither current nor kept for pages loaded from them, and folders
+ * that builds stopped half way left behind.
  */
-async function pruneBuilds(builds: string, keep: ReadonlyArray<string | undefined>): Promise<void> {
-  const kept = new Set(keep.filter((dir) => dir !== undefined).map((dir) => path.resolve(dir)));
+async function pruneBuilds(builds: string, keep: readonly string[]): Promise<void> {
+  const kept = new Set(keep.map((dir) => path.resolve(dir)));
   for (const name of await fs.readdir(builds)) {
     const dir = path.join(builds, name);
     if (kept.has(dir)) continue;

@@ -553,5 +553,11 @@ describe('protocol details', () => {
     expect(String(errors.mock.calls[0]![0])).toContain(
       'Cannot read assets/index-AbC_12-9.js.br from the static folder (EACCES)',
     );
+    // Once the copy can be read, it is sent: the stopgap reply was not kept.
+    vi.restoreAllMocks();
+    const mended = await request(running.url, '/assets/index-AbC_12-9.js', {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(mended.headers['content-encoding']).toBe('br');
   });
 });

@@ -17,20 +17,21 @@ import {
 } from './headers.ts';
 import { applyLimits, DEFAULT_LIMITS, serverOptions, type ServerLimits } from './limits.ts';
 import { POLICY_HTML } from './policy_page.ts';
+import { KnownBuilds, type ServedBuild } from './served_builds.ts';
 import {
+  ByteBudgetCache,
   cacheControl,
   errorCode,
   etagMatches,
   etagOf,
-  HASHED_FILES_NAME,
-  HashedFileBytes,
+  fileIdentity,
   isHashedName,
   isMissing,
+  looksHashed,
   mimeType,
   openInside,
   ServedFolder,
   type OpenedFile,
-  readHashedNames,
   readWhole,
   statFile,
   toRelativePath,
@@ -44,6 +45,8 @@ interface Variant {
   encoding?: Encoding;
   /** Whether the build made compressed copies of the file, so the reply varies by Accept-Encoding. */
   hasCopies: boolean;
+  /** Whether a compressed copy the client takes could not be opened: this reply is a stopgap. */
+  copyFailed?: boolean;
 }
 
 /** Files up to this size are read whole before the reply is written; bigger ones are streamed. */
@@ -54,8 +57,8 @@ const FIXED_PATHS: ReadonlyMap<string, string> = new Map([
   ['/lumen/isad', 'lumen/isad'],
   ['/lumen/policy', 'lumen/policy'],
 ]);
-/** Memory for the bytes of hashed files sent lately. */
-const HASHED_BYTES_BUDGET = 32 * 1024 * 1024;
+/** Memory for the replies of hashed files sent lately, compressed forms included. */
+const HASHED_REPLIES_BUDGET = 32 * 1024 * 1024;
 /** Failure reports kept to log each only once. */
 const MAX_REPORTED_BYTES = 64 * 1024;
 /** A compressed copy is opened only as a file of its own, never through a link. */
@@ -64,6 +67,58 @@ const NO_LINKS = constants.O_RDONLY | constants.O_NOFOLLOW;
 type Request = http.IncomingMessage;
 type Response = http.ServerResponse;
 type Headers = Record<string, string | number>;
+
+/**
+ * A kept reply's file is looked at again once this long has passed since it was looked at last:
+ * a hashed file changed against the rule is read again this soon, and a request seldom pays for
+ * a system call.
+ */
+const KEPT_REPLY_CHECK_MS = 100;
+
+/**
+ * A whole reply for a small file with a hashed name, headers and bytes read from one opened file,
+ * and what that file was: most requests are for the app's hashed scripts, and opening and reading
+ * them again costs more than the rest of the reply. A name that carries its content's hash never
+ * gets other content; a file put in its place anyway, or changed, is read again.
+ */
+interface StoredReply {
+  /** The file (or compressed copy) the reply was read from, and its identity then. */
+  path: string;
+  identity: string;
+  checkedAt: number;
+  etag: string;
+  headers: Headers;
+  body: Buffer;
+  /** What the reply takes in memory. */
+  bytes: number;
+}
+
+function storedReply(file: OpenedFile, headers: Headers, body: Buffer): StoredReply {
+  let bytes = body.length + 2 * file.path.length + 64;
+  for (const [name, value] of Object.entries(headers)) bytes += 2 * (name.length + String(value).length) + 32;
+  return {
+    path: file.path,
+    identity: fileIdentity(file.stats),
+    checkedAt: performance.now(),
+    etag: headers.ETag as string,
+    headers,
+    body,
+    bytes,
+  };
+}
+
+/** Whether the file a reply was read from is still the one at its path, as last looked at. */
+function isCurrent(stored: StoredReply): boolean {
+  const now = performance.now();
+  if (now - stored.checkedAt < KEPT_REPLY_CHECK_MS) return true;
+  stored.checkedAt = now;
+  try {
+    const stats = fs.statSync(stored.path, { throwIfNoEntry: false });
+    return stats !== undefined && fileIdentity(stats) === stored.identity;
+  } catch {
+    return false;
+  }
+}
 
 function isReadMethod(req: Request): boolean {
   return req.method === 'GET' || req.method === 'HEAD';
@@ -112,10 +167,9 @@ function fixedPage(headers: HeaderSet, text: string): FixedPage {
  */
 export function createServer(config: ServerConfig, limits: ServerLimits = DEFAULT_LIMITS): http.Server {
   const staticHeaders = appHeaders(config.serviceOrigin);
-  /** The hashed names of the builds served lately: a finished build never changes. */
-  const hashedLists = new Map<string, ReadonlySet<string> | Promise<ReadonlySet<string>>>();
+  const builds = new KnownBuilds();
   const served = new ServedFolder(config.staticDir);
-  const hashedBytes = new HashedFileBytes(HASHED_BYTES_BUDGET);
+  const hashedReplies = new ByteBudgetCache<StoredReply>(HASHED_REPLIES_BUDGET, (reply) => reply.bytes);
   const isadBody = Buffer.from(config.isadBody, 'utf8');
   const isadHeaders: Headers = isBodiless(config.isadStatus)
     ? { ...ISAD_HEADERS }
@@ -128,9 +182,11 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   /** One log line per file and fault, however many requests meet it (and at most 64 KB of them). */
   function reportReadFailure(relative: string, error: unknown, outcome = 'answering 500'): void {
     const key = `${relative}\0${errorCode(error)}`;
-    if (reportedFailures.has(key) || reportedBytes + key.length > MAX_REPORTED_BYTES) return;
+    // A key's characters at two bytes each, and the set's own bookkeeping.
+    const bytes = 2 * key.length + 64;
+    if (reportedFailures.has(key) || reportedBytes + bytes > MAX_REPORTED_BYTES) return;
     reportedFailures.add(key);
-    reportedBytes += key.length;
+    reportedBytes += bytes;
     console.error(`Cannot read ${relative} from the static folder (${errorCode(error)}): ${outcome}.`);
   }
 
@@ -173,27 +229,19 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     send(res, 200, headers, page.bodies.identity);
   }
 
-  /** The build's hashed names: at once when they are read already, else once they are. */
-  function hashedNamesOf(root: string): ReadonlySet<string> | Promise<ReadonlySet<string>> {
-    let names = hashedLists.get(root);
-    if (!names) {
-      const reading = readHashedNames(path.join(root, HASHED_FILES_NAME));
-      hashedLists.set(root, reading);
-      void reading.then((read) => hashedLists.get(root) === reading && hashedLists.set(root, read));
-      // The current build and the one before it, which pages loaded earlier still read from.
-      for (const old of hashedLists.keys()) if (hashedLists.size > 2) hashedLists.delete(old);
-      names = reading;
-    }
-    return names;
-  }
-
-  function readFailed(res: Response, relative: string, error: unknown): void {
-    if (isMissing(error)) return notFound(res);
+  /** Answers a failed file call: a file that is not there is `missing` (404 unless said otherwise). */
+  function readFailed(
+    res: Response,
+    relative: string,
+    error: unknown,
+    missing?: () => void | Promise<void>,
+  ): void | Promise<void> {
+    if (isMissing(error)) return missing ? missing() : notFound(res);
     reportReadFailure(relative, error);
     serverError(res);
   }
 
-  /** Sends a built file; waits only for the reply's turn and a build's first reading of its list. */
+  /** Sends a built file; waits only for the reply's turn and a build's first reading of its lists. */
   function sendStatic(req: Request, res: Response, relative: string): void | Promise<void> {
     const turn = whenTurn(req, res);
     if (turn !== true) return turn.then((ready) => (ready ? sendStatic(req, res, relative) : undefined));
@@ -203,25 +251,88 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
     } catch (error) {
       return readFailed(res, relative, error);
     }
-    const names = hashedNamesOf(root);
-    if (names instanceof Promise) return names.then((read) => sendFound(req, res, relative, root, read));
-    return sendFound(req, res, relative, root, names);
+    const build = builds.of(root);
+    if (build instanceof Promise) return build.then((read) => sendFromBuild(req, res, relative, read));
+    return sendFromBuild(req, res, relative, build);
   }
 
+  /**
+   * Sends a file of the current build. A hashed name it does not have may be one a page loaded
+   * before it was published still asks for: it is sent from the build before that lists it.
+   */
+  function sendFromBuild(
+    req: Request,
+    res: Response,
+    relative: string,
+    build: ServedBuild,
+  ): void | Promise<void> {
+    if (build.hashedNames.has(relative) || build.previous.length === 0 || !looksHashed(relative))
+      return sendFound(req, res, relative, build.root, build.hashedNames);
+    return sendFound(req, res, relative, build.root, build.hashedNames, () =>
+      sendFromPrevious(req, res, relative, build.previous),
+    );
+  }
+
+  function sendFromPrevious(
+    req: Request,
+    res: Response,
+    relative: string,
+    previous: readonly string[],
+  ): void | Promise<void> {
+    const [root, ...older] = previous;
+    if (root === undefined) return notFound(res);
+    const build = builds.of(root);
+    const send = (read: ServedBuild) =>
+      read.hashedNames.has(relative)
+        ? sendFound(req, res, relative, read.root, read.hashedNames)
+        : sendFromPrevious(req, res, relative, older);
+    if (build instanceof Promise) return build.then(send);
+    return send(build);
+  }
+
+  /** A reply kept for this file and these accepted encodings, while the file is still the same. */
+  function keptReply(key: string): StoredReply | undefined {
+    const stored = hashedReplies.get(key);
+    if (!stored) return undefined;
+    if (isCurrent(stored)) return stored;
+    hashedReplies.delete(key);
+    return undefined;
+  }
+
+  function sendStored(req: Request, res: Response, stored: StoredReply): void {
+    if (etagMatches(req.headers['if-none-match'], stored.etag)) {
+      const { 'Content-Length': _length, ...headers } = stored.headers;
+      res.writeHead(304, headers);
+      return void res.end();
+    }
+    res.writeHead(200, stored.headers);
+    res.end(req.method === 'HEAD' ? undefined : stored.body);
+  }
+
+  /**
+   * Sends a file of the build at `root`, or calls `missing` where it has none (404 by default).
+   * `hashedNames` are that build's.
+   */
   function sendFound(
     req: Request,
     res: Response,
     relative: string,
     root: string,
     hashedNames: ReadonlySet<string>,
-  ): void {
+    missing?: () => void | Promise<void>,
+  ): void | Promise<void> {
+    const hashed = isHashedName(relative, hashedNames);
+    const encodings = isCompressible(relative) ? acceptedEncodings(req.headers['accept-encoding']) : [];
+    const key = hashed && isReadMethod(req) ? `${root}\0${relative}\0${encodings.join(',')}` : undefined;
+    const stored = key === undefined ? undefined : keptReply(key);
+    if (stored) return sendStored(req, res, stored);
     let variant: Variant | null;
     try {
-      variant = openVariant(req, relative, root, isHashedName(relative, hashedNames));
+      variant = openVariant(relative, root, hashed, encodings);
     } catch (error) {
-      return readFailed(res, relative, error);
+      return readFailed(res, relative, error, missing);
     }
-    if (!variant) return notFound(res);
+    if (!variant) return missing ? missing() : notFound(res);
     if (!isReadMethod(req)) {
       fs.closeSync(variant.file.fd);
       return methodNotAllowed(res);
@@ -252,10 +363,12 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
       }
       let body: Buffer;
       try {
-        body = isHashedName(relative, hashedNames) ? hashedBytes.read(file) : readWhole(file);
+        body = readWhole(file);
       } catch (error) {
-        return readFailed(res, relative, error);
+        return readFailed(res, relative, error, () => serverError(res));
       }
+      // A reply sent without the copy that failed is not kept: the copy is tried again next time.
+      if (key !== undefined && !variant.copyFailed) hashedReplies.set(key, storedReply(file, headers, body));
       res.writeHead(200, headers).end(body);
     } finally {
       // The stream closes the descriptor it was given; any other is closed here.
@@ -268,10 +381,16 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
    * wrote one that is not older than the file, else the file itself. Size, tag and bytes of the
    * reply all come from the descriptor opened here.
    */
-  function openVariant(req: Request, relative: string, root: string, hashed: boolean): Variant | null {
-    const encodings = isCompressible(relative) ? acceptedEncodings(req.headers['accept-encoding']) : [];
+  function openVariant(
+    relative: string,
+    root: string,
+    hashed: boolean,
+    encodings: readonly Encoding[],
+  ): Variant | null {
+    let copyFailed = false;
     for (const encoding of encodings) {
       const packed = compressedCopy(relative, root, encoding);
+      if (packed === undefined) copyFailed = true;
       if (!packed) continue;
       // A name that carries its content's hash never has other content, nor a stale copy.
       if (hashed) return { file: packed, encoding, hasCopies: true };
@@ -284,17 +403,20 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
       fs.closeSync(packed.fd);
     }
     const file = openInside(root, relative);
-    return file && { file, hasCopies: hasCompressedCopies(relative, file.stats.size) };
+    return file && { file, hasCopies: hasCompressedCopies(relative, file.stats.size), copyFailed };
   }
 
-  /** The copy the build wrote beside a file; a copy that cannot be read is reported, and skipped. */
-  function compressedCopy(relative: string, root: string, encoding: Encoding): OpenedFile | null {
+  /**
+   * The copy the build wrote beside a file, or null where there is none; a copy that cannot be
+   * read is reported, and skipped (undefined).
+   */
+  function compressedCopy(relative: string, root: string, encoding: Encoding): OpenedFile | null | undefined {
     const suffix = COMPRESSED_SUFFIX[encoding];
     try {
       return openInside(root, relative + suffix, NO_LINKS);
     } catch (error) {
       reportReadFailure(relative + suffix, error, 'sending the file uncompressed');
-      return null;
+      return undefined;
     }
   }
 

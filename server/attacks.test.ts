@@ -16,6 +16,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { finishBuild, newBuildName, publishBuild } from '../build/build_output.ts';
+import { KEPT_PREVIOUS_BUILDS } from './build_files.ts';
 import { startServer, type RunningServer } from './app.ts';
 import {
   configFor,
@@ -291,15 +292,55 @@ describe('files that change while they are served', () => {
     expect(tags.size).toBeGreaterThan(2);
   });
 
-  it('builds published over the running service: no 404, every reply whole and of one build', async () => {
+  it('a hashed file put in place of another, or changed in place, is read again, not sent as kept', async () => {
+    const service = await start();
+    const file = path.join(fixture.appDir, 'assets', 'index-AbC_12-9.js');
+    const saved = [readFileSync(file), readFileSync(`${file}.br`)] as const;
+    const get = async (accept?: string) => {
+      // A kept reply's file is looked at again within a tenth of a second.
+      await sleep(150);
+      const reply = await request(service.url, '/assets/index-AbC_12-9.js', {
+        headers: accept ? { 'Accept-Encoding': accept } : {},
+      });
+      expect(reply.headers['content-length']).toBe(String(reply.body.length));
+      return accept === 'br' ? zlib.brotliDecompressSync(reply.body).toString() : reply.body.toString();
+    };
+    try {
+      expect(await get()).toBe(saved[0].toString());
+      expect(await get('br')).toBe(saved[0].toString());
+      // Against the rule that a hashed name never changes, and of the same size.
+      const other = saved[0].toString().replace('星渡学舟', '星渡學舟');
+      writeFileSync(`${file}.next`, other);
+      renameSync(`${file}.next`, file);
+      expect(await get()).toBe(other);
+      writeFileSync(file, 'export const changed = true;\n');
+      expect(await get()).toBe('export const changed = true;\n');
+      writeFileSync(`${file}.br.next`, zlib.brotliCompressSync(other));
+      renameSync(`${file}.br.next`, `${file}.br`);
+      expect(await get('br')).toBe(other);
+    } finally {
+      writeFileSync(file, saved[0]);
+      writeFileSync(`${file}.br`, saved[1]);
+    }
+  });
+
+  it('builds published over the running service: no 404 for a file of either build, every reply whole and of one build', async () => {
     const top = mkdtempSync(path.join(os.tmpdir(), 'lumen-builds-'));
     const link = path.join(top, 'dist');
-    /** The files of build n: sizes differ from build to build, and sw.js has compressed copies. */
+    const chunkOf = (n: number) => `assets/app-B${String(n).padStart(7, '0')}.js`;
+    /** A name shaped like a hashed one that the build does not list as hashed. */
+    const looseOf = (n: number) => `assets/loose-C${String(n).padStart(7, '0')}.js`;
+    /**
+     * The files of build n: sizes differ from build to build, sw.js and the hashed chunk have
+     * compressed copies, and the page names the chunk it loads later, as the app's pages do.
+     */
     const filesOf = (n: number): Record<string, string> => ({
-      'index.html': `<!doctype html><title>build ${n}</title>${'<p>星渡学舟</p>'.repeat(50 + n)}`,
+      'index.html': `<!doctype html><title>build ${n}</title><script src="/${chunkOf(n)}"></script>${'<p>星渡学舟</p>'.repeat(50 + n)}`,
       'sw.js': `// build ${n}\n${'self.addEventListener("fetch", () => {});\n'.repeat(1000 + 50 * n)}`,
-      [`assets/app-B${String(n).padStart(7, '0')}.js`]: `export const build = ${n};\n`,
-      'hashed_files.json': JSON.stringify([`assets/app-B${String(n).padStart(7, '0')}.js`]),
+      [chunkOf(n)]: `// build ${n}\n${'export const line = "星渡学舟";\n'.repeat(100 + n)}`,
+      [looseOf(n)]: `// build ${n}\n`,
+      [`only-${n}.txt`]: `build ${n}\n`,
+      'hashed_files.json': JSON.stringify([chunkOf(n)]),
     });
     const writeBuild = async (n: number) => {
       const dir = path.join(top, '.dist', `${newBuildName()}-${n}`);
@@ -324,10 +365,14 @@ describe('files that change while they are served', () => {
       running.push(service);
       let done = false;
       const seen = new Set<number>();
+      const chunksAsked = new Set<number>();
+      /** The last build published whole. */
+      let published = 0;
       const publishing = (async () => {
         try {
           for (let n = 1; n <= 6; n++) {
             await writeBuild(n);
+            published = n;
             await sleep(40);
           }
         } finally {
@@ -342,21 +387,58 @@ describe('files that change while they are served', () => {
           expect(text).toBe(filesOf(n)[name]);
           seen.add(n);
         };
+      /** A page loaded, then the chunk it names asked for, while new builds are published. */
+      const loadPages = async (encoding: string | undefined) => {
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        const headers = encoding ? { 'Accept-Encoding': encoding } : {};
+        try {
+          while (!done) {
+            const page = await request(service.url, '/', { headers, agent });
+            checkOf('index.html')(page);
+            const chunk = /src="\/([^"]+)"/.exec(decode(page).toString())![1]!;
+            const n = Number(/B0*(\d+)\.js$/.exec(chunk)![1]);
+            const reply = await request(service.url, `/${chunk}`, { headers, agent });
+            // Only a build more than the kept number before the one being published may be gone
+            // (on a slow machine the page may be that old by the time it asks).
+            if (reply.status === 404) {
+              expect(published + 1 - n).toBeGreaterThan(KEPT_PREVIOUS_BUILDS);
+              continue;
+            }
+            expect(reply.status).toBe(200);
+            expect(decode(reply).toString()).toBe(filesOf(n)[chunk]);
+            expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+            chunksAsked.add(n);
+          }
+        } finally {
+          agent.destroy();
+        }
+      };
       await Promise.all([
         publishing,
-        ...['index.html', 'sw.js'].flatMap((name) =>
-          [undefined, 'br', 'gzip'].map((encoding) =>
-            hammerWith(
-              service.url,
-              name === 'index.html' ? '/' : `/${name}`,
-              encoding,
-              () => done,
-              checkOf(name),
-            ),
-          ),
+        ...[undefined, 'br', 'gzip'].map(loadPages),
+        ...[undefined, 'br', 'gzip'].map((encoding) =>
+          hammerWith(service.url, '/sw.js', encoding, () => done, checkOf('sw.js')),
         ),
       ]);
       expect(seen.size).toBeGreaterThan(3);
+      expect(chunksAsked.size).toBeGreaterThan(3);
+
+      // Build 6 is served; the two before it are kept for pages loaded from them, in every encoding.
+      for (const n of [6, 5, 4]) {
+        for (const encoding of [undefined, 'br', 'gzip']) {
+          const reply = await request(service.url, `/${chunkOf(n)}`, {
+            headers: encoding ? { 'Accept-Encoding': encoding } : {},
+          });
+          expect(reply.status).toBe(200);
+          expect(reply.headers['content-encoding']).toBe(encoding);
+          expect(decode(reply).toString()).toBe(filesOf(n)[chunkOf(n)]);
+        }
+      }
+      // Older builds are gone; from the kept ones only the names they list as hashed are sent.
+      expect((await request(service.url, `/${chunkOf(3)}`)).status).toBe(404);
+      expect((await request(service.url, `/${looseOf(6)}`)).status).toBe(200);
+      for (const target of [`/${looseOf(5)}`, '/only-5.txt', `/${chunkOf(5)}.br`])
+        expect((await request(service.url, target)).status).toBe(404);
     } finally {
       rmSync(top, { recursive: true, force: true });
     }

@@ -37,9 +37,22 @@ export function hasCompressedCopies(filePath: string, bytes: number): boolean {
   return isCompressible(filePath) && bytes >= MIN_COMPRESS_BYTES;
 }
 
-/** The file list: every file of the build (compressed copies included) and its size in bytes. */
+/**
+ * Builds kept besides the current one, newest first: a page loaded from one of them may still
+ * ask for its hashed files after a new build is published.
+ */
+export const KEPT_PREVIOUS_BUILDS = 2;
+
+/** A folder name a build may give the builds before it: one plain name beside its own folder. */
+export const PREVIOUS_BUILD_NAME = /^(?!\.{1,2}$)[\w.-]{1,200}$/;
+
+/**
+ * The file list: every file of the build (compressed copies included) and its size in bytes, and,
+ * once published, the folders (beside this one) of the builds published before it, newest first.
+ */
 export interface BuildFiles {
   files: Record<string, number>;
+  previous?: string[];
 }
 
 /** Reads a file list; throws an Error saying what is wrong with a malformed one. */
@@ -52,5 +65,12 @@ export function parseBuildFiles(text: string): BuildFiles {
     if (!Number.isSafeInteger(bytes) || (bytes as number) < 0)
       throw new Error(`the size of ${JSON.stringify(name)} is not a whole number of bytes`);
   }
-  return { files: files as Record<string, number> };
+  const previous = (parsed as { previous?: unknown }).previous;
+  if (previous === undefined) return { files: files as Record<string, number> };
+  if (
+    !Array.isArray(previous) ||
+    !previous.every((name) => typeof name === 'string' && PREVIOUS_BUILD_NAME.test(name))
+  )
+    throw new Error('its "previous" is not a list of folder names');
+  return { files: files as Record<string, number>, previous };
 }

@@ -9,9 +9,20 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
   return acceptedEncodings(acceptEncoding)[0] ?? null;
 }
 
+/** The last header read and what it accepts: clients send the same header with every request. */
+let lastRead: { header: string; encodings: readonly Encoding[] } = { header: '', encodings: [] };
+
 /** The encodings an Accept-Encoding header accepts, best first. */
-export function acceptedEncodings(acceptEncoding: string | undefined): Encoding[] {
+export function acceptedEncodings(acceptEncoding: string | undefined): readonly Encoding[] {
   if (!acceptEncoding) return [];
+  if (acceptEncoding === lastRead.header) return lastRead.encodings;
+  const encodings = readAcceptEncoding(acceptEncoding);
+  // A header longer than any a browser sends is not kept.
+  if (acceptEncoding.length <= 256) lastRead = { header: acceptEncoding, encodings };
+  return encodings;
+}
+
+function readAcceptEncoding(acceptEncoding: string): readonly Encoding[] {
   const weights = new Map<string, number>();
   for (const part of acceptEncoding.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -20,7 +31,7 @@ export function acceptedEncodings(acceptEncoding: string | undefined): Encoding[
     weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
   }
   const accepts = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
-  return (['br', 'gzip'] as const).filter(accepts);
+  return Object.freeze((['br', 'gzip'] as const).filter(accepts));
 }
 
 /** Both compressed forms of a fixed body, made once at start; null where one is not smaller. */

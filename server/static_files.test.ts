@@ -1,16 +1,6 @@
-import { closeSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chooseEncoding } from './compression.ts';
-import {
-  cacheControl,
-  HashedFileBytes,
-  mimeType,
-  openFile,
-  parseHashedNames,
-  toRelativePath,
-} from './static_files.ts';
+import { cacheControl, ByteBudgetCache, mimeType, parseHashedNames, toRelativePath } from './static_files.ts';
 
 describe('toRelativePath', () => {
   it.each([
@@ -132,55 +122,35 @@ describe('file types and caching', () => {
   });
 });
 
-describe('HashedFileBytes', () => {
-  function withFolder(run: (folder: string) => void): void {
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'hashed-bytes-'));
-    try {
-      run(folder);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
+describe('ByteBudgetCache', () => {
+  it('holds no more bytes than its budget, keys counted, letting the least lately used go first', () => {
+    const cache = new ByteBudgetCache<Buffer>(10_000, (value) => value.length);
+    for (let i = 0; i < 40; i++) {
+      cache.set(`key-${i}`, Buffer.alloc(400));
+      if (i === 1) expect(cache.get('key-0')).toBeDefined();
+      expect(cache.heldBytes).toBeLessThanOrEqual(10_000);
     }
-  }
-
-  /** Opens the file, reads it through the store, closes it. */
-  function readThrough(store: HashedFileBytes, file: string): string {
-    const opened = openFile(file)!;
-    try {
-      return store.read(opened).toString();
-    } finally {
-      closeSync(opened.fd);
-    }
-  }
-
-  it('answers from what the opened file is: a file put in place of another is read again', () => {
-    withFolder((folder) => {
-      const store = new HashedFileBytes(1024 * 1024);
-      const file = path.join(folder, 'app-AbC_12-9.js');
-      writeFileSync(file, 'first');
-      expect(readThrough(store, file)).toBe('first');
-      // Against the rule that a hashed name never changes, and of the same size.
-      writeFileSync(`${file}.next`, 'other');
-      renameSync(`${file}.next`, file);
-      expect(readThrough(store, file)).toBe('other');
-      writeFileSync(file, 'third, in place');
-      expect(readThrough(store, file)).toBe('third, in place');
-    });
+    // Used lately, so kept over the ones set after it.
+    expect(cache.get('key-0')).toBeUndefined();
+    expect(cache.get('key-39')).toBeDefined();
+    expect(cache.size).toBeLessThan(40);
+    // Many tiny values still count: their keys and bookkeeping fill the budget.
+    const tiny = new ByteBudgetCache<string>(10_000, (value) => 2 * value.length);
+    for (let i = 0; i < 1000; i++) tiny.set(`tiny-${i}`, '');
+    expect(tiny.heldBytes).toBeLessThanOrEqual(10_000);
+    expect(tiny.size).toBeLessThan(100);
   });
 
-  it('holds no more than its budget, and nothing bigger than an eighth of it', () => {
-    withFolder((folder) => {
-      const store = new HashedFileBytes(1000);
-      for (let i = 0; i < 30; i++) {
-        const file = path.join(folder, `part-${i}.js`);
-        writeFileSync(file, String(i).padEnd(100, '.'));
-        expect(readThrough(store, file)).toBe(String(i).padEnd(100, '.'));
-        expect(store.heldBytes).toBeLessThanOrEqual(1000);
-      }
-      const big = path.join(folder, 'big.js');
-      writeFileSync(big, 'x'.repeat(200));
-      const before = store.heldBytes;
-      expect(readThrough(store, big)).toBe('x'.repeat(200));
-      expect(store.heldBytes).toBe(before);
-    });
+  it('never holds a value bigger than an eighth of its budget, and forgets what is set again', () => {
+    const cache = new ByteBudgetCache<Buffer>(10_000, (value) => value.length);
+    expect(cache.set('big', Buffer.alloc(2000))).toBe(false);
+    expect(cache.get('big')).toBeUndefined();
+    expect(cache.heldBytes).toBe(0);
+    cache.set('same', Buffer.alloc(500));
+    const once = cache.heldBytes;
+    cache.set('same', Buffer.alloc(500));
+    expect(cache.heldBytes).toBe(once);
+    cache.delete('same');
+    expect(cache.heldBytes).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import fs, { constants, promises as fsPromises, type Stats } from 'node:fs';
+import fs, { constants, type Stats } from 'node:fs';
 import path from 'node:path';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
@@ -32,9 +32,14 @@ export function mimeType(filePath: string): string {
 export const HASHED_FILES_NAME = 'hashed_files.json';
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
+/** A name shaped as the build names the files it hashes (whether or not a build lists it). */
+export function looksHashed(relativePath: string): boolean {
+  return HASHED_ASSET.test(relativePath);
+}
+
 /** A name that carries its content's hash: a new build can remove it but never change it. */
 export function isHashedName(relativePath: string, hashedNames: ReadonlySet<string>): boolean {
-  return HASHED_ASSET.test(relativePath) && hashedNames.has(relativePath);
+  return hashedNames.has(relativePath) && HASHED_ASSET.test(relativePath);
 }
 
 export function cacheControl(relativePath: string, hashedNames: ReadonlySet<string>): string {
@@ -51,19 +56,7 @@ export function parseHashedNames(text: string): ReadonlySet<string> {
   }
 }
 
-/** Longer than any list a build writes: a bigger file is not read into memory. */
-const MAX_LIST_BYTES = 1024 * 1024;
-
-/** The build's list of hashed names; a list that is missing, too big or malformed marks nothing. */
-export async function readHashedNames(file: string): Promise<ReadonlySet<string>> {
-  try {
-    const stats = await fsPromises.stat(file);
-    if (!stats.isFile() || stats.size > MAX_LIST_BYTES) return new Set();
-    return parseHashedNames(await fsPromises.readFile(file, 'utf8'));
-  } catch {
-    return new Set();
-  }
-}
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)+$/;
 
 /**
  * Turns the path of a request target into a path relative to the app folder, or null when the path
@@ -72,6 +65,8 @@ export async function readHashedNames(file: string): Promise<ReadonlySet<string>
  * normalised, so no spelling of "go up" can reach the file system.
  */
 export function toRelativePath(rawPath: string): string | null {
+  // Most paths are plain names: nothing to decode, and no segment that is empty or starts with a dot.
+  if (PLAIN_PATH.test(rawPath)) return rawPath.slice(1);
   if (!rawPath.startsWith('/')) return null;
   if (/%(?:2f|5c|00)/i.test(rawPath)) return null;
   let decoded: string;
@@ -128,19 +123,28 @@ export function openFile(filePath: string, flags = constants.O_RDONLY): OpenedFi
   return null;
 }
 
+/** How long a reading of the static folder's link stands: a new build is served this soon. */
+export const LINK_CHECK_MS = 10;
+
 /**
  * The static folder after links: the build being served. The folder may be a link that a new build
- * replaces at any moment; it is resolved again whenever the link reads differently.
+ * replaces at any moment; the link is read again once `LINK_CHECK_MS` have passed since it was
+ * read last (under load that spares a system call in most requests), and resolved again whenever
+ * it reads differently.
  */
 export class ServedFolder {
   private readonly folder: string;
   private known: { link: string; root: string } | undefined;
+  private checkedAt = -Infinity;
 
   constructor(folder: string) {
     this.folder = path.resolve(folder);
   }
 
   root(): string {
+    const now = performance.now();
+    if (this.known && now - this.checkedAt < LINK_CHECK_MS) return this.known.root;
+    this.checkedAt = now;
     let link = '';
     try {
       link = fs.readlinkSync(this.folder);
@@ -201,20 +205,22 @@ export function readWhole(file: OpenedFile): Buffer {
   return body;
 }
 
+/** What an entry costs beyond its key and value: the map's and the entry's own bookkeeping. */
+const ENTRY_OVERHEAD_BYTES = 160;
+
 /**
- * Bytes of small files with hashed names, as read from their descriptors, kept up to a byte
- * budget: most requests are for the app's hashed scripts, and reading them again costs more than
- * the rest of the reply. A name that carries its content's hash never gets other content; the key
- * also holds the opened file's device, inode, size and times, so a file put in its place, or
- * changed in size or time, is read again rather than answered from here.
+ * A map whose entries, keys included, are held up to a budget in bytes, the least lately used
+ * going first; an entry bigger than an eighth of the budget is never held.
  */
-export class HashedFileBytes {
-  private readonly entries = new Map<string, Buffer>();
+export class ByteBudgetCache<V> {
+  private readonly entries = new Map<string, { value: V; bytes: number; used: boolean }>();
   private bytes = 0;
   private readonly maxBytes: number;
+  private readonly sizeOf: (value: V) => number;
 
-  constructor(maxBytes: number) {
+  constructor(maxBytes: number, sizeOf: (value: V) => number) {
     this.maxBytes = maxBytes;
+    this.sizeOf = sizeOf;
   }
 
   /** Bytes held now. */
@@ -222,27 +228,51 @@ export class HashedFileBytes {
     return this.bytes;
   }
 
-  read(file: OpenedFile): Buffer {
-    const { dev, ino, size, mtimeMs, ctimeMs } = file.stats;
-    const key = `${file.path}\0${dev}:${ino}:${size}:${mtimeMs}:${ctimeMs}`;
-    const known = this.entries.get(key);
-    if (known) {
-      // Kept in order of use: the least used go first.
-      this.entries.delete(key);
-      this.entries.set(key, known);
-      return known;
-    }
-    const body = readWhole(file);
-    if (body.length > this.maxBytes / 8) return body;
-    this.entries.set(key, body);
-    this.bytes += body.length;
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(oldKey);
-      this.bytes -= old.length;
-    }
-    return body;
+  get size(): number {
+    return this.entries.size;
   }
+
+  get(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    // Marked rather than moved, which keeps a hit to one lookup: an entry used since it was last
+    // passed over gets a second chance when room is made.
+    entry.used = true;
+    return entry.value;
+  }
+
+  /** Holds the value unless it is too big to; returns whether it is held. */
+  set(key: string, value: V): boolean {
+    this.delete(key);
+    // Two bytes a character: what a string may take in memory.
+    const bytes = 2 * key.length + this.sizeOf(value) + ENTRY_OVERHEAD_BYTES;
+    if (bytes > this.maxBytes / 8) return false;
+    this.entries.set(key, { value, bytes, used: false });
+    this.bytes += bytes;
+    while (this.bytes > this.maxBytes) {
+      const [oldKey, old] = this.entries.entries().next().value!;
+      this.entries.delete(oldKey);
+      if (old.used && oldKey !== key) {
+        old.used = false;
+        this.entries.set(oldKey, old);
+      } else {
+        this.bytes -= old.bytes;
+      }
+    }
+    return true;
+  }
+
+  delete(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+  }
+}
+
+/** The identity of a file as its status gives it: another file put in its place, or a change, differs. */
+export function fileIdentity(stats: Stats): string {
+  return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
 }
 
 /** The file's status, or null when there is none. */

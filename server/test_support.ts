@@ -119,7 +119,7 @@ export interface RawResponse {
 export function request(
   base: string,
   target: string,
-  options: { method?: string; headers?: http.OutgoingHttpHeaders } = {},
+  options: { method?: string; headers?: http.OutgoingHttpHeaders; agent?: http.Agent } = {},
 ): Promise<RawResponse> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
@@ -129,6 +129,7 @@ export function request(
       path: target,
       method: options.method ?? 'GET',
       headers: options.headers,
+      ...(options.agent ? { agent: options.agent } : {}),
     });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];

@@ -83,12 +83,12 @@ describe('finishBuild', () => {
 });
 
 describe('publishBuild', () => {
-  it('points the link at each new build, keeping only the one before it and unfinished young folders', async () => {
+  it('points the link at each new build, keeping only the two before it and unfinished young folders', async () => {
     const top = tempFolder();
     const builds = path.join(top, '.dist');
     const link = path.join(top, 'dist');
     const made: string[] = [];
-    for (const n of [1, 2, 3]) {
+    for (const n of [1, 2, 3, 4]) {
       const dir = buildFolder(builds, `build-${n}`, { 'index.html': `build ${n}` });
       await finishBuild(dir);
       await publishBuild(dir, link);
@@ -97,13 +97,23 @@ describe('publishBuild', () => {
       // Relative, so the folder can be moved.
       expect(path.isAbsolute(readlinkSync(link))).toBe(false);
       expect(readFileSync(path.join(link, 'index.html'), 'utf8')).toBe(`build ${n}`);
+      // Each build names the ones kept before it, newest first, in its file list.
+      const list = parseBuildFiles(readFileSync(path.join(link, BUILD_FILES_NAME), 'utf8'));
+      expect(list.previous).toEqual(
+        made
+          .slice(0, -1)
+          .reverse()
+          .slice(0, 2)
+          .map((d) => path.basename(d)),
+      );
     }
+    expect(readdirSync(builds).sort()).toEqual(['build-2', 'build-3', 'build-4']);
     // A build being written meanwhile (no list yet) is left alone.
-    buildFolder(builds, 'build-4', { 'index.html': 'half' });
-    const dir = buildFolder(builds, 'build-5', { 'index.html': 'build 5' });
+    buildFolder(builds, 'build-5', { 'index.html': 'half' });
+    const dir = buildFolder(builds, 'build-6', { 'index.html': 'build 6' });
     await finishBuild(dir);
     await publishBuild(dir, link);
-    expect(readdirSync(builds).sort()).toEqual(['build-3', 'build-4', 'build-5']);
+    expect(readdirSync(builds).sort()).toEqual(['build-3', 'build-4', 'build-5', 'build-6']);
   });
 
   it('moves a build folder of the older layout aside, keeping it as the build before', async () => {
