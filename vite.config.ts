@@ -51,6 +51,23 @@ export default defineConfig(({ mode }) => {
       // another folder (`--outDir`) is written there as it is.
       outDir: 'dist',
       chunkSizeWarningLimit: 1024,
+      rolldownOptions: {
+        output: {
+          // Libraries in chunks of their own, which a new build of the app leaves cached: React
+          // (on the start-up path) and the UI library with its style engine (loaded after home
+          // is up: home and the splash logo are drawn without it).
+          codeSplitting: {
+            groups: [
+              { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+              {
+                name: 'mui',
+                test: /[\\/]node_modules[\\/](@mui|@emotion|stylis|react-transition-group)[\\/]/,
+                priority: 1,
+              },
+            ],
+          },
+        },
+      },
     },
     worker: { format: 'es' },
     server: {

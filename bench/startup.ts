@@ -5,7 +5,7 @@
 // way in the same run (interleaved), and the ratio. Also the JavaScript fetched before home.
 // Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -176,7 +176,8 @@ async function main() {
   const before = calibrationMs();
   // A copy of the build, so the static page can sit beside the app without touching dist/.
   const dir = mkdtempSync(path.join(os.tmpdir(), 'xd-bench-'));
-  cpSync(DIST, dir, { recursive: true });
+  // dist is a link to the build's own folder: copy what it points at.
+  cpSync(realpathSync(DIST), dir, { recursive: true });
   const started = await startBenchServer(dir);
   const server = started.server;
   routed = started.routed;

@@ -1,6 +1,6 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { AppTheme } from '../core/theme';
+import { BASE_CSS } from '../core/base_styles';
+import { addStaticStyles } from '../core/static_styles';
 import { setAppNavigator } from '../navigation/app_navigator';
 import { Navigator, type RouteTable } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
@@ -14,8 +14,9 @@ import { prefetchScreens, routes } from './routes';
 
 export const APP_TITLE = '星渡学舟';
 const INITIAL_ROUTE: RouteName = '/';
-// The theme mode is fixed to light; the dark theme exists but is never shown.
-const theme = AppTheme.lightTheme;
+// The page's base rules; the UI library's parts bring the app's theme with them when they load
+// (core/lazy_themed.ts), so home is drawn without any of the library's code.
+addStaticStyles(BASE_CSS);
 
 export function createAppNavigator(table: RouteTable = routes): Navigator {
   return new Navigator(table, INITIAL_ROUTE);
@@ -56,13 +57,12 @@ export function MyApp({ navigator }: { navigator?: Navigator }) {
   }, []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <NavigatorView navigator={stack} />
       <NavigationBarBackground />
       <InterstitialLayer navigator={stack} />
       <SnackBarHost stack={stack} />
       <UpdateSnackBar />
-    </ThemeProvider>
+    </>
   );
 }

@@ -1,11 +1,12 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { serviceBaseUrl } from '../core/settings';
-import { palette } from '../core/theme';
+import { loadThemed } from '../core/lazy_themed';
+import { palette } from '../core/palette';
 import { DRAWER_MENU_ITEMS, HOME_MENU_ITEMS } from '../models/menu_item';
 import type { RouteTable } from '../navigation/navigator';
 import type { RouteName } from '../navigation/route_names';
 import { HomeScreen } from '../screens/home_screen';
-import { INFO_SCREEN_TITLES } from '../screens/info_screen_frame';
+import { INFO_SCREEN_TITLES } from '../screens/info_screen_titles';
 import { SplashScreen } from '../screens/splash_screen';
 import { LoadingBody, WAITING_LABELS, WaitingView } from '../screens/waiting_view';
 import type { ScreenAppBarProps } from '../widgets/screen_app_bar';
@@ -39,7 +40,8 @@ function lazyScreen<P extends object>(
   frame: (props: P) => ReactElement,
 ) {
   let loaded: ComponentType<P> | undefined;
-  const loadOnce = async () => (loaded ??= await load());
+  const loadThemedScreen = loadThemed(load);
+  const loadOnce = async () => (loaded ??= await loadThemedScreen());
   loaders.push(loadOnce);
   const Lazy = lazy(async () => ({ default: await loadOnce() }));
   return function RouteScreen(props: P): ReactElement {

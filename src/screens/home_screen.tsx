@@ -1,10 +1,11 @@
-import { lazy, Suspense, useEffect, useState, type TouchEvent } from 'react';
+import { Suspense, useEffect, useState, type TouchEvent } from 'react';
+import { lazyThemed } from '../core/lazy_themed';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
 import { addStaticStyles } from '../core/static_styles';
 import { useNavigator } from '../navigation/navigation_context';
 import { useBackHandler } from '../navigation/use_back_handler';
-import { addPostFrameCallback } from '../platform/screen';
+import { addIdleCallback, addPostFrameCallback } from '../platform/screen';
 import { AdService } from '../services/ad_service';
 import { lazyRestoredCapture } from '../services/restored_capture_start';
 import { RightEdgeSwipe } from '../widgets/edge_swipe';
@@ -16,7 +17,7 @@ import { AdBanner } from './ad_banner';
 addStaticStyles(homeStyles);
 
 // The drawer and its rows load after home has been drawn, keeping them off the start-up path.
-const HomeDrawer = lazy(async () => ({ default: (await import('../widgets/drawer_menu')).HomeDrawer }));
+const HomeDrawer = lazyThemed(async () => (await import('../widgets/drawer_menu')).HomeDrawer);
 
 function act(state: HomeScreenState, action: HomeAction): void {
   if (action.kind === 'menu') state.setDrawerOpen(true);
@@ -34,13 +35,17 @@ export function HomeScreen() {
       }),
   );
   useBackHandler(state.drawerOpen, () => state.setDrawerOpen(false));
-  // The drawer (and its edge swipe area) is set up after the first frame, so the menu grid shows first.
+  // The drawer is set up once home has been drawn and the page is idle: its code brings the UI
+  // library, whose loading would otherwise hold up a tap made on home right after it shows.
+  // Opened before then, it loads at once.
   const [drawerReady, setDrawerReady] = useState(false);
   useEffect(
     () =>
-      addPostFrameCallback(() => {
-        setDrawerReady(true);
-      }),
+      addPostFrameCallback(() =>
+        addIdleCallback(() => {
+          setDrawerReady(true);
+        }),
+      ),
     [],
   );
   // The drawer's own swipe area would lie over the right-hand cards and swallow taps there, so
