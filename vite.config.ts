@@ -58,7 +58,13 @@ export default defineConfig(({ mode }) => {
           // is up: home and the splash logo are drawn without it).
           codeSplitting: {
             groups: [
-              { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+              // The bundler's helpers go with React, or the UI library's chunk would bring them (and
+              // with them itself) onto the start-up path.
+              {
+                name: 'react',
+                test: /[\\/]node_modules[\\/](react|react-dom|scheduler|@babel[\\/]runtime)[\\/]|@oxc-project\+runtime/,
+                priority: 2,
+              },
               {
                 name: 'mui',
                 test: /[\\/]node_modules[\\/](@mui|@emotion|stylis|react-transition-group)[\\/]/,

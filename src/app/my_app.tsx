@@ -9,6 +9,7 @@ import { InterstitialLayer } from '../platform/house_ads/interstitial_layer';
 import { NavigationBarBackground } from '../platform/navigation_bar_background';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { UpdateSnackBar } from '../widgets/update_snack_bar';
+import { prefetchHomeDrawer } from '../screens/home_screen';
 import { startOfflineSupport } from './offline_support';
 import { prefetchScreens, routes } from './routes';
 
@@ -32,6 +33,7 @@ function prefetchOnceHomeIsUp(stack: Navigator): () => void {
     if (stack.top.name !== '/home' || timer !== undefined) return;
     unsubscribe();
     const whenIdle = () => {
+      prefetchHomeDrawer();
       prefetchScreens();
       startOfflineSupport();
     };

@@ -25,13 +25,6 @@ export function safeAreaSize(): ScreenSize {
 }
 
 /** Runs `callback` once after the next frame has been drawn. */
-/** Runs `callback` once the page has nothing else to do, or after `timeoutMs` at the latest. */
-export function addIdleCallback(callback: () => void, timeoutMs = 2000): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => callback(), { timeout: timeoutMs });
-  else setTimeout(callback, 0);
-}
-
 export function addPostFrameCallback(callback: () => void): void {
   // The first rAF runs before paint; the timeout after it lands after that paint.
   requestAnimationFrame(() => setTimeout(callback, 0));

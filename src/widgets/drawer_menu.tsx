@@ -22,7 +22,7 @@ interface Props {
   onSelect(route: RouteName): void;
 }
 
-interface HomeDrawerProps extends Props {
+export interface HomeDrawerProps extends Props {
   open: boolean;
   onOpen(): void;
   onClose(): void;
