@@ -148,9 +148,13 @@ async function tapCard(page: Page, url: string, title: string, which: string): P
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
   await homeShown(cdp, url, which);
+  // Watching before the touch: set up after it, the watch would wait behind whatever long task
+  // the tap has started, and time that task instead of the screen's first frame.
+  const title$ = screenShown(cdp, title);
+  const body$ = screenShown(cdp, title, true);
   await tapAt(cdp, cards[title]!);
-  const titleAt = await screenShown(cdp, title);
-  const bodyAt = await screenShown(cdp, title, true);
+  const titleAt = await title$;
+  const bodyAt = await body$;
   const touchAt = (await page.evaluate(() => (window as unknown as { __touchAt: number }).__touchAt)) ?? NaN;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();

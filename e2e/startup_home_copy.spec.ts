@@ -70,12 +70,19 @@ test.describe('home painted before the app script has run', () => {
         if (switchOn) await app.serve({ LUMEN_SPLASH_AD: '1' });
         if (consent) await app.storeConsent();
         const script = await holdAppScript(page);
+        const replyRead = consent
+          ? page.waitForEvent('requestfinished', (request) => request.url().endsWith('/lumen/isad'))
+          : undefined;
         void app.launch().catch(() => undefined);
         await expect(page.getByText('让学习更简单')).toBeVisible();
-        // Time for a reply to come and be painted; the page still shows its logo only.
-        await page.waitForTimeout(500);
-        await expect(copy(page)).toHaveCount(0);
+        // The reply is in (or no request went out), and two frames have been drawn since: the
+        // page still shows its logo only.
+        await replyRead;
         expect(app.isadHits).toBe(consent ? 1 : 0);
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+        await expect(copy(page)).toHaveCount(0);
         script.release();
         await expect(page.getByRole('button', { name: then })).toBeVisible();
         await expect(copy(page)).toHaveCount(0);

@@ -17,6 +17,24 @@ export const PRIVACY_PAGE_URL = `${serviceBaseUrl()}/lumen/policy`;
 
 const loaders: Array<() => Promise<unknown>> = [];
 
+/**
+ * Once the frame in hand has been painted (or a moment has passed, for a page that paints
+ * nothing): a screen's code, with the UI library the first time, takes a long task to run, and
+ * started at once it would hold back the paint of the frame the tap has just drawn.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** A tool screen's code, with the capture parts it reads (registered before it first renders). */
 function toolScreen<T>(load: () => Promise<T>): () => Promise<T> {
   return async () => {
@@ -41,7 +59,18 @@ function lazyScreen<P extends object>(
 ) {
   let loaded: ComponentType<P> | undefined;
   const loadThemedScreen = loadThemed(load);
-  const loadOnce = async () => (loaded ??= await loadThemedScreen());
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loadOnce = () =>
+    (loading ??= afterPaint()
+      .then(loadThemedScreen)
+      .then(
+        (screen) => (loaded = screen),
+        (error: unknown) => {
+          // The next open tries again.
+          loading = undefined;
+          throw error;
+        },
+      ));
   loaders.push(loadOnce);
   const Lazy = lazy(async () => ({ default: await loadOnce() }));
   return function RouteScreen(props: P): ReactElement {
