@@ -87,18 +87,16 @@ export default defineConfig(({ mode }) => {
           // (on the start-up path) and the UI library with its style engine (loaded after home
           // is up: home and the splash logo are drawn without it).
           codeSplitting: {
+            // A group takes the modules it names and no others: the entry's own modules, which the
+            // start-up chunk also uses, and the bundler's helpers stay out of it, so the entry runs
+            // without waiting for a library, and the UI library's chunk is not on the start-up path.
+            includeDependenciesRecursively: false,
             groups: [
               // The app's own modules that run before home is up, in one chunk beside the composition
               // root instead of a dozen small ones shared with later screens (each one more request
               // and one more task before home); not those the entry runs first, which stay with it.
               { name: startUpChunkName, debugName: 'app_shell', priority: 3 },
-              // The bundler's helpers go with React, or the UI library's chunk would bring them (and
-              // with them itself) onto the start-up path.
-              {
-                name: 'react',
-                test: /[\\/]node_modules[\\/](react|react-dom|scheduler|@babel[\\/]runtime)[\\/]|@oxc-project\+runtime/,
-                priority: 2,
-              },
+              { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
               {
                 name: 'mui',
                 test: /[\\/]node_modules[\\/](@mui|@emotion|stylis|react-transition-group)[\\/]/,
