@@ -70,14 +70,20 @@ test.describe('home painted before the app script has run', () => {
         if (switchOn) await app.serve({ LUMEN_SPLASH_AD: '1' });
         if (consent) await app.storeConsent();
         const script = await holdAppScript(page);
-        const replyRead = consent
-          ? page.waitForEvent('requestfinished', (request) => request.url().endsWith('/lumen/isad'))
-          : undefined;
         void app.launch().catch(() => undefined);
         await expect(page.getByText('让学习更简单')).toBeVisible();
         // The reply is in (or no request went out), and two frames have been drawn since: the
         // page still shows its logo only.
-        await replyRead;
+        if (consent) {
+          // The page's own record of the switch reply, once it has been read to its end.
+          await expect
+            .poll(() =>
+              page.evaluate(() =>
+                performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/lumen/isad')),
+              ),
+            )
+            .toBe(true);
+        }
         expect(app.isadHits).toBe(consent ? 1 : 0);
         await page.evaluate(
           () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
