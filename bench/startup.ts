@@ -5,7 +5,7 @@
 // way in the same run (interleaved), and the ratio. Also the JavaScript fetched before home.
 // Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -148,9 +148,13 @@ async function tapCard(page: Page, url: string, title: string, which: string): P
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
   await homeShown(cdp, url, which);
+  // Watching before the touch: set up after it, the watch would wait behind whatever long task
+  // the tap has started, and time that task instead of the screen's first frame.
+  const title$ = screenShown(cdp, title);
+  const body$ = screenShown(cdp, title, true);
   await tapAt(cdp, cards[title]!);
-  const titleAt = await screenShown(cdp, title);
-  const bodyAt = await screenShown(cdp, title, true);
+  const titleAt = await title$;
+  const bodyAt = await body$;
   const touchAt = (await page.evaluate(() => (window as unknown as { __touchAt: number }).__touchAt)) ?? NaN;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -176,7 +180,8 @@ async function main() {
   const before = calibrationMs();
   // A copy of the build, so the static page can sit beside the app without touching dist/.
   const dir = mkdtempSync(path.join(os.tmpdir(), 'xd-bench-'));
-  cpSync(DIST, dir, { recursive: true });
+  // dist is a link to the build's own folder: copy what it points at.
+  cpSync(realpathSync(DIST), dir, { recursive: true });
   const started = await startBenchServer(dir);
   const server = started.server;
   routed = started.routed;

@@ -2,6 +2,8 @@
 // switch off) under a Chromium performance trace at 4× CPU, summarised as the main thread's work
 // from navigation to the home grid on screen: script compile and run, style, layout, paint,
 // idle gaps (network, timers), and the longest tasks with what filled them.
+// TRACE_UNTIL=__appHomeShown traces up to the app's own home (past the page's copy of it);
+// TRACE_TAP=title then taps that card and traces on to the screen's title.
 // TRACE_OUT=dir also writes the raw traces (open them in the browser's performance panel).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,11 +11,13 @@ import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
-import { homeShown, newPhoneContext } from './startup_page.ts';
+import { homeShown, newPhoneContext, screenShown, tapAt } from './startup_page.ts';
 
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 const OUT = process.env.TRACE_OUT;
+/** TRACE_TAP=title: also tap that home card once home shows, and trace up to its screen's title. */
+const TAP = process.env.TRACE_TAP;
 
 interface TraceEvent {
   name: string;
@@ -51,7 +55,20 @@ async function trace(
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.goto(url);
-  const homeAt = await homeShown(cdp, url, process.env.TRACE_UNTIL ?? '__homeShown');
+  let homeAt = await homeShown(cdp, url, process.env.TRACE_UNTIL ?? '__homeShown');
+  if (TAP) {
+    // Home's card for TAP, tapped the moment home shows; the trace then runs to that screen's title.
+    const point = await page.evaluate((title) => {
+      const card = [...document.querySelectorAll('.menu-card-title')].find((el) => el.textContent === title);
+      const rect = card!.closest('button')!.getBoundingClientRect();
+      return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+    }, TAP);
+    const shown = screenShown(cdp, TAP);
+    await tapAt(cdp, point);
+    homeAt = await shown;
+    const tappedAt = await page.evaluate(() => (window as unknown as { __touchAt: number }).__touchAt);
+    console.log(`tapped "${TAP}" at ${tappedAt.toFixed(0)} ms, its title shown at ${homeAt.toFixed(0)} ms`);
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');

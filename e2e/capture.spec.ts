@@ -261,6 +261,21 @@ test.describe('bad pictures and leaving', () => {
   test('closing the tool screen while recognition runs shows nothing at all', async ({ app, page }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // Counts the recogniser's answers (a text or a failure for one picture) as the page gets them.
+    await page.addInitScript(() => {
+      const counted = window as unknown as { __recognitionAnswers: number };
+      counted.__recognitionAnswers = 0;
+      const NativeWorker = window.Worker;
+      window.Worker = class extends NativeWorker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (event: MessageEvent<{ type?: string }>) => {
+            if (event.data?.type === 'result' || event.data?.type === 'failed')
+              counted.__recognitionAnswers++;
+          });
+        }
+      };
+    });
     await openTranslate(app, page);
     await pickFromGallery(page, fixture('capture/question.jpg'));
     await cropScreenReady(page);
@@ -268,8 +283,18 @@ test.describe('bad pictures and leaving', () => {
     await expect(page.getByRole('heading', { name: CROP_TITLE })).toBeHidden();
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('button', { name: '打开菜单' })).toBeVisible();
-    // Long enough for the recognition to finish behind the home screen.
-    await page.waitForTimeout(8000);
+    // The recognition finishes behind the home screen, and nothing comes of it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => (window as unknown as { __recognitionAnswers: number }).__recognitionAnswers),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(1);
+    // The answer is handled in the task that got it; one frame later any message would be up.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(errors).toEqual([]);
   });

@@ -29,6 +29,25 @@ async function swipeFromRightEdge(page: Page, startX = page.viewportSize()!.widt
   await cdp.detach();
 }
 
+/** Home has set up its drawer (it does so once the page is idle after home shows). */
+async function drawerSetUp(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => /\/drawer_menu-[^/]*\.js$/.test(entry.name)),
+      ),
+    )
+    .toBe(true);
+  await nextFrames(page);
+}
+
+/** Two frames: whatever the last input led to has been drawn. */
+async function nextFrames(page: Page) {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 test.describe('drawer', () => {
   test('the menu button opens it with the rows in order, the version and the footer', async ({
     app,
@@ -45,9 +64,13 @@ test.describe('drawer', () => {
     await expect(menu.getByText('© 2026 星渡学舟开发团队')).toBeVisible();
     // It comes in from the right.
     await expect(menu).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(400);
-    const box = (await menu.boundingBox())!;
-    expect(box.x + box.width).toBeCloseTo(390, 0);
+    // Its slide ends with its right edge on the screen's.
+    await expect
+      .poll(async () => {
+        const box = await menu.boundingBox();
+        return box && Math.round(box.x + box.width);
+      })
+      .toBe(390);
     await page.screenshot({ path: test.info().outputPath('drawer.png') });
   });
 
@@ -62,8 +85,9 @@ test.describe('drawer', () => {
 
   test('a drag that starts away from the edge, on a card, opens nothing', async ({ app, page }) => {
     await openHome(app, page);
+    await drawerSetUp(page);
     await swipeFromRightEdge(page, 340);
-    await page.waitForTimeout(400);
+    await nextFrames(page);
     await expect(drawer(page)).toBeHidden();
     await expect(menuButton(page)).toBeVisible();
   });
@@ -71,8 +95,8 @@ test.describe('drawer', () => {
   for (const card of ['拍照搜题', '单词翻译', '手动搜题']) {
     test(`a tap at the right edge of the right-hand card ${card} opens it`, async ({ app, page }) => {
       await openHome(app, page);
-      // Wait until the drawer is set up after the first frame, as a student's tap would.
-      await page.waitForTimeout(300);
+      // Once the drawer is set up, as for a student's tap a moment after home shows.
+      await drawerSetUp(page);
       const box = (await page.getByRole('button', { name: new RegExp(`^${card}`) }).boundingBox())!;
       const x = box.x + box.width - 3;
       expect(x).toBeGreaterThan(page.viewportSize()!.width - 24);
@@ -185,11 +209,13 @@ test('the browser back button on the consent dialog dismisses it: nothing stored
   app,
   page,
 }) => {
+  // The page's timers under the test's hand: past the switch's 3-second watchdog in a moment.
+  await page.clock.install();
   await app.launch();
   await expect(page.getByRole('dialog').getByText('我们非常重视您的隐私保护')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.waitForTimeout(3500);
+  await page.clock.runFor(3500);
   await expect(page.getByText('让学习更简单')).toBeVisible();
   await expect(page.getByRole('button', { name: '打开菜单' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '重新查看' })).toHaveCount(0);

@@ -17,14 +17,17 @@ test.describe('privacy web view', () => {
     page,
   }) => {
     await openHome(app, page);
-    // Hold the page back a little, so the loading state can be seen.
+    // The page is held back until the loading state has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/lumen/policy', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await held;
       await route.fallback();
     });
     await openFromDrawer(page, '隐私政策');
     await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: '正在加载' })).toBeVisible();
+    release();
     await expect(policyFrame(page).getByRole('heading', { name: '星渡学舟隐私政策' })).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('privacy.png') });

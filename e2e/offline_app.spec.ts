@@ -158,8 +158,9 @@ test.describe('installable web app', () => {
   }) => {
     await page.goto(app.url + '/');
     await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
-    // Longer than home's idle moment would take to start the worker.
-    await page.waitForTimeout(3000);
+    // Nothing is left to fetch, and the page has gone idle: a worker would have started by now.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
     const registrations = await page.evaluate(
       async () => (await navigator.serviceWorker.getRegistrations()).length,
     );
@@ -339,8 +340,13 @@ test.describe('a broken copy never stays', () => {
         page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing ?? null),
       )
       .toBeNull();
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    // The refused worker is gone for good: none is left waiting or active to take the page.
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting ?? registration?.active ?? navigator.serviceWorker.controller;
+      }),
+    ).toBeNull();
     const storedCourse = await page.evaluate(async (key) => {
       for (const name of await caches.keys()) {
         if (await (await caches.open(name)).match('/' + key, { ignoreSearch: true })) return true;

@@ -27,6 +27,8 @@ export async function openTool(app: AppHarness, page: Page, card: string, title 
   await openHome(app, page);
   await page.getByRole('button', { name: new RegExp(`^${card}`) }).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  // The title comes with the screen's frame; its own content once its code has run.
+  await expect(page.getByRole('main')).toBeVisible();
 }
 
 export interface CaptureDouble {

@@ -37,3 +37,35 @@ test('each build’s service worker lists the SHA-256 of that build’s own file
     }
   }
 });
+
+/**
+ * The page's own scripts and everything they import statically: what runs before home is up.
+ * (Imports a chunk only makes with import() are loaded later.)
+ */
+function startUpChunks(dir: string): Map<string, string> {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="\/(assets\/[^"]+\.js)"/g)].map(
+    (match) => match[1]!,
+  );
+  const chunks = new Map<string, string>();
+  while (pending.length > 0) {
+    const name = pending.pop()!;
+    if (chunks.has(name)) continue;
+    const code = readFileSync(path.join(dir, name), 'utf8');
+    chunks.set(name, code);
+    for (const [, imported] of code.matchAll(/\bimport\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g))
+      pending.push(`assets/${imported}`);
+  }
+  return chunks;
+}
+
+test('home comes up without the UI library: none of its code is on the start-up path', () => {
+  const chunks = startUpChunks(BUILDS.shipped);
+  expect([...chunks.keys()].some((name) => /\/start_app-/.test(name))).toBe(true);
+  expect([...chunks.keys()].some((name) => /\/react-/.test(name))).toBe(true);
+  for (const [name, code] of chunks) {
+    expect(name).not.toMatch(/\/mui-/);
+    // The style engine's and the UI library's own marks.
+    expect(code, name).not.toMatch(/MuiButtonBase|@emotion|data-emotion/);
+  }
+});

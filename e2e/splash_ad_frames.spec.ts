@@ -18,9 +18,12 @@ test('with the switch on, the logo stays until the splash ad has drawn: no empty
 }) => {
   await app.storeConsent();
   await app.serve({ LUMEN_SPLASH_AD: '1' });
-  // The ad's picture takes a while (well inside the ad's 3-second load limit).
+  // The ad's picture is held back until a few frames of its loading have been looked at (well
+  // inside the ad's 3-second load limit).
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/assets/house/splash_promo.svg', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await held;
     await route.fallback();
   });
   await app.launch();
@@ -30,6 +33,7 @@ test('with the switch on, the logo stays until the splash ad has drawn: no empty
   const home = page.getByRole('button', { name: '打开菜单' });
   while (!(await skip.isVisible()) && !(await home.isVisible())) {
     shares.push(nonTealShare(await page.screenshot({ scale: 'css' })));
+    if (shares.length === 4) release();
   }
   // The logo's white tile and texts alone are about 4 % of the screen; an empty teal screen is 0.
   await expect(skip).toBeVisible();

@@ -54,7 +54,8 @@ test.describe('first launch and consent', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('我们非常重视您的隐私保护')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The page has nothing left to fetch: no switch request is on its way either.
+    await page.waitForLoadState('networkidle');
     expect(app.isadHits).toBe(0);
 
     await dialog.getByRole('button', { name: '同意', exact: true }).click();

@@ -72,10 +72,23 @@ test.describe('home painted before the app script has run', () => {
         const script = await holdAppScript(page);
         void app.launch().catch(() => undefined);
         await expect(page.getByText('让学习更简单')).toBeVisible();
-        // Time for a reply to come and be painted; the page still shows its logo only.
-        await page.waitForTimeout(500);
-        await expect(copy(page)).toHaveCount(0);
+        // The reply is in (or no request went out), and two frames have been drawn since: the
+        // page still shows its logo only.
+        if (consent) {
+          // The page's own record of the switch reply, once it has been read to its end.
+          await expect
+            .poll(() =>
+              page.evaluate(() =>
+                performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/lumen/isad')),
+              ),
+            )
+            .toBe(true);
+        }
         expect(app.isadHits).toBe(consent ? 1 : 0);
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+        await expect(copy(page)).toHaveCount(0);
         script.release();
         await expect(page.getByRole('button', { name: then })).toBeVisible();
         await expect(copy(page)).toHaveCount(0);

@@ -18,8 +18,8 @@ describe('the copy of home the build puts into index.html', () => {
       HOME_MENU_ITEMS.map((item) => ({ kind: 'route', route: item.route })),
     );
     for (const item of HOME_MENU_ITEMS) {
-      expect(template).toContain(`>${item.title}</p>`);
-      expect(template).toContain(`>${item.subtitle}</p>`);
+      expect(template).toContain(`>${item.title}</span>`);
+      expect(template).toContain(`>${item.subtitle}</span>`);
     }
   });
 
@@ -30,9 +30,13 @@ describe('the copy of home the build puts into index.html', () => {
       '.home-grid',
       '.menu-card-tile',
       '#boot-home',
-      'MuiCardActionArea',
+      '.plain-icon',
+      '.boot-tapped',
+      'box-sizing:border-box',
     ])
       expect(css).toContain(rule);
+    // Drawn without the UI library: no class or rule of it, in the markup or the rules.
+    expect(template).not.toMatch(/Mui|css-[a-z0-9]/);
     expect(template.match(/<\/style>/g)).toHaveLength(1);
   });
 });

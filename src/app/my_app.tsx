@@ -1,6 +1,6 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { AppTheme } from '../core/theme';
+import { BASE_CSS } from '../core/base_styles';
+import { addStaticStyles } from '../core/static_styles';
 import { setAppNavigator } from '../navigation/app_navigator';
 import { Navigator, type RouteTable } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
@@ -9,13 +9,15 @@ import { InterstitialLayer } from '../platform/house_ads/interstitial_layer';
 import { NavigationBarBackground } from '../platform/navigation_bar_background';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { UpdateSnackBar } from '../widgets/update_snack_bar';
+import { prefetchHomeDrawer } from '../screens/home_screen';
 import { startOfflineSupport } from './offline_support';
 import { prefetchScreens, routes } from './routes';
 
 export const APP_TITLE = '星渡学舟';
 const INITIAL_ROUTE: RouteName = '/';
-// The theme mode is fixed to light; the dark theme exists but is never shown.
-const theme = AppTheme.lightTheme;
+// The page's base rules; the UI library's parts bring the app's theme with them when they load
+// (core/lazy_themed.ts), so home is drawn without any of the library's code.
+addStaticStyles(BASE_CSS);
 
 export function createAppNavigator(table: RouteTable = routes): Navigator {
   return new Navigator(table, INITIAL_ROUTE);
@@ -31,6 +33,7 @@ function prefetchOnceHomeIsUp(stack: Navigator): () => void {
     if (stack.top.name !== '/home' || timer !== undefined) return;
     unsubscribe();
     const whenIdle = () => {
+      prefetchHomeDrawer();
       prefetchScreens();
       startOfflineSupport();
     };
@@ -56,13 +59,12 @@ export function MyApp({ navigator }: { navigator?: Navigator }) {
   }, []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <NavigatorView navigator={stack} />
       <NavigationBarBackground />
       <InterstitialLayer navigator={stack} />
       <SnackBarHost stack={stack} />
       <UpdateSnackBar />
-    </ThemeProvider>
+    </>
   );
 }

@@ -1,11 +1,12 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { serviceBaseUrl } from '../core/settings';
-import { palette } from '../core/theme';
+import { loadThemed } from '../core/lazy_themed';
+import { palette } from '../core/palette';
 import { DRAWER_MENU_ITEMS, HOME_MENU_ITEMS } from '../models/menu_item';
 import type { RouteTable } from '../navigation/navigator';
 import type { RouteName } from '../navigation/route_names';
 import { HomeScreen } from '../screens/home_screen';
-import { INFO_SCREEN_TITLES } from '../screens/info_screen_frame';
+import { INFO_SCREEN_TITLES } from '../screens/info_screen_titles';
 import { SplashScreen } from '../screens/splash_screen';
 import { LoadingBody, WAITING_LABELS, WaitingView } from '../screens/waiting_view';
 import type { ScreenAppBarProps } from '../widgets/screen_app_bar';
@@ -15,6 +16,24 @@ import { ScreenFrame } from '../widgets/screen_frame';
 export const PRIVACY_PAGE_URL = `${serviceBaseUrl()}/lumen/policy`;
 
 const loaders: Array<() => Promise<unknown>> = [];
+
+/**
+ * Once the frame in hand has been painted (or a moment has passed, for a page that paints
+ * nothing): a screen's code, with the UI library the first time, takes a long task to run, and
+ * started at once it would hold back the paint of the frame the tap has just drawn.
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 /** A tool screen's code, with the capture parts it reads (registered before it first renders). */
 function toolScreen<T>(load: () => Promise<T>): () => Promise<T> {
@@ -39,7 +58,19 @@ function lazyScreen<P extends object>(
   frame: (props: P) => ReactElement,
 ) {
   let loaded: ComponentType<P> | undefined;
-  const loadOnce = async () => (loaded ??= await load());
+  const loadThemedScreen = loadThemed(load);
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loadOnce = () =>
+    (loading ??= afterPaint()
+      .then(loadThemedScreen)
+      .then(
+        (screen) => (loaded = screen),
+        (error: unknown) => {
+          // The next open tries again.
+          loading = undefined;
+          throw error;
+        },
+      ));
   loaders.push(loadOnce);
   const Lazy = lazy(async () => ({ default: await loadOnce() }));
   return function RouteScreen(props: P): ReactElement {

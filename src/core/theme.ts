@@ -1,16 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { palette } from './palette';
 
-export const palette = {
-  brandTeal: '#0D9488',
-  lightTeal: '#2DD4BF',
-  paleTeal: '#5EEAD4',
-  screenBackground: '#F0FDFA',
-  darkTealText: '#134E4A',
-  orangeAccent: '#EA580C',
-  grey: '#9E9E9E',
-  white: '#FFFFFF',
-  error: '#DC2626',
-} as const;
+export { palette };
 
 /** The seed of the Material colour scheme: the brand teal. */
 export const SCHEME_SEED = palette.brandTeal;

@@ -1,15 +1,4 @@
-import type { SvgIconComponent } from '@mui/icons-material';
-import AbcRounded from '@mui/icons-material/AbcRounded';
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import DocumentScannerRounded from '@mui/icons-material/DocumentScannerRounded';
-import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
-import FeedbackOutlined from '@mui/icons-material/FeedbackOutlined';
-import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
-import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
-import SchoolRounded from '@mui/icons-material/SchoolRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import ShareRounded from '@mui/icons-material/ShareRounded';
-import TranslateRounded from '@mui/icons-material/TranslateRounded';
+import { plainIcon, type PlainIcon } from '../core/icons';
 import type { RouteName } from '../navigation/route_names';
 
 /** One entry of the home menu or the drawer. */
@@ -17,7 +6,7 @@ export interface MenuItem {
   readonly id: string;
   readonly title: string;
   readonly subtitle: string;
-  readonly icon: SvgIconComponent;
+  readonly icon: PlainIcon;
   /** Accent colour, CSS hex. */
   readonly color: string;
   readonly route: RouteName;
@@ -28,7 +17,7 @@ export const HOME_MENU_ITEMS: readonly MenuItem[] = [
     id: 'zuowen',
     title: '作文搜索',
     subtitle: '拍照识别搜索作文',
-    icon: EditNoteRounded,
+    icon: plainIcon('EditNoteRounded'),
     color: '#0D9488',
     route: '/zuowen',
   },
@@ -36,7 +25,7 @@ export const HOME_MENU_ITEMS: readonly MenuItem[] = [
     id: 'ocr',
     title: '拍照搜题',
     subtitle: '拍照识别搜索题目',
-    icon: DocumentScannerRounded,
+    icon: plainIcon('DocumentScannerRounded'),
     color: '#6366F1',
     route: '/ocr',
   },
@@ -44,7 +33,7 @@ export const HOME_MENU_ITEMS: readonly MenuItem[] = [
     id: 'translate',
     title: '多语言翻译',
     subtitle: '支持多种语言互译',
-    icon: TranslateRounded,
+    icon: plainIcon('TranslateRounded'),
     color: '#EA580C',
     route: '/translate',
   },
@@ -52,7 +41,7 @@ export const HOME_MENU_ITEMS: readonly MenuItem[] = [
     id: 'word',
     title: '单词翻译',
     subtitle: '英语单词详解',
-    icon: AbcRounded,
+    icon: plainIcon('AbcRounded'),
     color: '#8B5CF6',
     route: '/word',
   },
@@ -60,7 +49,7 @@ export const HOME_MENU_ITEMS: readonly MenuItem[] = [
     id: 'yufa',
     title: '语法学习',
     subtitle: '英语语法详解',
-    icon: SchoolRounded,
+    icon: plainIcon('SchoolRounded'),
     color: '#EC4899',
     route: '/yufa',
   },
@@ -68,7 +57,7 @@ export const HOME_MENU_ITEMS: readonly MenuItem[] = [
     id: 'input',
     title: '手动搜题',
     subtitle: '输入题目搜索',
-    icon: SearchRounded,
+    icon: plainIcon('SearchRounded'),
     color: '#14B8A6',
     route: '/input',
   },
@@ -82,7 +71,7 @@ export const DRAWER_MENU_ITEMS: readonly MenuItem[] = [
     id: 'agreement',
     title: '用户协议',
     subtitle: '',
-    icon: DescriptionOutlined,
+    icon: plainIcon('DescriptionOutlined'),
     color: DRAWER_ROW_COLOR,
     route: '/agreement',
   },
@@ -90,7 +79,7 @@ export const DRAWER_MENU_ITEMS: readonly MenuItem[] = [
     id: 'privacy',
     title: '隐私政策',
     subtitle: '',
-    icon: PrivacyTipOutlined,
+    icon: plainIcon('PrivacyTipOutlined'),
     color: DRAWER_ROW_COLOR,
     route: '/privacy',
   },
@@ -98,7 +87,7 @@ export const DRAWER_MENU_ITEMS: readonly MenuItem[] = [
     id: 'share',
     title: '推荐给朋友',
     subtitle: '',
-    icon: ShareRounded,
+    icon: plainIcon('ShareRounded'),
     color: DRAWER_ROW_COLOR,
     route: '/share',
   },
@@ -106,7 +95,7 @@ export const DRAWER_MENU_ITEMS: readonly MenuItem[] = [
     id: 'feedback',
     title: '意见反馈',
     subtitle: '',
-    icon: FeedbackOutlined,
+    icon: plainIcon('FeedbackOutlined'),
     color: DRAWER_ROW_COLOR,
     route: '/feedback',
   },
@@ -114,7 +103,7 @@ export const DRAWER_MENU_ITEMS: readonly MenuItem[] = [
     id: 'about',
     title: '关于产品',
     subtitle: '',
-    icon: HelpOutlineRounded,
+    icon: plainIcon('HelpOutlineRounded'),
     color: DRAWER_ROW_COLOR,
     route: '/about',
   },

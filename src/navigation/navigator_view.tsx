@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { addStaticStyles } from '../core/static_styles';
-import { palette } from '../core/theme';
+import { palette } from '../core/palette';
 import { NavigatorContext, PageContext } from './navigation_context';
 import type { Navigator } from './navigator';
 import { connectSystemBack } from './system_back';

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { isNativePlatform } from './capacitor_env';
 
 /**
@@ -11,15 +10,15 @@ import { isNativePlatform } from './capacitor_env';
 export function NavigationBarBackground() {
   if (!isNativePlatform()) return null;
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
+      style={{
         position: 'fixed',
         left: 0,
         right: 0,
         bottom: 0,
         height: 'env(safe-area-inset-bottom, 0px)',
-        bgcolor: '#FFFFFF',
+        backgroundColor: '#FFFFFF',
         zIndex: 1,
         pointerEvents: 'none',
       }}

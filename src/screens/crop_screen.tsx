@@ -1,3 +1,4 @@
+import { AppThemeProvider } from '../core/app_theme_provider';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import RotateRightRounded from '@mui/icons-material/RotateRightRounded';
 import {
@@ -35,7 +36,16 @@ export interface CropScreenProps {
 }
 
 /** Full-screen page on which the student frames the part of the picture to read. */
-export function CropScreen({ path, settings, onDone }: CropScreenProps) {
+/** The crop page under the app's theme: it is pushed on its own, not through a themed route. */
+export function CropScreen(props: CropScreenProps) {
+  return (
+    <AppThemeProvider>
+      <CropScreenView {...props} />
+    </AppThemeProvider>
+  );
+}
+
+function CropScreenView({ path, settings, onDone }: CropScreenProps) {
   const state = useScreenState(
     () =>
       new CropScreenState({

@@ -1,10 +1,12 @@
+import { AppThemeProvider } from '../core/app_theme_provider';
 import { Box, Typography } from '@mui/material';
 import { blue, green, orange, purple, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../core/screen_state';
 import { palette } from '../core/theme';
 import { PracticeStore } from '../services/practice_store';
-import { ScreenFrame, ScrollBody } from '../widgets/screen_frame';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { ScrollBody } from '../widgets/scroll_body';
 import { showSnackBar } from '../widgets/snack_bar';
 import { GrammarPracticeState } from './grammar_detail_page_state';
 import { ExercisesSection } from './grammar_exercises';
@@ -36,7 +38,16 @@ interface Props {
 }
 
 /** The page of one topic without subtopics; it only reads the topic it was given. */
-export function GrammarDetailPage({ topic, practice = PracticeStore.instance }: Props) {
+/** The detail page under the app's theme: the grammar screen pushes it on its own, not by route. */
+export function GrammarDetailPage(props: Props) {
+  return (
+    <AppThemeProvider>
+      <GrammarDetailView {...props} />
+    </AppThemeProvider>
+  );
+}
+
+function GrammarDetailView({ topic, practice = PracticeStore.instance }: Props) {
   const { description, concept, formation, mistakes, examples, exercises } = topic;
   const state = useScreenState(() => new GrammarPracticeState(topic, practice, showSnackBar));
   return (

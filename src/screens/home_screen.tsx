@@ -1,12 +1,13 @@
-import { lazy, Suspense, useEffect, useState, type TouchEvent } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type TouchEvent } from 'react';
+import { loadThemed } from '../core/lazy_themed';
 import { useScreenState } from '../core/screen_state';
 import { settings } from '../core/settings';
 import { addStaticStyles } from '../core/static_styles';
 import { useNavigator } from '../navigation/navigation_context';
 import { useBackHandler } from '../navigation/use_back_handler';
-import { addPostFrameCallback } from '../platform/screen';
 import { AdService } from '../services/ad_service';
 import { lazyRestoredCapture } from '../services/restored_capture_start';
+import type { HomeDrawerProps } from '../widgets/drawer_menu';
 import { RightEdgeSwipe } from '../widgets/edge_swipe';
 import homeStyles from './home_screen.css?inline';
 import { HomeScreenState } from './home_screen_state';
@@ -15,8 +16,19 @@ import { AdBanner } from './ad_banner';
 
 addStaticStyles(homeStyles);
 
-// The drawer and its rows load after home has been drawn, keeping them off the start-up path.
-const HomeDrawer = lazy(async () => ({ default: (await import('../widgets/drawer_menu')).HomeDrawer }));
+// The drawer and its rows (with the UI library) load after home has been drawn, keeping them
+// off the start-up path: fetched with the tools' code once the page is idle, or when first opened.
+let drawerCode: Promise<ComponentType<HomeDrawerProps>> | undefined;
+const loadDrawer = () =>
+  (drawerCode ??= loadThemed(async () => (await import('../widgets/drawer_menu')).HomeDrawer)());
+const HomeDrawer = lazy(async () => ({ default: await loadDrawer() }));
+
+/** Fetches the drawer's code ahead of its first opening. Failures are left for that opening. */
+export function prefetchHomeDrawer(): void {
+  loadDrawer().catch(() => {
+    drawerCode = undefined;
+  });
+}
 
 function act(state: HomeScreenState, action: HomeAction): void {
   if (action.kind === 'menu') state.setDrawerOpen(true);
@@ -34,15 +46,11 @@ export function HomeScreen() {
       }),
   );
   useBackHandler(state.drawerOpen, () => state.setDrawerOpen(false));
-  // The drawer (and its edge swipe area) is set up after the first frame, so the menu grid shows first.
-  const [drawerReady, setDrawerReady] = useState(false);
-  useEffect(
-    () =>
-      addPostFrameCallback(() => {
-        setDrawerReady(true);
-      }),
-    [],
-  );
+  // The drawer comes into the page when first opened (it slides in as it mounts) and stays for
+  // its closing slide and later openings. Set up any sooner, it would run the UI library's code
+  // just as a student taps a card on the home that has just come up.
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  if (state.drawerOpen && !drawerMounted) setDrawerMounted(true);
   // The drawer's own swipe area would lie over the right-hand cards and swallow taps there, so
   // the edge drag is told apart here instead, and nothing covers the cards.
   const [edgeSwipe] = useState(() => new RightEdgeSwipe(() => state.setDrawerOpen(true)));
@@ -61,7 +69,7 @@ export function HomeScreen() {
     >
       <HomeView onAction={(action) => act(state, action)} />
       <AdBanner slotId={settings.bannerSlotIds.home} margin="8px 16px" />
-      {(drawerReady || state.drawerOpen) && (
+      {(drawerMounted || state.drawerOpen) && (
         <Suspense fallback={null}>
           <HomeDrawer
             open={state.drawerOpen}

@@ -1,9 +1,9 @@
-import MenuRounded from '@mui/icons-material/MenuRounded';
-import { IconButton } from '@mui/material';
-import { palette } from '../core/theme';
+import { plainIcon } from '../core/icons';
 import { HOME_MENU_ITEMS } from '../models/menu_item';
 import type { RouteName } from '../navigation/route_names';
 import { MenuCard } from '../widgets/menu_card';
+
+const MenuIcon = plainIcon('MenuRounded');
 
 /** What a tap on home asks for: the drawer, or a tool's route. */
 export type HomeAction = { kind: 'menu' } | { kind: 'route'; route: RouteName };
@@ -26,21 +26,15 @@ export function HomeView({ onAction }: { onAction(action: HomeAction): void }) {
   return (
     <>
       <header className="home-header">
-        <IconButton
+        <button
+          type="button"
+          className="home-menu-button"
           aria-label="打开菜单"
           {...{ [HOME_ACTION_ATTRIBUTE]: 'menu' }}
           onClick={() => onAction({ kind: 'menu' })}
-          sx={{
-            bgcolor: palette.white,
-            borderRadius: '12px',
-            width: 44,
-            height: 44,
-            boxShadow: '0 2px 8px rgba(13,148,136,0.12)',
-            '&:hover': { bgcolor: palette.white },
-          }}
         >
-          <MenuRounded sx={{ color: palette.darkTealText }} />
-        </IconButton>
+          <MenuIcon />
+        </button>
         <div>
           <p className="home-text home-title">星渡学舟</p>
           <p className="home-text home-slogan">一款专为学生打造的学习助手</p>

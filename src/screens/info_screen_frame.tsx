@@ -1,15 +1,11 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import { palette } from '../core/theme';
-import { ScreenFrame, ScrollBody } from '../widgets/screen_frame';
+import { ScreenFrame } from '../widgets/screen_frame';
+import { ScrollBody } from '../widgets/scroll_body';
+import { INFO_SCREEN_TITLES } from './info_screen_titles';
 
-/** Titles of the static information screens; the route table shows them while a screen loads. */
-export const INFO_SCREEN_TITLES = {
-  about: '关于产品',
-  task: '任务中心',
-  recommend: '产品介绍',
-  version: '版本更新',
-} as const;
+export { INFO_SCREEN_TITLES };
 
 /** The frame of the static information screens: the app bar, then the body centred. */
 export function InfoScreenFrame({ title, children }: { title: string; children: ReactNode }) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { SCHOOL_ICON_PATH } from '../widgets/logo_tile';
+import { ICON_PATHS } from '../core/icons';
 import { LogoView } from './splash_screen';
 
 const INDEX_HTML = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
@@ -28,6 +28,6 @@ describe('splash logo view', () => {
 
   it('draws the school_rounded icon', () => {
     const icon = element(renderToStaticMarkup(<SchoolRounded />), 'path');
-    expect(icon.getAttribute('d')).toBe(SCHOOL_ICON_PATH);
+    expect(icon.getAttribute('d')).toBe(ICON_PATHS.SchoolRounded);
   });
 });

@@ -1,25 +1,28 @@
-import { Box } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { ICON_PATHS } from '../core/icons';
+import { lazyThemed } from '../core/lazy_themed';
 import { useScreenState } from '../core/screen_state';
 import { addStaticStyles } from '../core/static_styles';
-import { palette } from '../core/theme';
+import { palette } from '../core/palette';
 import { useNavigator } from '../navigation/navigation_context';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { defaultAppCloser } from '../platform/app_close';
 import { addPostFrameCallback, safeAreaSize } from '../platform/screen';
 import { AdService } from '../services/ad_service';
-import { SCHOOL_ICON_PATH } from '../widgets/logo_tile';
 import { SplashScreenState } from './splash_screen_state';
 
 addStaticStyles(
-  `.splash-screen { flex: 1 1 0%; display: flex; flex-direction: column; background-color: ${palette.brandTeal}; }`,
+  [
+    `.splash-screen { flex: 1 1 0%; display: flex; flex-direction: column; background-color: ${palette.brandTeal}; }`,
+    // Over the logo. Insets applied once, here: the ad view inside, and its skip button, add
+    // none of their own.
+    '.splash-ad-layer { position: fixed; inset: 0; overflow: hidden; padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px); }',
+  ].join('\n'),
 );
 
 // Only a first launch needs the consent dialog; later launches never load it.
-const AgreementDialog = lazy(async () => ({ default: (await import('./agreement_dialog')).AgreementDialog }));
-const ConsentNeededNotice = lazy(async () => ({
-  default: (await import('./agreement_dialog')).ConsentNeededNotice,
-}));
+const AgreementDialog = lazyThemed(async () => (await import('./agreement_dialog')).AgreementDialog);
+const ConsentNeededNotice = lazyThemed(async () => (await import('./agreement_dialog')).ConsentNeededNotice);
 
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -43,7 +46,9 @@ export function SplashScreen() {
           load, the ad's view is still transparent, and the logo shows through instead of an
           empty teal screen. */}
       <LogoView />
-      {state.showSplashAd && state.splashAdView && <Box sx={AD_LAYER}>{state.splashAdView}</Box>}
+      {state.showSplashAd && state.splashAdView && (
+        <div className="splash-ad-layer">{state.splashAdView}</div>
+      )}
       {state.consentNeededNotice && (
         <Suspense fallback={null}>
           <ConsentNeededNotice onShowAgain={() => state.showAgreementAgain()} />
@@ -63,20 +68,6 @@ export function SplashScreen() {
   );
 }
 
-/**
- * Over the logo. Insets applied once, here: the ad view inside, and its skip button, add none of
- * their own.
- */
-const AD_LAYER = {
-  position: 'fixed',
-  inset: 0,
-  overflow: 'hidden',
-  pt: 'env(safe-area-inset-top, 0px)',
-  pr: 'env(safe-area-inset-right, 0px)',
-  pb: 'env(safe-area-inset-bottom, 0px)',
-  pl: 'env(safe-area-inset-left, 0px)',
-} as const;
-
 /** Splash logo texts; index.html paints the same before any script runs. */
 export const LOGO_TEXTS = { name: '星渡学舟', slogan: '让学习更简单' } as const;
 
@@ -90,7 +81,7 @@ export function LogoView() {
     <div className="logo-view">
       <div className="tile" aria-hidden="true">
         <svg viewBox="0 0 24 24" focusable="false">
-          <path d={SCHOOL_ICON_PATH} />
+          <path d={ICON_PATHS.SchoolRounded} />
         </svg>
       </div>
       <p className="name">{LOGO_TEXTS.name}</p>

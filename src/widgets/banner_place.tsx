@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { useState, type ReactElement } from 'react';
 
 /** Where a banner place gets its banner view from (the ad service, in the app). */
@@ -31,5 +30,5 @@ export function BannerPlace({
     () => setBannerLoaded(false),
   );
   if (!isBannerLoaded) return null;
-  return <Box sx={{ height, margin, overflow: 'hidden' }}>{view}</Box>;
+  return <div style={{ height, margin, overflow: 'hidden' }}>{view}</div>;
 }

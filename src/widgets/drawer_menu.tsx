@@ -22,7 +22,7 @@ interface Props {
   onSelect(route: RouteName): void;
 }
 
-interface HomeDrawerProps extends Props {
+export interface HomeDrawerProps extends Props {
   open: boolean;
   onOpen(): void;
   onClose(): void;
@@ -119,7 +119,7 @@ function MenuRow({ item, onTap }: { item: MenuItem; onTap(): void }) {
             flexShrink: 0,
           }}
         >
-          <Icon sx={{ color: item.color, fontSize: 22 }} />
+          <Icon style={{ color: item.color, fontSize: 22 }} />
         </Box>
         <Typography sx={{ flex: 1, color: palette.darkTealText, fontSize: 15, fontWeight: 500 }}>
           {item.title}

@@ -1,4 +1,3 @@
-import { Card, CardActionArea } from '@mui/material';
 import type { MenuItem } from '../models/menu_item';
 
 interface Props {
@@ -9,22 +8,23 @@ interface Props {
 }
 
 /**
- * One home menu entry: icon tile, title in the accent, one-line subtitle. Laid out by the home
- * screen's plain rules (home_screen.css); only the accent is set per card.
+ * One home menu entry: icon tile, title in the accent, one-line subtitle. Plain markup laid out
+ * and styled by the home screen's rules (home_screen.css), pressed and focused states included;
+ * only the accent is set per card.
  */
 export function MenuCard({ item, onTap, actionAttribute }: Props) {
   const Icon = item.icon;
   return (
-    <Card elevation={0} className="menu-card" style={{ boxShadow: `0 4px 14px ${item.color}2E` }}>
-      <CardActionArea onClick={onTap} className="menu-card-action" {...actionAttribute}>
-        <div className="menu-card-tile" style={{ backgroundColor: `${item.color}1A` }}>
+    <div className="menu-card" style={{ boxShadow: `0 4px 14px ${item.color}2E` }}>
+      <button type="button" onClick={onTap} className="menu-card-action" {...actionAttribute}>
+        <span className="menu-card-tile" style={{ backgroundColor: `${item.color}1A` }}>
           <Icon className="menu-card-icon" style={{ color: item.color }} />
-        </div>
-        <p className="home-text menu-card-title" style={{ color: item.color }}>
+        </span>
+        <span className="home-text menu-card-title" style={{ color: item.color }}>
           {item.title}
-        </p>
-        <p className="home-text menu-card-subtitle">{item.subtitle}</p>
-      </CardActionArea>
-    </Card>
+        </span>
+        <span className="home-text menu-card-subtitle">{item.subtitle}</span>
+      </button>
+    </div>
   );
 }

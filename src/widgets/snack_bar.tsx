@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { lazyThemed } from '../core/lazy_themed';
 
 // Loaded with the first message, keeping it out of the start-up bundle.
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+const Snackbar = lazyThemed(async () => (await import('@mui/material/Snackbar')).default);
 
 /** The toolkit's default display time. */
 export const SNACK_BAR_DURATION_MS = 4000;

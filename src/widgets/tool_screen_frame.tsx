@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ScreenFrame, ScrollBody } from './screen_frame';
+import { ScreenFrame } from './screen_frame';
+import { ScrollBody } from './scroll_body';
 
 interface Props {
   title: string;

@@ -1,10 +1,11 @@
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
+import { lazyThemed } from '../core/lazy_themed';
 import { appUpdates } from '../platform/app_update';
 
-const Snackbar = lazy(() => import('@mui/material/Snackbar'));
-const ButtonBase = lazy(() => import('@mui/material/ButtonBase'));
-const IconButton = lazy(() => import('@mui/material/IconButton'));
+// Loaded with the first offer of a new version, keeping it out of the start-up bundle.
+const UpdateSnackBarView = lazyThemed(
+  async () => (await import('./update_snack_bar_view')).UpdateSnackBarView,
+);
 
 export const UPDATE_TEXT = '发现新版本，点击更新';
 export const UPDATE_CLOSE_LABEL = '关闭更新提示';
@@ -18,26 +19,7 @@ export function UpdateSnackBar() {
   if (!available) return null;
   return (
     <Suspense fallback={null}>
-      <Snackbar
-        open
-        message={
-          <ButtonBase onClick={() => appUpdates.accept()} sx={{ font: 'inherit', color: 'inherit', py: 0.5 }}>
-            {UPDATE_TEXT}
-          </ButtonBase>
-        }
-        action={
-          <IconButton
-            aria-label={UPDATE_CLOSE_LABEL}
-            size="small"
-            onClick={() => appUpdates.dismiss()}
-            sx={{ color: 'inherit' }}
-          >
-            <CloseRounded fontSize="small" />
-          </IconButton>
-        }
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
-      />
+      <UpdateSnackBarView />
     </Suspense>
   );
 }

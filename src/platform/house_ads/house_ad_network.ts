@@ -1,4 +1,5 @@
-import { createElement, lazy, Suspense } from 'react';
+import { createElement, Suspense } from 'react';
+import { lazyThemed } from '../../core/lazy_themed';
 import type { AdNetworkBridge, AdRegistrationSettings } from '../ad_network';
 import { interstitialStore } from './interstitial_store';
 
@@ -6,7 +7,7 @@ export const SPLASH_CREATIVE_URL = '/assets/house/splash_promo.svg';
 export const INTERSTITIAL_CREATIVE_URL = '/assets/house/interstitial_promo.svg';
 
 // The ad views load only when an ad is shown, not with the app.
-const SplashAdView = lazy(async () => ({ default: (await import('./splash_ad_view')).SplashAdView }));
+const SplashAdView = lazyThemed(async () => (await import('./splash_ad_view')).SplashAdView);
 
 const DIGITS_7 = /^\d{7}$/;
 const DIGITS_9 = /^\d{9}$/;

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { lazyThemed } from '../../core/lazy_themed';
 import { interstitialStore } from './interstitial_store';
 
 /** Where the layer claims the system back action: a handler that returns true consumes it. */
@@ -9,9 +10,7 @@ export interface BackActionClaim {
 /** The element the app is rendered into. */
 const APP_ROOT_ID = 'root';
 
-const InterstitialView = lazy(async () => ({
-  default: (await import('./interstitial_view')).InterstitialView,
-}));
+const InterstitialView = lazyThemed(async () => (await import('./interstitial_view')).InterstitialView);
 
 /**
  * The house interstitial over the whole app, while one is shown. It claims the system back
