@@ -197,6 +197,18 @@ describe('reading order of columns', () => {
       'L1 L2 L3 R1 R2 R3 全宽 L1 L2 L3 R1 R2 R3',
     ],
     [
+      'a line of the right column starting early, beside a figure in the left one',
+      page([
+        ...two(3, 20, 520, 400),
+        [[400, 510, 'R4']],
+        ...[4, 5, 6].map((i): [number, number, string][] => [
+          [20, 400, `L${i}`],
+          [520, 400, `R${i + 1}`],
+        ]),
+      ]),
+      'L1 L2 L3 L4 L5 L6 R1 R2 R3 R4 R5 R6 R7',
+    ],
+    [
       'columns whose lines do not line up',
       [
         ...page(two(4).map((r) => [r[0]!])),
