@@ -8,13 +8,13 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchRenderer, renderPhotoSized } from '../scripts/ocr_fixture_render';
-import { FIXTURE_SPECS, MATHS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_specs';
+import { FIXTURE_PLANS, MATHS, PHOTO_SIZED_LINES } from '../scripts/ocr_fixture_plans';
 import { pageGroup, REPORT_SEED as PAGE_REPORT_SEED } from '../scripts/ocr_page_fixtures';
 import {
   MATHS_STYLES,
   REPORT_SEED,
   TUNE_SEED,
-  mathsSpecs,
+  mathsPlans,
   writeMathsFixtures,
 } from '../scripts/ocr_maths_fixtures';
 import { characterErrorRate, mean, median } from './ocr_cer';
@@ -42,7 +42,7 @@ interface Fixture {
   group: string;
 }
 
-const GROUPS = new Map(FIXTURE_SPECS.map((sample) => [sample.name, sample.group ?? '']));
+const GROUPS = new Map(FIXTURE_PLANS.map((sample) => [sample.name, sample.group ?? '']));
 
 interface Row {
   name: string;
@@ -195,7 +195,7 @@ async function main(): Promise<void> {
   ];
   const mathsSets = [];
   for (const { seed, role } of seeds) {
-    const plans = mathsSpecs(seed, MATHS_COUNT);
+    const plans = mathsPlans(seed, MATHS_COUNT);
     const files = await writeMathsFixtures(browser, plans, join(MATHS_DIR, String(seed)));
     mathsSets.push({ seed, role, plans, files });
   }

@@ -20,7 +20,7 @@ export interface PhotoEffects {
   desk?: boolean;
 }
 
-export interface FixtureSpec {
+export interface FixturePlan {
   name: string;
   /** The kind of picture, for the benchmark's rows; question pictures have none. */
   group?: string;
@@ -118,7 +118,7 @@ function lineHtml(line: string): string {
     );
 }
 
-async function renderText(page: Page, sample: FixtureSpec): Promise<Buffer> {
+async function renderText(page: Page, sample: FixturePlan): Promise<Buffer> {
   const block = (lines: string[]) => lines.map((line) => `<div>${lineHtml(line) || '&nbsp;'}</div>`).join('');
   let body = sample.blank ? '' : block(sample.lines);
   if (sample.columns) {
@@ -295,7 +295,7 @@ export function withExifOrientation(jpegBytes: Buffer, orientation: number): Buf
   return Buffer.concat([jpegBytes.subarray(0, at), app1, jpegBytes.subarray(at)]);
 }
 
-export async function renderFixture(page: Page, sample: FixtureSpec): Promise<RenderedFixture> {
+export async function renderFixture(page: Page, sample: FixturePlan): Promise<RenderedFixture> {
   const png = await renderText(page, sample);
   const text = sample.blank
     ? ''
@@ -311,7 +311,7 @@ export async function renderPhotoSized(browser: Browser, lines: string[]): Promi
   const context = await browser.newContext({ deviceScaleFactor: 3 });
   try {
     const page = await context.newPage();
-    const sample: FixtureSpec = { name: 'photo_4000x3000', lines, font: 'sans', fontSize: 30, width: 1150 };
+    const sample: FixturePlan = { name: 'photo_4000x3000', lines, font: 'sans', fontSize: 30, width: 1150 };
     const png = await renderText(page, sample);
     const fx: PhotoEffects = { angle: 3, blur: 1.2, noise: 5, shade: 0.25, quality: 0.9 };
     const bytes = await photoify(page, png, fx, false, { width: 4000, height: 3000 });

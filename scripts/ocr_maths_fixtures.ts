@@ -10,7 +10,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchRenderer, renderFixture, type FixtureSpec, type FontName } from './ocr_fixture_render';
+import { launchRenderer, renderFixture, type FixturePlan, type FontName } from './ocr_fixture_render';
 
 export const TUNE_SEED = 1801;
 export const REPORT_SEED = 2417;
@@ -95,7 +95,7 @@ const HEADINGS = ['一、计算下面各题。', '二、解方程。', '三、�
 const TINTS = ['#ffffff', '#fbf7ea', '#f4f1e4', '#eef2ea', '#f6f0f0', '#f0f2f6'];
 
 /** The `count` pictures of a seed: the styles take turns, everything else is drawn. */
-export function mathsSpecs(seed: number, count: number): FixtureSpec[] {
+export function mathsPlans(seed: number, count: number): FixturePlan[] {
   const r = seededRandom(seed);
   return Array.from({ length: count }, (_, k) => {
     const font = MATHS_STYLES[k % MATHS_STYLES.length]!;
@@ -108,7 +108,7 @@ export function mathsSpecs(seed: number, count: number): FixtureSpec[] {
     }
     const photographed = r() < 0.6;
     const sign = r() < 0.5 ? -1 : 1;
-    const plan: FixtureSpec = {
+    const plan: FixturePlan = {
       name: `maths_${seed}_${String(k).padStart(2, '0')}_${font}`,
       group: font,
       lines,
@@ -135,7 +135,7 @@ export function mathsSpecs(seed: number, count: number): FixtureSpec[] {
 /** Writes the pictures with their exact text (<name>.txt) into `dir`; gives the picture files. */
 export async function writeMathsFixtures(
   browser: Browser,
-  plans: readonly FixtureSpec[],
+  plans: readonly FixturePlan[],
   dir: string,
 ): Promise<string[]> {
   await mkdir(dir, { recursive: true });
@@ -161,7 +161,7 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const seed = sample ? SAMPLE.seed : Number(args[0] ?? TUNE_SEED);
   const count = sample ? SAMPLE.count : Number(args[1] ?? 40);
   const dir = sample ? SAMPLE_DIR : (args[2] ?? join('bench-results', 'ocr-maths', String(seed)));
-  let plans = mathsSpecs(seed, count);
+  let plans = mathsPlans(seed, count);
   if (sample) plans = SAMPLE.indices.map((k) => plans[k]!);
   const browser = await launchRenderer();
   try {

@@ -8,8 +8,8 @@ import {
   PAGE_GROUPS,
   PAGE_KINDS,
   pageGroup,
-  pageSpec,
-  pageSpecs,
+  pagePlan,
+  pagePlans,
   pageText,
   type Block,
   type PageKind,
@@ -31,13 +31,13 @@ const SEEDS = Array.from({ length: 12 }, (_, i) => i + 1);
 
 describe('page plans', () => {
   it('are the same for the same seed and differ between seeds', () => {
-    expect(pageSpecs(5)).toEqual(pageSpecs(5));
-    const texts = (seed: number) => pageSpecs(seed).map((s) => s.text);
+    expect(pagePlans(5)).toEqual(pagePlans(5));
+    const texts = (seed: number) => pagePlans(seed).map((s) => s.text);
     expect(texts(5)).not.toEqual(texts(6));
   });
 
   it('change in one kind without moving the pages of the others', () => {
-    expect(pageSpecs(3, 1, ['timetable', 'curled_book'])[1]).toEqual(pageSpec('curled_book', 3));
+    expect(pagePlans(3, 1, ['timetable', 'curled_book'])[1]).toEqual(pagePlan('curled_book', 3));
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('page plans', () => {
 
   it('put every pen mark on print that exists, and never into the text', () => {
     for (const seed of SEEDS) {
-      for (const plan of pageSpecs(seed, 1, ['marked_exam', 'marked_english', 'ticked_english'])) {
+      for (const plan of pagePlans(seed, 1, ['marked_exam', 'marked_english', 'ticked_english'])) {
         expect(plan.marks.length).toBeGreaterThan(0);
         for (const m of plan.marks) {
           const block = plan.blocks[m.at.block]!;
@@ -108,7 +108,7 @@ describe('page plans', () => {
     const inks = new Set<string>();
     let bands = 0;
     for (const seed of SEEDS) {
-      for (const plan of pageSpecs(seed, 1, ['coloured_exam', 'coloured_english'])) {
+      for (const plan of pagePlans(seed, 1, ['coloured_exam', 'coloured_english'])) {
         expect(plan.marks.length).toBeGreaterThan(0);
         const runs = plan.blocks.flatMap((b) =>
           b.kind === 'lines' ? (b.inks ?? []).map((i) => ({ b, i })) : [],
@@ -135,7 +135,7 @@ describe('page plans', () => {
 
   it('draw ticks across the first line of the ticked fill-in sheet', () => {
     for (const seed of SEEDS) {
-      const plan = pageSpec('ticked_english', seed);
+      const plan = pagePlan('ticked_english', seed);
       expect(plan.marks.some((m) => m.kind === 'tick' && m.at.block === 0 && m.at.line === 0)).toBe(true);
       expect(plan.text.split('\n')[0]).toMatch(/^[A-Z][a-z ]+.*\.$/);
     }
@@ -144,30 +144,30 @@ describe('page plans', () => {
   it.each([
     [
       PAGE_GROUPS.angled,
-      (p: NonNullable<ReturnType<typeof pageSpec>['photo']>) => p.pitch >= 20 && p.pitch <= 35 && p.desk,
+      (p: NonNullable<ReturnType<typeof pagePlan>['photo']>) => p.pitch >= 20 && p.pitch <= 35 && p.desk,
     ],
     [
       PAGE_GROUPS.curled,
-      (p: NonNullable<ReturnType<typeof pageSpec>['photo']>) => p.curl !== undefined && p.curl.shadow > 0.3,
+      (p: NonNullable<ReturnType<typeof pagePlan>['photo']>) => p.curl !== undefined && p.curl.shadow > 0.3,
     ],
     [
       PAGE_GROUPS.poor,
-      (p: NonNullable<ReturnType<typeof pageSpec>['photo']>) =>
+      (p: NonNullable<ReturnType<typeof pagePlan>['photo']>) =>
         p.quality >= 35 && p.quality <= 50 && p.outWidth === 640,
     ],
   ])('photograph every page of "%s" with its fault', (group, fault) => {
     for (const seed of SEEDS)
-      for (const plan of pageSpecs(seed).filter((s) => s.group === group))
+      for (const plan of pagePlans(seed).filter((s) => s.group === group))
         expect(fault(plan.photo!)).toBe(true);
   });
 
   it('print in Song, Kai and Hei faces across seeds', () => {
-    const styles = new Set(SEEDS.flatMap((seed) => pageSpecs(seed).map((s) => s.font.style)));
+    const styles = new Set(SEEDS.flatMap((seed) => pagePlans(seed).map((s) => s.font.style)));
     expect([...styles].sort()).toEqual(['hei', 'kai', 'song']);
   });
 
   it('name each picture so its class can be told from the file name', () => {
-    for (const kind of KINDS) expect(pageGroup(`${pageSpec(kind, 2).name}.jpg`)).toBe(PAGE_KINDS[kind]);
+    for (const kind of KINDS) expect(pageGroup(`${pagePlan(kind, 2).name}.jpg`)).toBe(PAGE_KINDS[kind]);
     expect(pageGroup('math_clean.png')).toBeUndefined();
     expect(pageGroup('page_nonsense_s2.jpg')).toBeUndefined();
   });
@@ -184,7 +184,7 @@ describe('committed page fixtures', () => {
   it.each(committed)('%s carries the text its seed generates today', (file) => {
     const [, kind, seed] = /^page_([a-z_]+)_s(\d+)\./.exec(file)!;
     const text = readFileSync(join(dir, file.replace(/\.\w+$/, '.txt')), 'utf8');
-    expect(text).toBe(pageSpec(kind as PageKind, Number(seed)).text);
+    expect(text).toBe(pagePlan(kind as PageKind, Number(seed)).text);
   });
 });
 
@@ -276,7 +276,7 @@ describe('rendered pages', () => {
   }
 
   it('draws pen marks in pen colours on the page and nowhere else', { timeout: 60_000 }, async () => {
-    const plan = pageSpec('marked_exam', 2);
+    const plan = pagePlan('marked_exam', 2);
     const marked = await renderPagePicture(browser, plan);
     const clean = await renderPagePicture(browser, { ...plan, marks: [] });
     expect(penPixels(marked.bytes)).toBeGreaterThan(500);
@@ -289,7 +289,7 @@ describe('rendered pages', () => {
     { timeout: 60_000 },
     async () => {
       for (const kind of ['small_exam', 'small_table'] as const) {
-        const picture = await renderPagePicture(browser, pageSpec(kind, 2));
+        const picture = await renderPagePicture(browser, pagePlan(kind, 2));
         expect(picture.ext).toBe('jpg');
         expect(decodeImageBytes(picture.bytes).width).toBe(640);
         expect(picture.xHeight).toBeGreaterThanOrEqual(10);

@@ -103,7 +103,7 @@ export interface PagePhoto {
   seed: number;
 }
 
-export interface PageSpec {
+export interface PagePlan {
   name: string;
   group: string;
   kind: PageKind;
@@ -293,7 +293,7 @@ function photoFor(kind: PageKind, rng: Rng): PagePhoto | undefined {
 }
 
 /** One page of a kind for a seed: the same seed and kind always give the same page. */
-export function pageSpec(kind: PageKind, seed: number, index = 0): PageSpec {
+export function pagePlan(kind: PageKind, seed: number, index = 0): PagePlan {
   const rng = new Rng(seed * 7919 + Object.keys(PAGE_KINDS).indexOf(kind) * 104729 + index * 15485863);
   const font = rng.pick(PRINT_FONTS);
   const headingFont = rng.chance(0.5) ? font : rng.pick(PRINT_FONTS.filter((f) => f.style === 'hei'));
@@ -329,10 +329,10 @@ export function pageSpec(kind: PageKind, seed: number, index = 0): PageSpec {
 }
 
 /** Every kind of page for a seed, `perKind` of each. */
-export function pageSpecs(
+export function pagePlans(
   seed: number,
   perKind = 1,
   kinds: readonly PageKind[] = Object.keys(PAGE_KINDS) as PageKind[],
-): PageSpec[] {
-  return kinds.flatMap((kind) => Array.from({ length: perKind }, (_, i) => pageSpec(kind, seed, i)));
+): PagePlan[] {
+  return kinds.flatMap((kind) => Array.from({ length: perKind }, (_, i) => pagePlan(kind, seed, i)));
 }

@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { BLANK } from '../src/ocr/blanks';
 import {
-  pageSpecs,
+  pagePlans,
   type Block,
   type Cell,
   type Ink,
   type PageKind,
-  type PageSpec,
+  type PagePlan,
   type PenMark,
 } from './ocr_page_fixtures';
 import { decodePng, encodeJpeg, encodePng, photograph, resize } from './ocr_page_photo';
@@ -19,7 +19,7 @@ import { decodePng, encodeJpeg, encodePng, photograph, resize } from './ocr_page
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** Printed text as HTML, blanks as underscores in the font or as a drawn rule. */
-function inline(text: string, blankStyle: PageSpec['blankStyle']): string {
+function inline(text: string, blankStyle: PagePlan['blankStyle']): string {
   const html = escapeHtml(text);
   if (blankStyle === 'underscores') return html;
   return html.split(BLANK).join('<span class="rule"></span>');
@@ -29,7 +29,7 @@ function inline(text: string, blankStyle: PageSpec['blankStyle']): string {
 function markedLine(
   text: string,
   marks: { id: number; from: number; to: number }[],
-  blankStyle: PageSpec['blankStyle'],
+  blankStyle: PagePlan['blankStyle'],
   inks: Ink[] = [],
 ): string {
   const cuts = [...new Set([0, text.length, ...[...marks, ...inks].flatMap((m) => [m.from, m.to])])]
@@ -50,24 +50,24 @@ function markedLine(
   return html || '&nbsp;';
 }
 
-function blockHtml(spec: PageSpec, block: Block, b: number): string {
+function blockHtml(plan: PagePlan, block: Block, b: number): string {
   const marksOn = (line: number, cell?: number) =>
-    spec.marks
+    plan.marks
       .map((m, id) => ({ id, ...m.at }))
       .filter((m) => m.block === b && m.line === line && m.cell === cell);
   if (block.kind === 'lines') {
     const style = [
       block.align === 'center' ? 'text-align:center' : '',
       block.scale ? `font-size:${block.scale}em` : '',
-      block.bold ? `font-weight:bold;font-family:'${spec.headingFont.family}'` : '',
+      block.bold ? `font-weight:bold;font-family:'${plan.headingFont.family}'` : '',
     ].join(';');
     const inksOn = (line: number) => (block.inks ?? []).filter((ink) => ink.line === line);
-    return `<div style="${style}">${block.lines.map((l, i) => `<div class="line">${markedLine(l, marksOn(i), spec.blankStyle, inksOn(i))}</div>`).join('')}</div>`;
+    return `<div style="${style}">${block.lines.map((l, i) => `<div class="line">${markedLine(l, marksOn(i), plan.blankStyle, inksOn(i))}</div>`).join('')}</div>`;
   }
   if (block.kind === 'columns') {
     const cols = block.columns.map(
       (lines) =>
-        `<div style="flex:1 1 0">${lines.map((l) => `<div class="line">${inline(l, spec.blankStyle)}</div>`).join('')}</div>`,
+        `<div style="flex:1 1 0">${lines.map((l) => `<div class="line">${inline(l, plan.blankStyle)}</div>`).join('')}</div>`,
     );
     return `<div style="display:flex;gap:${block.gapEm}em">${cols.join('')}</div>`;
   }
@@ -77,7 +77,7 @@ function blockHtml(spec: PageSpec, block: Block, b: number): string {
       ? markedLine(
           text,
           marksOn(r, k).map((m) => ({ ...m, from: 0, to: text.length })),
-          spec.blankStyle,
+          plan.blankStyle,
         )
       : '';
     return `<td${span > 1 ? ` colspan="${span}"` : ''}${text ? '' : ' class="empty"'}>${body}</td>`;
@@ -86,12 +86,12 @@ function blockHtml(spec: PageSpec, block: Block, b: number): string {
   return `<table class="${block.ruled ? 'ruled' : 'aligned'}">${rows}</table>`;
 }
 
-export function pageHtml(spec: PageSpec): string {
-  const body = spec.blocks.map((block, b) => blockHtml(spec, block, b)).join('');
+export function pageHtml(plan: PagePlan): string {
+  const body = plan.blocks.map((block, b) => blockHtml(plan, block, b)).join('');
   return `<!doctype html><html><head><style>
     body{margin:0;background:#fff}
-    #sheet{display:inline-block;position:relative;box-sizing:content-box;padding:1.4em 1.6em;min-width:${spec.widthEm}em;width:max-content;
-      font-family:'${spec.font.family}';font-size:${spec.fontSize}px;line-height:1.75;color:#161616;background:#fff}
+    #sheet{display:inline-block;position:relative;box-sizing:content-box;padding:1.4em 1.6em;min-width:${plan.widthEm}em;width:max-content;
+      font-family:'${plan.font.family}';font-size:${plan.fontSize}px;line-height:1.75;color:#161616;background:#fff}
     .line{white-space:pre}
     .rule{display:inline-block;width:4.5em;height:0.9em;border-bottom:1px solid #161616;vertical-align:-0.05em}
     table{border-collapse:collapse;margin:0.5em auto;line-height:1.5}
@@ -213,18 +213,18 @@ function drawMarks(marks: PenMark[]): void {
 export const SHEET_PIXEL_RATIO = 2;
 
 /** The sheet as a PNG, drawn at `SHEET_PIXEL_RATIO`. */
-export async function renderSheet(browser: Browser, spec: PageSpec): Promise<Buffer> {
+export async function renderSheet(browser: Browser, plan: PagePlan): Promise<Buffer> {
   const context = await browser.newContext({ deviceScaleFactor: SHEET_PIXEL_RATIO });
   try {
     const page: Page = await context.newPage();
-    await page.setContent(pageHtml(spec));
+    await page.setContent(pageHtml(plan));
     await page.evaluate(async () => {
       await document.fonts.load("20px 'AR PL UKai CN'", '答A');
       await document.fonts.ready;
     });
     // tsx compiles named inner functions with a __name helper that the page lacks.
     await page.evaluate('window.__name = window.__name || ((f) => f)');
-    await page.evaluate(drawMarks, spec.marks);
+    await page.evaluate(drawMarks, plan.marks);
     return await page.locator('#sheet').screenshot({ type: 'png' });
   } finally {
     await context.close();
@@ -239,26 +239,26 @@ export interface PagePicture {
   xHeight: number;
 }
 
-/** The page as a clean scan (PNG) or photographed as its spec says (JPEG). */
-export async function renderPagePicture(browser: Browser, spec: PageSpec): Promise<PagePicture> {
-  const sheet = decodePng(await renderSheet(browser, spec));
-  const photo = spec.photo;
+/** The page as a clean scan (PNG) or photographed as its plan says (JPEG). */
+export async function renderPagePicture(browser: Browser, plan: PagePlan): Promise<PagePicture> {
+  const sheet = decodePng(await renderSheet(browser, plan));
+  const photo = plan.photo;
   if (!photo) {
-    const w = Math.round((sheet.width / SHEET_PIXEL_RATIO) * spec.scale);
+    const w = Math.round((sheet.width / SHEET_PIXEL_RATIO) * plan.scale);
     const scan = resize(sheet, w, Math.round((sheet.height * w) / sheet.width));
     return {
       bytes: encodePng(scan),
       ext: 'png',
-      text: spec.text,
-      xHeight: spec.fontSize * spec.font.xRatio * spec.scale,
+      text: plan.text,
+      xHeight: plan.fontSize * plan.font.xRatio * plan.scale,
     };
   }
-  const { picture, shrink } = photograph(sheet, SHEET_PIXEL_RATIO, spec.scale, photo);
+  const { picture, shrink } = photograph(sheet, SHEET_PIXEL_RATIO, plan.scale, photo);
   return {
     bytes: encodeJpeg(picture, photo.quality),
     ext: 'jpg',
-    text: spec.text,
-    xHeight: spec.fontSize * spec.font.xRatio * spec.scale * shrink,
+    text: plan.text,
+    xHeight: plan.fontSize * plan.font.xRatio * plan.scale * shrink,
   };
 }
 
@@ -270,7 +270,7 @@ export interface WrittenPage {
   font: string;
   headingFont: string;
   xHeight: number;
-  photo?: PageSpec['photo'];
+  photo?: PagePlan['photo'];
   marks: number;
 }
 
@@ -281,21 +281,21 @@ export async function writePages(
 ): Promise<WrittenPage[]> {
   await mkdir(opts.dir, { recursive: true });
   const written: WrittenPage[] = [];
-  for (const spec of pageSpecs(opts.seed, opts.perKind ?? 1, opts.kinds)) {
-    const picture = await renderPagePicture(browser, spec);
-    const file = `${spec.name}.${picture.ext}`;
+  for (const plan of pagePlans(opts.seed, opts.perKind ?? 1, opts.kinds)) {
+    const picture = await renderPagePicture(browser, plan);
+    const file = `${plan.name}.${picture.ext}`;
     await writeFile(join(opts.dir, file), picture.bytes);
-    await writeFile(join(opts.dir, `${spec.name}.txt`), picture.text);
+    await writeFile(join(opts.dir, `${plan.name}.txt`), picture.text);
     written.push({
       file,
       bytes: picture.bytes.length,
-      group: spec.group,
-      kind: spec.kind,
-      font: spec.font.family,
-      headingFont: spec.headingFont.family,
+      group: plan.group,
+      kind: plan.kind,
+      font: plan.font.family,
+      headingFont: plan.headingFont.family,
       xHeight: Math.round(picture.xHeight * 10) / 10,
-      photo: spec.photo,
-      marks: spec.marks.length,
+      photo: plan.photo,
+      marks: plan.marks.length,
     });
   }
   if (opts.manifest)

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pageSpec } from '../scripts/ocr_page_fixtures';
+import { pagePlan } from '../scripts/ocr_page_fixtures';
 import type { OcrEngine } from '../src/ocr/engine';
 import { createNodeEngine, recognizeFile } from '../src/ocr/node_engine';
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
 }, 30_000);
 
 describe('a workbook page printed in colour and marked in pen', () => {
-  const plan = pageSpec('coloured_exam', 5);
+  const plan = pagePlan('coloured_exam', 5);
 
   it('reads the headings printed in colour', { timeout: 30_000 }, async () => {
     const text = squeeze(await recognizeFile(engine, join(FIXTURES, `${plan.name}.jpg`)));

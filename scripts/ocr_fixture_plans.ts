@@ -1,4 +1,4 @@
-import type { FixtureSpec, PhotoEffects } from './ocr_fixture_render';
+import type { FixturePlan, PhotoEffects } from './ocr_fixture_render';
 
 const MATH = [
   '一、计算下面各题。',
@@ -101,7 +101,7 @@ const photo = (angle: number, extra: Partial<PhotoEffects> = {}): PhotoEffects =
 });
 
 /** The committed recognition fixtures: clean renderings and phone-photo-like variants. */
-export const FIXTURE_SPECS: FixtureSpec[] = [
+export const FIXTURE_PLANS: FixturePlan[] = [
   { name: 'math_clean', lines: MATH, font: 'sans', fontSize: 30, width: 820 },
   { name: 'reading_clean', lines: READING, font: 'serif', fontSize: 30, width: 860 },
   { name: 'english_blanks_clean', lines: ENGLISH_BLANKS, font: 'sans', fontSize: 30, width: 720 },
