@@ -26,7 +26,7 @@ export function estimateTilt(boxes: readonly RotatedBox[]): number {
   return sorted[sorted.length - 1]!.angle;
 }
 
-interface Placed {
+export interface Placed {
   piece: LinePiece;
   u0: number;
   u1: number;
@@ -34,7 +34,8 @@ interface Placed {
   v1: number;
 }
 
-function place(piece: LinePiece, tilt: number): Placed {
+/** The piece's extent along the page's lines (u) and across them (v). */
+export function place(piece: LinePiece, tilt: number): Placed {
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
   let u0 = Infinity;

@@ -1,5 +1,5 @@
-import { boxCorners } from './geometry';
-import { estimateTilt, type LinePiece } from './lines';
+import { median } from './columns';
+import { estimateTilt, place, type LinePiece } from './lines';
 
 /**
  * A page's number and an exam sheet's "第2页（共8页）" footer are not part of what a student
@@ -30,14 +30,11 @@ export function isPageNumber(text: string): boolean {
 export function withoutPageNumbers(pieces: readonly LinePiece[]): LinePiece[] {
   if (pieces.length < 3) return [...pieces];
   const tilt = estimateTilt(pieces.map((p) => p.box));
-  const c = Math.cos(tilt);
-  const s = Math.sin(tilt);
   const spans = pieces.map((p) => {
-    const v = boxCorners(p.box).map((q) => -q.x * s + q.y * c);
-    return { top: Math.min(...v), bottom: Math.max(...v) };
+    const { v0, v1 } = place(p, tilt);
+    return { top: v0, bottom: v1 };
   });
-  const heights = spans.map((v) => v.bottom - v.top).sort((a, b) => a - b);
-  const lineHeight = heights[Math.floor(heights.length / 2)]!;
+  const lineHeight = median(spans.map((v) => v.bottom - v.top));
   const drop = new Set<number>();
   pieces.forEach((p, i) => {
     if (!isPageNumber(p.text)) return;

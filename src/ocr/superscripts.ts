@@ -1,3 +1,4 @@
+import { median } from './columns';
 import type { RotatedBox } from './geometry';
 import type { RgbaImage } from './image';
 import { cropLineTensor, REC_HEIGHT } from './recognition';
@@ -86,8 +87,8 @@ export function raiseSuperscripts(
       .sort((a, b) => Math.abs(a - i) - Math.abs(b - i))
       .slice(0, WINDOW);
     if (near.length < 2) continue;
-    const bottom = middle(near.map((k) => ink[k]!.bottom));
-    const height = bottom - middle(near.map((k) => ink[k]!.top));
+    const bottom = median(near.map((k) => ink[k]!.bottom));
+    const height = bottom - median(near.map((k) => ink[k]!.top));
     if (height < 4) continue;
     // Above the line around it, and above the character it follows.
     const base = full.filter((k) => k < i).pop();
@@ -107,11 +108,6 @@ export function raiseSuperscripts(
     if (/[⁻⁺]/u.test(out[i]!) && out[i] !== chars[i] && !raisedDigit(i - 1) && !raisedDigit(i + 1))
       out[i] = chars[i]!;
   return out.join('');
-}
-
-function middle(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** Dark pixels of the crop: below the threshold between its paper and its ink (Otsu's). */
