@@ -1,3 +1,4 @@
+import { median } from './columns';
 import type { RgbaImage } from './image';
 
 /**
@@ -41,11 +42,6 @@ interface InkProfile {
   /** Height of a row of writing, in pixels (the median run of rows with ink). */
   textHeight: number;
   paper: [number, number, number];
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 /** The paper's colour: the median of each channel over the picture's outermost pixels. */
