@@ -15,6 +15,7 @@ import {
   englishPage,
   fillInTablePage,
   headedColumnsPage,
+  storyPage,
 } from './ocr_page_layouts';
 import type { PageContent } from './ocr_page_layouts';
 import { inkPage, markEnglishTitle, markPage } from './ocr_page_marks';
@@ -33,6 +34,11 @@ export type Block =
       inks?: Ink[];
     }
   | { kind: 'table'; rows: Cell[][]; ruled: boolean }
+  /**
+   * A magazine story: its title and author set in columns down the right margin, and the
+   * story's first character as a large initial beside its first two lines.
+   */
+  | { kind: 'story'; title: string; author: string; lines: string[]; initial: string; titleColor: string }
   /** Running text in columns side by side, read whole column after whole column. */
   | { kind: 'columns'; columns: string[][]; gapEm: number };
 
@@ -134,6 +140,7 @@ export const PAGE_GROUPS = {
   poor: 'small blurred photos',
   lost: 'lines above tables and under marks',
   colourPrint: 'pages printed in colour, marked in pen',
+  magazine: 'magazine pages: vertical titles, drop caps',
 } as const;
 
 export const PAGE_KINDS = {
@@ -161,6 +168,7 @@ export const PAGE_KINDS = {
   // New kinds go last: a kind's place seeds its pages.
   fill_in_table: PAGE_GROUPS.ruledTables,
   headed_columns: PAGE_GROUPS.columns,
+  magazine_story: PAGE_GROUPS.magazine,
 } as const;
 
 export type PageKind = keyof typeof PAGE_KINDS;
@@ -186,6 +194,12 @@ export function pageText(blocks: Block[]): string {
   for (const block of blocks) {
     if (block.kind === 'lines') out.push(...block.lines.map(line));
     else if (block.kind === 'columns') out.push(...block.columns.flat().map(line));
+    else if (block.kind === 'story')
+      out.push(
+        block.title,
+        block.author,
+        ...block.lines.map((l, i) => line(i === 0 ? block.initial + l : l)),
+      );
     else
       for (const row of block.rows)
         out.push(
@@ -223,6 +237,7 @@ const LAYOUTS: Record<PageKind, (rng: Rng) => PageContent> = {
   coloured_english: (rng) => englishPage(rng),
   fill_in_table: (rng) => fillInTablePage(rng),
   headed_columns: (rng) => headedColumnsPage(rng),
+  magazine_story: (rng) => storyPage(rng),
 };
 
 const jitter = (rng: Rng) => Array.from({ length: 24 }, () => rng.range(-1, 1));
@@ -286,7 +301,8 @@ function photoFor(kind: PageKind, rng: Rng): PagePhoto | undefined {
     kind === 'two_columns' ||
     kind === 'headed_columns' ||
     kind === 'aligned_table' ||
-    kind === 'school_form'
+    kind === 'school_form' ||
+    kind === 'magazine_story'
   )
     return rng.chance(0.5) ? undefined : mild();
   return mild();

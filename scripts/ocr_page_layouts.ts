@@ -297,3 +297,35 @@ export function leadLinesPage(rng: Rng): PageContent {
     widthEm,
   };
 }
+
+const STORY_TITLES = ['校牌风波', '雨中的伞', '一封家书', '老槐树', '小镇来信', '风筝飞过山岗', '借书'];
+const TITLE_COLOURS = ['#7a4a2a', '#1d5e8c', '#a3262a', '#2f6b35', '#222222'];
+
+/**
+ * A story as a children's magazine prints it: the title and the author's name in columns
+ * down the right margin, the text beside them, its first character a large grey initial
+ * two lines tall with the first two lines set beside it.
+ */
+export function storyPage(rng: Rng): PageContent {
+  const widthEm = rng.int(12, 16);
+  const text = rng.sample(PASSAGES, 2).join('');
+  const initial = [...text][0]!;
+  const rest = text.slice(initial.length);
+  // The initial takes about two ems and a half of the first two lines.
+  const short = breakLines(rest, widthEm - 2.5).slice(0, 2);
+  const after = rest.slice(short.join('').length);
+  const lines = [...short, ...breakLines(after, widthEm).slice(0, rng.int(6, 10))];
+  return {
+    blocks: [
+      {
+        kind: 'story',
+        title: rng.pick(STORY_TITLES),
+        author: rng.pick(NAMES),
+        lines,
+        initial,
+        titleColor: rng.pick(TITLE_COLOURS),
+      },
+    ],
+    widthEm: widthEm + 6,
+  };
+}

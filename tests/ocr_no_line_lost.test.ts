@@ -7,7 +7,10 @@ import { pageText } from '../src/ocr/columns';
 import { guardedFractionLine, keepsLineText, splitClaimed } from '../src/ocr/fraction_guard';
 import type { FractionLine } from '../src/ocr/fractions';
 import type { Underline } from '../src/ocr/blanks';
+import type { RotatedBox } from '../src/ocr/geometry';
 import type { LinePiece } from '../src/ocr/lines';
+import { splitStackedLines } from '../src/ocr/stacked_lines';
+import { stackedCharacters } from '../src/ocr/vertical';
 
 // Each piece reads as a word of its own, so where it went shows in the text.
 const WORDS = [
@@ -96,6 +99,64 @@ function piecesOf(l: Layout): LinePiece[] {
 const count = (text: string, w: string) => text.split(w).length - 1;
 
 describe('no line the recogniser read is lost', () => {
+  it('joining characters set in columns keeps every character exactly once', () => {
+    const character = fc.record({
+      piece: fc.nat(),
+      dx: fc.double({ min: -3, max: 3, noNaN: true }),
+      dy: fc.double({ min: -3, max: 3, noNaN: true }),
+      size: fc.double({ min: 0.6, max: 1.6, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(layout, fc.array(character, { maxLength: 12 }), (l, singles) => {
+        const pieces = piecesOf(l);
+        singles.forEach((c, k) => {
+          const at = pieces[c.piece % pieces.length]!.box;
+          const side = c.size * l.lineHeight;
+          pieces.push({
+            box: {
+              cx: at.cx + c.dx * l.lineHeight,
+              cy: at.cy + c.dy * l.lineHeight,
+              width: side,
+              height: side,
+              angle: 0,
+            },
+            text: WORDS[k % WORDS.length]![0]!,
+          });
+        });
+        const chars = (list: readonly LinePiece[]) => [...list.map((p) => p.text).join('')].sort().join('');
+        expect(chars(stackedCharacters(pieces))).toBe(chars(pieces));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('lines cut apart or given an initial keep every box once', () => {
+    const mark = fc.record({
+      piece: fc.nat(),
+      size: fc.double({ min: 1, max: 4, noNaN: true }),
+      ratio: fc.double({ min: 0.4, max: 2, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(layout, fc.array(mark, { maxLength: 4 }), (l, marks) => {
+        const boxes = piecesOf(l).map((p) => p.box);
+        for (const m of marks) {
+          const at = boxes[m.piece % boxes.length]!;
+          const height = m.size * l.lineHeight;
+          boxes.push({ ...at, cx: at.cx - at.width / 2 - height, width: height * m.ratio, height });
+        }
+        const out = splitStackedLines(boxes, {
+          width: 8,
+          height: 8,
+          data: new Uint8ClampedArray(256).fill(255),
+        });
+        const kept = out.flatMap((b) => (b.initial ? [{ ...b, initial: undefined }, b.initial] : [b]));
+        const key = (b: RotatedBox) => `${b.cx},${b.cy},${b.width},${b.height}`;
+        expect(kept.map(key).sort()).toEqual(boxes.map(key).sort());
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('columns, tables and line grouping keep every piece exactly once', () => {
     fc.assert(
       fc.property(layout, (l) => {

@@ -66,6 +66,8 @@ describe('recognition of question pictures', () => {
     // Generated pages: a worksheet table with cells to fill in, columns under short headings.
     ['page_fill_in_table_s2.jpg', 0.06],
     ['page_headed_columns_s2.jpg', 0.02],
+    // A magazine story: title and author in columns down the margin, a large initial.
+    ['page_magazine_story_s5.png', 0.02],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));
@@ -129,6 +131,17 @@ describe('recognition of question pictures', () => {
     const text = await recognizeFile(engine, join(FIXTURES, file));
     expect(text.split('\n')[line]!.replace(/\s+/g, '')).toBe(typed);
   });
+
+  it(
+    'reads a title and its author set in columns first, and a large initial with its line',
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      const lines = (await recognizeFile(engine, join(FIXTURES, 'page_magazine_story_s5.png'))).split('\n');
+      expect(lines.slice(0, 3)).toEqual(['借书', '张悦', '水是生命之源。地球上']);
+    },
+  );
 
   it.each(['blank_paper_photo.jpg', 'blank_sheet_desk_photo.jpg'])(
     'gives an empty text for %s',

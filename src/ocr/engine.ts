@@ -27,6 +27,8 @@ import { boxesAtRisk, guardedFractionLine, notTableRules, splitClaimed, withinBo
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { raiseSuperscripts } from './superscripts';
 import { withoutPageNumbers } from './page_numbers';
+import { columnOrder, isColumn, layColumnOut, stackedCharacters } from './vertical';
+import { splitStackedLines } from './stacked_lines';
 import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT, type LineTensor } from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
@@ -145,6 +147,11 @@ const ALREADY_FOUND = 1 / 3;
 const MIN_PRINT = 0.03;
 /** Weak boxes lower than this share of the page's median box are not lines of their own. */
 const WEAK_MIN_HEIGHT = 0.8;
+/** A column of characters reads as one when most of what it reads is Chinese... */
+const COLUMN_HAN_SHARE = 0.75;
+/** ...and the recogniser is this sure of it. */
+const COLUMN_MIN_SCORE = 0.85;
+const HAN = /\p{Script=Han}/u;
 
 /** Share of the box's area (on a grid of points) that lies in any of `others`. */
 function sharedWith(box: RotatedBox, others: readonly RotatedBox[]): number {
@@ -339,13 +346,15 @@ export class OcrEngine {
     // Boxes of a page lying on its side are rough (lines split, pieces lost): found again
     // on the page turned upright.
     const sideways = oriented.turn === 6 || oriented.turn === 8;
-    const { image: img, boxes } = sideways ? await this.detect(pad(oriented.image), stats) : oriented;
+    const { image: img, boxes: detected } = sideways
+      ? await this.detect(pad(oriented.image), stats)
+      : oriented;
     const orientDone = performance.now();
     // Coloured pen painted over: boxes are read from the page without it, the layout's ink
     // (blanks, fraction bars) comes from it too. The boxes themselves were found with the
     // pen still there, so a line printed in colour (a heading, a tag) is still found, and
     // the coloured strokes that stand in them as print stay.
-    const pen = stages.penMarks ? removePenMarks(img, boxes) : undefined;
+    const pen = stages.penMarks ? removePenMarks(img, detected) : undefined;
     const clean = pen?.mask ? pen.image : img;
     // A stroke across a line can hide the line from the detector: the page without its
     // coloured strokes is looked at too, and the lines only it finds are added, unless
@@ -353,13 +362,15 @@ export class OcrEngine {
     // lines already found (the same words found again).
     if (pen?.bare && pen.coloured) {
       const { bare, coloured } = pen;
-      const found = await this.linesOnlyIn(bare, boxes, stats);
-      boxes.push(
+      const found = await this.linesOnlyIn(bare, detected, stats);
+      detected.push(
         ...found.filter(
-          (b) => colouredShare(img, coloured, b) < MOSTLY_COLOUR && sharedWith(b, boxes) < ALREADY_FOUND,
+          (b) => colouredShare(img, coloured, b) < MOSTLY_COLOUR && sharedWith(b, detected) < ALREADY_FOUND,
         ),
       );
     }
+    // Lines a large initial or a brace joins are cut apart, and an initial goes with its line.
+    const boxes = splitStackedLines(detected, img);
     const penOf = pen?.mask
       ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)) }
       : undefined;
@@ -412,10 +423,15 @@ export class OcrEngine {
       pieces.push(...(await guardedFractionLine(piece, await plainOf(whole), () => plainOf(along), seen)));
     }
     const fractionsDone = performance.now();
-    const merged =
-      boxes.length === 0 || !stages.blanks ? pieces : this.withBlanks(clean, page, lines, pieces);
+    // Columns of characters (a title down the margin, its author beside it) head the page,
+    // read from right to left as such columns are; the rows are laid out without them.
+    const all = stackedCharacters(pieces);
+    const standing = columnOrder(all.filter((p) => p.standing));
+    const rows = all.filter((p) => !p.standing);
+    const merged = boxes.length === 0 || !stages.blanks ? rows : this.withBlanks(clean, page, lines, rows);
     const kept = stages.pageNumbers ? withoutPageNumbers(merged) : merged;
-    const text = stages.columns ? pageText(kept) : layoutText(kept);
+    const body = stages.columns ? pageText(kept) : layoutText(kept);
+    const text = [...standing.map((p) => p.text), ...(body === '' ? [] : [body])].join('\n');
     const done = performance.now();
     const timings: EngineTimings = {
       det: detDone - started,
@@ -595,6 +611,10 @@ export class OcrEngine {
     stats: RunStats,
   ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
     const { recWidthScale, recLatinWidthScale } = this.options;
+    if (isColumn(box)) {
+      const column = await this.readColumn(img, box);
+      if (column) return { piece: column, latin: false };
+    }
     const squeezes = recLatinWidthScale > recWidthScale;
     // A curved line is narrowed where it bends away, towards the spine: squeezed further,
     // its glyphs there are lost.
@@ -612,7 +632,34 @@ export class OcrEngine {
     // Same length as read, so the character positions still line up.
     const read = fullWidthAfterHan(line.text);
     const text = this.options.stages.superscripts ? raiseSuperscripts(img, box, read, line.charPos) : read;
-    return { piece: { box, text, charPos: line.charPos }, latin };
+    const initial = box.initial ? await this.readInitial(img, box.initial) : '';
+    if (initial === '') return { piece: { box, text, charPos: line.charPos }, latin };
+    // The initial stands before the line's characters, which keep their places along the box.
+    return { piece: { box, text: initial + text }, latin };
+  }
+
+  /** A drop cap's letter: one Chinese character read surely, or nothing. */
+  private async readInitial(img: RgbaImage, box: RotatedBox): Promise<string> {
+    // Read square: a lone character in a narrow crop is read less surely.
+    const side = Math.max(box.width, box.height);
+    const read = await this.readAt(img, { ...box, width: side, height: side }, 1);
+    return [...read.text].length === 1 && HAN.test(read.text) && read.score >= COLUMN_MIN_SCORE
+      ? read.text
+      : '';
+  }
+
+  /**
+   * A column of characters read as one row, kept only when it reads surely as Chinese:
+   * other upright boxes (a stacked fraction, a label in a figure) are read as they are.
+   */
+  private async readColumn(img: RgbaImage, box: RotatedBox): Promise<LinePiece | undefined> {
+    const laid = layColumnOut(img, box);
+    if (!laid) return undefined;
+    const line = await this.readAt(laid.image, laid.box, 1);
+    const han = [...line.text].filter((c) => HAN.test(c)).length;
+    if (han < 2 || han < COLUMN_HAN_SHARE * glyphCount(line.text) || line.score < COLUMN_MIN_SCORE)
+      return undefined;
+    return { box, text: line.text, standing: true };
   }
 
   /**

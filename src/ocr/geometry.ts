@@ -20,6 +20,8 @@ export interface RotatedBox {
    * page); it belongs to the box it was found with, not to boxes cut from it.
    */
   curve?: LineCurve;
+  /** A large initial letter set down beside the line and the one below it, read before the line. */
+  initial?: RotatedBox;
 }
 
 function cross(o: Point, a: Point, b: Point): number {

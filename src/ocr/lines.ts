@@ -6,6 +6,8 @@ export interface LinePiece {
   text: string;
   /** Where each character of `text` lies along the box, 0 at its left end and 1 at its right. */
   charPos?: number[];
+  /** Read from a column of characters set one under another. */
+  standing?: boolean;
 }
 
 /**
