@@ -74,9 +74,11 @@ function blockHtml(plan: PagePlan, block: Block, b: number): string {
   if (block.kind === 'story') {
     const body = block.lines.map((l) => `<div class="line">${inline(l, plan.blankStyle)}</div>`).join('');
     const initial = `<span style="float:left;font-size:2.9em;line-height:1.15;margin:0.05em 0.15em 0 0;color:#8a8a8a">${block.initial}</span>`;
+    // One character under another, each on a line of its own: fonts without vertical
+    // metrics overlap their characters in a vertical writing mode.
     const column = (text: string, style: string) =>
-      `<div style="writing-mode:vertical-rl;text-orientation:upright;${style}">${text}</div>`;
-    return `<div style="display:flex;gap:2.5em;align-items:flex-start"><div>${initial}${body}</div>${column(block.author, 'font-size:0.9em;margin-top:2.2em;letter-spacing:0.15em')}${column(block.title, `font-size:2.4em;line-height:1.2;letter-spacing:0.25em;color:${block.titleColor};font-family:'${plan.headingFont.family}'`)}</div>`;
+      `<div style="display:flex;flex-direction:column;align-items:center;${style}">${[...text].map((c) => `<div>${c}</div>`).join('')}</div>`;
+    return `<div style="display:flex;gap:2.5em;align-items:flex-start"><div>${initial}${body}</div>${column(block.author, 'font-size:0.9em;margin-top:2.2em;line-height:1.3')}${column(block.title, `font-size:2.4em;line-height:1.3;color:${block.titleColor};font-family:'${plan.headingFont.family}'`)}</div>`;
   }
   const cell = (c: Cell, r: number, k: number) => {
     const { text, span } = typeof c === 'string' ? { text: c, span: 1 } : c;
