@@ -161,6 +161,18 @@ describe('reading order of columns', () => {
       }),
     );
   }
+  /** A piece from its left and right ends, its centre line, height and angle. */
+  const piece = (
+    x0: number,
+    x1: number,
+    cy: number,
+    height: number,
+    angle: number,
+    text: string,
+  ): LinePiece => ({
+    box: { cx: (x0 + x1) / 2, cy, width: x1 - x0, height, angle },
+    text,
+  });
   const two = (n: number, left = 20, right = 520, width = 420) =>
     Array.from({ length: n }, (_, i): [number, number, string][] => [
       [left, width, `L${i + 1}`],
@@ -241,6 +253,24 @@ describe('reading order of columns', () => {
         ]),
       ),
       '1.左 左1 左2 2.左 左4 左5 5.右 右1 右2 6.右 右4 右5',
+    ],
+    [
+      'a title block over the gutter of a photographed page, notes beside it, columns leaning apart',
+      [
+        piece(810, 850, 140, 20, 0, '注1'),
+        piece(1070, 1150, 150, 26, 0, '注2'),
+        piece(640, 790, 190, 36, 0.04, '三年模拟'),
+        piece(610, 820, 235, 25, 0.035, '（时间）'),
+        piece(860, 920, 245, 23, 0, '注3'),
+        piece(745, 1190, 268, 33, -0.01, 'R1'),
+        piece(230, 705, 290, 27, 0.03, 'L1'),
+        piece(232, 710, 655, 25, -0.016, 'L2'),
+        piece(750, 1080, 675, 27, 0.008, 'R2'),
+        piece(232, 710, 685, 25, -0.017, 'L3'),
+        piece(755, 1220, 785, 26, 0, 'R3'),
+        piece(230, 635, 790, 27, -0.02, 'L4'),
+      ],
+      '注1 注2 三年模拟 （时间）注3 L1 L2 L3 L4 R1 R2 R3',
     ],
     // Not columns: these keep their row order.
     [

@@ -258,10 +258,11 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
       holdsLines(r, lineHeight) &&
       gapsClear(l, r, lineHeight) &&
       !grid(l, r, lineHeight);
-    // The rows a cut leaves whole speak for it. A piece it runs through does not, nor one
-    // alone on its row, which any cut can put on one side or the other (a short heading
-    // over the gutter would otherwise pull the cut to where it lands in a column).
-    if (columns) score += inside.filter((it) => !alone.has(it) && (it.u0 >= x || it.u1 <= x)).length;
+    // The rows a cut leaves whole speak for it, and a piece it runs through against it. One
+    // alone on its row does neither: any cut can put it on one side or the other (a short
+    // heading over the gutter would otherwise pull the cut to where it lands in a column).
+    if (columns)
+      for (const it of inside) if (!alone.has(it)) score += it.u0 >= x || it.u1 <= x ? 1 : -1;
     parts.push({ left, right, columns });
   };
   let top = -Infinity;
