@@ -139,6 +139,26 @@ describe('pen marks out, coloured print in', () => {
     expect(pixel(out.image, x, y)).toEqual(pixel(img, x, y));
   });
 
+  it('keeps colour along the picture edge (a sheet border, a scanner lid) and still takes the tick', () => {
+    const page = sheet(600, 300);
+    for (const y of [40, 80, 120, 160]) words(page, 40, 560, y, BLACK);
+    // The picture sits in a margin from (10, 10) to (590, 290); a red rule runs along its top.
+    fill(page, 10, 10, 580, 2, PEN_RED);
+    stroke(
+      page,
+      [
+        [100, 60],
+        [120, 100],
+        [190, 30],
+      ],
+      3,
+      PEN_RED,
+    );
+    const out = removePenMarks(page, [], { x0: 10, y0: 10, x1: 590, y1: 290 });
+    expect(pixel(out.image, 300, 10)).toEqual(PEN_RED);
+    expect(isPaper(pixel(out.image, 120, 99))).toBe(true);
+  });
+
   it('leaves a page without coloured ink as it is, without looking further', () => {
     const page = sheet(600, 300);
     for (const y of [20, 60, 100, 140]) words(page, 20, 580, y, BLACK);

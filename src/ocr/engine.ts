@@ -18,7 +18,7 @@ import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
-import { colouredShare, HEADING, printLeft, removePenMarks } from './pen_marks';
+import { colouredShare, HEADING, printLeft, removePenMarks, type PictureEdges } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
 import { median, pageText } from './columns';
 import { readFractionColumns, readFractionLine } from './fraction_read';
@@ -237,6 +237,26 @@ export function detSecondSide(
   return side >= firstSide * 1.25 ? side : undefined;
 }
 
+/**
+ * Where the picture lies in the page the pen marks are looked for on: inside the detector's
+ * margin, turned with the page when it was upside down.
+ */
+function pictureEdges(padded: Padded, picture: RgbaImage, page: RgbaImage, turn: number): PictureEdges {
+  const edges = {
+    x0: padded.left,
+    y0: padded.top,
+    x1: padded.left + picture.width,
+    y1: padded.top + picture.height,
+  };
+  if (turn !== 3) return edges;
+  return {
+    x0: page.width - edges.x1,
+    y0: page.height - edges.y1,
+    x1: page.width - edges.x0,
+    y1: page.height - edges.y0,
+  };
+}
+
 /** Characters read, spaces left out and a run of dashes or underscores (an underline) taken as one. */
 export function glyphCount(text: string): number {
   return [...text.replace(/\s+/gu, '').replace(/[-_–—－]{2,}/gu, '_')].length;
@@ -338,7 +358,8 @@ export class OcrEngine {
       stages.padding ? padForDetection(img, detMaxSide) : unpadded(img, detMaxSide);
     const started = performance.now();
     const stats: RunStats = { detSides: [], rereads: 0 };
-    const found = await this.detect(pad(picture), stats);
+    const padded = pad(picture);
+    const found = await this.detect(padded, stats);
     const detDone = performance.now();
     const oriented = stages.direction
       ? await this.direction.orient(found.image, found.boxes)
@@ -354,7 +375,13 @@ export class OcrEngine {
     // (blanks, fraction bars) comes from it too. The boxes themselves were found with the
     // pen still there, so a line printed in colour (a heading, a tag) is still found, and
     // the coloured strokes that stand in them as print stay.
-    const pen = stages.penMarks ? removePenMarks(img, detected) : undefined;
+    const pen = stages.penMarks
+      ? removePenMarks(
+          img,
+          detected,
+          sideways ? undefined : pictureEdges(padded, picture, img, oriented.turn),
+        )
+      : undefined;
     const clean = pen?.mask ? pen.image : img;
     // A stroke across a line can hide the line from the detector: the page without its
     // coloured strokes is looked at too, and the lines only it finds are added, unless

@@ -268,6 +268,17 @@ function paperLuma(paper: Paper, x: number, y: number): number {
 }
 
 /** One connected stroke of pen colour: its pixels, its extent and how thick it is. */
+/** Pixels from the picture's edge within which a stroke touches it. */
+const EDGE_PX = 1;
+
+/** Where the photographed picture lies in the one searched (a margin may surround it). */
+export interface PictureEdges {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 interface Stroke {
   pixels: number[];
   x0: number;
@@ -506,6 +517,7 @@ function printedStrokes(
   strokes: Uint8Array,
   paper: Paper,
   lines: readonly RotatedBox[],
+  edges: PictureEdges | undefined,
 ): Stroke[] {
   const all = strokesOf(img, strokes, paper);
   if (all.length === 0) return [];
@@ -520,8 +532,16 @@ function printedStrokes(
   // The pieces of a band that its white words cut apart lie within it.
   const inFill = (s: Stroke) =>
     fills.some((f) => s.x0 >= f.x0 && s.x1 <= f.x1 && s.y0 >= f.y0 && s.y1 <= f.y1);
+  // Colour along the picture's edge is the sheet's border, the desk or the scanner's lid:
+  // no mark on the sheet, and left as it is.
+  const atEdge = (s: Stroke) =>
+    edges !== undefined &&
+    (s.x0 <= edges.x0 + EDGE_PX ||
+      s.y0 <= edges.y0 + EDGE_PX ||
+      s.x1 >= edges.x1 - 1 - EDGE_PX ||
+      s.y1 >= edges.y1 - 1 - EDGE_PX);
   for (const stroke of all) {
-    if (inFill(stroke)) {
+    if (inFill(stroke) || atEdge(stroke)) {
       printed.push(stroke);
       continue;
     }
@@ -624,7 +644,11 @@ function printedStrokes(
  * The picture with its coloured pen strokes painted over with paper. `lines` are the
  * detector's boxes on the picture as it is: the lines coloured print may stand in.
  */
-export function removePenMarks(img: RgbaImage, lines: readonly RotatedBox[] = []): PenMarksResult {
+export function removePenMarks(
+  img: RgbaImage,
+  lines: readonly RotatedBox[] = [],
+  edges?: PictureEdges,
+): PenMarksResult {
   const step = Math.max(1, Math.floor(Math.min(img.width, img.height) / PROBE));
   if (!hasPenColour(img, step)) return { image: img, removed: [] };
   const paper = paperMap(img);
@@ -665,7 +689,7 @@ export function removePenMarks(img: RgbaImage, lines: readonly RotatedBox[] = []
     }
   }
   const coloured = strokes.slice();
-  for (const stroke of printedStrokes(img, strokes, paper, lines))
+  for (const stroke of printedStrokes(img, strokes, paper, lines, edges))
     for (const k of stroke.pixels) strokes[k] = 0;
   if (!strokes.includes(1)) return { image: img, removed: [] };
   return {
