@@ -97,6 +97,8 @@ function renderHomeShellNow(): string {
 /** The module the entry imports once the start-up module is done: the app itself. */
 const APP_MODULE = '/src/app/start_app.tsx';
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /**
  * Preload links for the app's own code: the entry imports it only once start-up is done (see
  * src/main.tsx), and it is fetched meanwhile, with everything it imports.
@@ -119,12 +121,21 @@ function preloadAppPlugin(): Plugin {
           (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(APP_MODULE),
         );
         if (!app) throw new Error(`the build has no chunk for ${APP_MODULE}`);
+        // What the entry itself imports first: the entry waits on it before it runs.
+        const entry = Object.values(context.bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.isEntry,
+        );
+        if (entry?.type === 'chunk') entry.imports.forEach(visit);
         visit(app.fileName);
-        const tags = [...preload]
-          .filter((fileName) => !html.includes(`"/${fileName}"`))
-          .map((fileName) => `<link rel="modulepreload" crossorigin href="/${fileName}">`);
+        const link = (fileName: string) => `<link rel="modulepreload" crossorigin href="/${fileName}">`;
+        // The build's own links for the entry's imports are put first too, in the same order.
+        const rest = [...preload].reduce(
+          (page, fileName) => page.replace(new RegExp(`\\s*${escapeRegExp(link(fileName))}`), ''),
+          html,
+        );
+        const tags = [...preload].filter((fileName) => !rest.includes(`"/${fileName}"`)).map(link);
         // After the entry's own script tag, so the entry's few bytes are asked for first.
-        return html.replace(/(<script type="module"[^>]*><\/script>)/, (tag: string) =>
+        return rest.replace(/(<script\b[^>]*type="module"[^>]*><\/script>)/, (tag: string) =>
           [tag, ...tags].join('\n    '),
         );
       },

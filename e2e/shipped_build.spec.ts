@@ -69,3 +69,22 @@ test('home comes up without the UI library: none of its code is on the start-up 
     expect(code, name).not.toMatch(/MuiButtonBase|@emotion|data-emotion/);
   }
 });
+
+test('the entry runs as soon as it has arrived; the start-up code is asked for beside it, its own imports first', () => {
+  const html = readFileSync(path.join(BUILDS.shipped, 'index.html'), 'utf8');
+  const [, attributes, entry] = /<script\b([^>]*)\bsrc="\/(assets\/[^"]+\.js)"><\/script>/.exec(html)!;
+  expect(attributes).toMatch(/\basync\b/);
+  const preloaded = [
+    ...html.matchAll(/<link rel="modulepreload" crossorigin href="\/(assets\/[^"]+\.js)">/g),
+  ].map((match) => match[1]!);
+  expect(preloaded.some((name) => /\/start_app-/.test(name))).toBe(true);
+  const startUp = [...startUpChunks(BUILDS.shipped).keys()].filter((name) => name !== entry);
+  expect(new Set(preloaded)).toEqual(new Set(startUp));
+  expect(preloaded).toHaveLength(startUp.length);
+  const code = readFileSync(path.join(BUILDS.shipped, entry!), 'utf8');
+  const imported = [...code.matchAll(/\bimport\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)].map(
+    (match) => `assets/${match[1]}`,
+  );
+  expect(imported.length).toBeGreaterThan(0);
+  expect(preloaded.slice(0, imported.length).sort()).toEqual([...new Set(imported)].sort());
+});

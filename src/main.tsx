@@ -1,5 +1,6 @@
 // First, so the switch request leaves, and the copy of home can be painted, before anything of
-// the app is loaded: this entry and the start-up module are all the page runs at first.
+// the app is loaded: this entry and the start-up module are all the page runs at first. Its
+// script tag is async, so it runs as soon as it has arrived, often while the page is still parsed.
 import { bootSettled } from './app/boot';
 import { guardStart, onceMoreOnFailure } from './app/start_guard';
 

@@ -278,6 +278,26 @@ describe('start-up in the page', () => {
       await vi.advanceTimersByTimeAsync(17);
       expect(done()).toBe(true);
     });
+
+    it('once the page is parsed, with the copy a reply during parsing put up drawn and handed over', async () => {
+      let readyState: DocumentReadyState = 'loading';
+      vi.spyOn(document, 'readyState', 'get').mockImplementation(() => readyState);
+      const boot = started();
+      const done = settledAfter(boot);
+      answer(new Response('{"issplashad":"0"}'));
+      await vi.advanceTimersByTimeAsync(BOOT_REPLY_WAIT_MS * 2);
+      expect(done()).toBe(false);
+      expect(copy()).toBeNull();
+      readyState = 'interactive';
+      document.dispatchEvent(new Event('readystatechange'));
+      expect(copy()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done()).toBe(false);
+      await vi.advanceTimersByTimeAsync(17);
+      expect(done()).toBe(true);
+      expect(boot.take().homeCopy).toBeDefined();
+      vi.restoreAllMocks();
+    });
   });
 });
 

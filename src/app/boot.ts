@@ -43,7 +43,10 @@ export interface TakenBoot {
 }
 
 export interface Boot {
-  /** Once the reply is in (or the wait is over) and, when it put the copy up, that copy drawn. */
+  /**
+   * Once the reply is in (or the wait is over) and the page parsed and, when the reply put the
+   * copy up, that copy drawn.
+   */
   settled(): Promise<void>;
   /** What start-up made, handed over once: from here on the app decides, and nothing is painted. */
   take(): TakenBoot;
@@ -74,6 +77,12 @@ function consentStored(win: Window): boolean {
 function nextPaint(win: Window): Promise<void> {
   // The animation frame comes before the paint; a task queued in it runs after that paint.
   return new Promise((resolve) => win.requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Once the page has been parsed: #root and the build's copy of home are in it. */
+function parsed(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('readystatechange', () => resolve(), { once: true }));
 }
 
 const actionOf = (target: EventTarget | null) =>
@@ -163,7 +172,8 @@ export function startBoot(
         if (!taken) homeCopy = showHomeCopy(doc);
       };
       if (doc.readyState !== 'loading') return show();
-      // Parsing ends before the app's deferred script runs, so the copy can still come first.
+      // Still being parsed (this module's script is async): the copy goes up as parsing ends,
+      // which may be before the page is first drawn, so the logo is then never seen.
       doc.addEventListener('readystatechange', show, { once: true });
     };
     reply = response.then(settle, () => settle(undefined));
@@ -177,6 +187,9 @@ export function startBoot(
         new Promise<void>((resolve) => (timer = setTimeout(resolve, BOOT_REPLY_WAIT_MS))),
       ]);
       clearTimeout(timer);
+      // This module may run while the page is still being parsed (its script is async): a reply
+      // that is in by then puts the copy up as parsing ends, and the app needs #root.
+      await parsed(win.document);
       if (homeCopy && !taken) await nextPaint(win);
     },
     take() {

@@ -9,10 +9,12 @@ import { takeBoot, withEarlyRequest, type HomeCopy } from './boot';
 import { createAppNavigator, MyApp } from './my_app';
 import type { Navigator } from '../navigation/navigator';
 import { testDoubles } from './test_doubles';
+import { HOME_ACTION_ATTRIBUTE } from '../screens/home_view';
 
 /**
- * The copy of home goes once the app's own home is on screen under it. A tap made on the copy
- * is made on the app's home at once, so the screen it opens is drawn in the same frame.
+ * The copy of home goes as soon as the app's own home is in the page under it, in the same task:
+ * the next frame shows the app's home, or, when the copy was tapped, the screen that tap opens
+ * (the tap is made on the app's home at once), without a frame of the app's home drawn in between.
  */
 function handOverWhenHomeIsUp(stack: Navigator, copy: HomeCopy, root: HTMLElement): void {
   const unsubscribe = stack.subscribe(() => {
@@ -22,12 +24,14 @@ function handOverWhenHomeIsUp(stack: Navigator, copy: HomeCopy, root: HTMLElemen
       return;
     }
     unsubscribe();
-    // Subscribers run before React commits the new page: the hand-over waits for that commit.
-    queueMicrotask(() =>
-      copy.tapped
-        ? setTimeout(() => copy.handOver(root))
-        : requestAnimationFrame(() => setTimeout(() => copy.handOver(root))),
-    );
+    // Subscribers run before React commits the new page. An observer's callback runs once the
+    // commit's changes are all in the page (its effects included), and before the next frame.
+    const commit = new MutationObserver(() => {
+      if (!root.querySelector(`[${HOME_ACTION_ATTRIBUTE}]`)) return;
+      commit.disconnect();
+      copy.handOver(root);
+    });
+    commit.observe(root, { childList: true, subtree: true });
   });
 }
 
