@@ -10,10 +10,16 @@
 // far less than the rates; the last figure of a row is the minimal server's CPU per reply over the
 // service's. Prints figures; asserts nothing.
 //
+// The servers and the load threads run on CPUs of their own: given two CPUs or more (under taskset,
+// say), both servers run on the first and the load threads on the rest. Sharing CPUs, a server that
+// keeps the scheduler busier slows the load threads too, and the rates say more about the machine
+// than about the server.
+//
 //   BENCH_SLICES=20            pairs of slices per row
 //   BENCH_SLICE_MS=500         length of one slice
 //   BENCH_CONNECTIONS=1,50,200
-//   BENCH_SERVER_CPUS=2,3      pin both servers to these CPUs (taskset), e.g. on a busy machine
+//   BENCH_SERVER_CPUS=2,3      pin both servers to these CPUs (taskset), and the load threads to the
+//                              bench's other CPUs; "none" leaves everything where it is
 //   BENCH_COMPARE_ENTRY=path   a second service entry point (e.g. an older server/main.ts) to measure too
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -30,7 +36,33 @@ const SLICES = Number(process.env.BENCH_SLICES ?? 20);
 const SLICE_MS = Number(process.env.BENCH_SLICE_MS ?? 500);
 const WARM_UP_MS = 2000;
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,50,200').split(',').map(Number);
-const SERVER_CPUS = process.env.BENCH_SERVER_CPUS;
+/** The CPUs this process may run on, as taskset lists them ("0-2,5"); null where taskset cannot tell. */
+function ownCpus(): number[] | null {
+  const result = spawnSync('taskset', ['-c', '-p', String(process.pid)], { encoding: 'utf8' });
+  const list = /:\s*([\d,-]+)\s*$/.exec(result.stdout ?? '')?.[1];
+  if (result.error || result.status !== 0 || !list) return null;
+  return list.split(',').flatMap((part) => {
+    const [first = 0, last = first] = part.split('-').map(Number);
+    return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  });
+}
+
+/** Where the servers and the load threads run: CPU lists for taskset, or undefined for anywhere. */
+function placement(): { servers?: string; load?: string } {
+  const asked = process.env.BENCH_SERVER_CPUS;
+  if (asked === 'none') return {};
+  const own = ownCpus();
+  if (asked) {
+    const taken = new Set(asked.split(',').map(Number));
+    const rest = own?.filter((cpu) => !taken.has(cpu)) ?? [];
+    return { servers: asked, load: rest.length > 0 ? rest.join(',') : undefined };
+  }
+  if (!own || own.length < 2) return {};
+  return { servers: String(own[0]), load: own.slice(1).join(',') };
+}
+
+const PLACEMENT = placement();
+const SERVER_CPUS = PLACEMENT.servers;
 const COMPARE_ENTRY = process.env.BENCH_COMPARE_ENTRY;
 /** Load comes from this many threads, each from an address of its own (the service takes 64 connections an address). */
 const LOAD_THREADS = 4;
@@ -318,8 +350,14 @@ async function checkSameBytes(servers: Running[], target: string): Promise<void>
 const fmt = (value: number, digits = 0) => value.toFixed(digits).padStart(8);
 
 async function main(): Promise<void> {
-  if (SERVER_CPUS && spawnSync('taskset', ['-V']).error)
+  if (
+    process.env.BENCH_SERVER_CPUS &&
+    process.env.BENCH_SERVER_CPUS !== 'none' &&
+    spawnSync('taskset', ['-V']).error
+  )
     throw new Error('BENCH_SERVER_CPUS needs taskset (util-linux)');
+  // Before the load threads start: every thread of this process (they and Node's own) moves there.
+  if (PLACEMENT.load) spawnSync('taskset', ['-a', '-c', '-p', PLACEMENT.load, String(process.pid)]);
   const targets = ['/lumen/isad', mainScriptPath()];
   const started: Running[] = [];
   const threads = new LoadThreads();
@@ -356,6 +394,7 @@ async function main(): Promise<void> {
   console.log(
     `${SLICES} pairs of ${SLICE_MS} ms slices per row, keep-alive, Accept-Encoding: ${REQUEST_HEADERS['accept-encoding']}` +
       (SERVER_CPUS ? `, servers on CPUs ${SERVER_CPUS}` : '') +
+      (PLACEMENT.load ? `, load threads on CPUs ${PLACEMENT.load}` : '') +
       `; load average at start ${os.loadavg()[0]!.toFixed(1)} on ${os.availableParallelism()} CPUs`,
   );
   const header = [

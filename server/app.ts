@@ -93,6 +93,30 @@ interface StoredReply {
   bytes: number;
 }
 
+/**
+ * The replies kept for one hashed file of one build, one for each set of encodings clients accept
+ * (indexed by `encodingsIndex`). Kept under the file's name alone: the name's hash is worked out
+ * once a request already (the build's name list is asked first), and one name is served from one
+ * build at a time, the newest that has it.
+ */
+interface KeptFile {
+  root: string;
+  replies: (StoredReply | undefined)[];
+}
+
+function keptFileBytes(kept: KeptFile): number {
+  let bytes = 2 * kept.root.length + 64;
+  for (const reply of kept.replies) bytes += reply?.bytes ?? 8;
+  return bytes;
+}
+
+/** 0 for none, 1 for brotli only, 2 for gzip only, 3 for both. */
+function encodingsIndex(encodings: readonly Encoding[]): number {
+  let index = 0;
+  for (const encoding of encodings) index |= encoding === 'br' ? 1 : 2;
+  return index;
+}
+
 function storedReply(file: OpenedFile, headers: Headers, body: Buffer): StoredReply {
   let bytes = body.length + 2 * file.path.length + 64;
   for (const [name, value] of Object.entries(headers)) bytes += 2 * (name.length + String(value).length) + 32;
@@ -118,6 +142,13 @@ function isCurrent(stored: StoredReply): boolean {
   } catch {
     return false;
   }
+}
+
+/** The file a request target names, relative to the app folder; null for no plain file path. */
+function pathOf(target: string): string | null {
+  const queryStart = target.search(/[?#]/);
+  const rawPath = queryStart === -1 ? target : target.slice(0, queryStart);
+  return FIXED_PATHS.get(rawPath) ?? toRelativePath(rawPath);
 }
 
 function isReadMethod(req: Request): boolean {
@@ -169,7 +200,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   const staticHeaders = appHeaders(config.serviceOrigin);
   const builds = new KnownBuilds();
   const served = new ServedFolder(config.staticDir);
-  const hashedReplies = new ByteBudgetCache<StoredReply>(HASHED_REPLIES_BUDGET, (reply) => reply.bytes);
+  const hashedReplies = new ByteBudgetCache<KeptFile>(HASHED_REPLIES_BUDGET, keptFileBytes);
   const isadBody = Buffer.from(config.isadBody, 'utf8');
   const isadHeaders: Headers = isBodiless(config.isadStatus)
     ? { ...ISAD_HEADERS }
@@ -291,12 +322,23 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   }
 
   /** A reply kept for this file and these accepted encodings, while the file is still the same. */
-  function keptReply(key: string): StoredReply | undefined {
-    const stored = hashedReplies.get(key);
+  function keptReply(relative: string, root: string, index: number): StoredReply | undefined {
+    const kept = hashedReplies.get(relative);
+    const stored = kept?.root === root ? kept.replies[index] : undefined;
     if (!stored) return undefined;
     if (isCurrent(stored)) return stored;
-    hashedReplies.delete(key);
+    kept!.replies[index] = undefined;
+    hashedReplies.set(relative, kept!);
     return undefined;
+  }
+
+  function keepReply(relative: string, root: string, index: number, reply: StoredReply): void {
+    const known = hashedReplies.get(relative);
+    // A reply from another build (a new one that now has the name) takes the place of that build's.
+    const kept = known?.root === root ? known : { root, replies: [] };
+    kept.replies[index] = reply;
+    // Set again, so the entry's size is counted anew.
+    hashedReplies.set(relative, kept);
   }
 
   function sendStored(req: Request, res: Response, stored: StoredReply): void {
@@ -323,8 +365,9 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
   ): void | Promise<void> {
     const hashed = isHashedName(relative, hashedNames);
     const encodings = isCompressible(relative) ? acceptedEncodings(req.headers['accept-encoding']) : [];
-    const key = hashed && isReadMethod(req) ? `${root}\0${relative}\0${encodings.join(',')}` : undefined;
-    const stored = key === undefined ? undefined : keptReply(key);
+    const keepable = hashed && isReadMethod(req);
+    const index = encodingsIndex(encodings);
+    const stored = keepable ? keptReply(relative, root, index) : undefined;
     if (stored) return sendStored(req, res, stored);
     let variant: Variant | null;
     try {
@@ -368,7 +411,7 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
         return readFailed(res, relative, error, () => serverError(res));
       }
       // A reply sent without the copy that failed is not kept: the copy is tried again next time.
-      if (key !== undefined && !variant.copyFailed) hashedReplies.set(key, storedReply(file, headers, body));
+      if (keepable && !variant.copyFailed) keepReply(relative, root, index, storedReply(file, headers, body));
       res.writeHead(200, headers).end(body);
     } finally {
       // The stream closes the descriptor it was given; any other is closed here.
@@ -437,10 +480,8 @@ export function createServer(config: ServerConfig, limits: ServerLimits = DEFAUL
 
   function handle(req: Request, res: Response): void | Promise<void> {
     const target = req.url ?? '';
-    const queryStart = target.search(/[?#]/);
-    const rawPath = queryStart === -1 ? target : target.slice(0, queryStart);
     // Every path is decoded the one way before it is matched, the service's own ones too.
-    const relative = FIXED_PATHS.get(rawPath) ?? toRelativePath(rawPath);
+    const relative = FIXED_PATHS.get(target) ?? pathOf(target);
     if (relative === null) return notFound(res);
     if (relative === 'lumen/isad' || relative === 'lumen/policy') {
       if (!isReadMethod(req)) return methodNotAllowed(res);

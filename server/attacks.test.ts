@@ -324,6 +324,53 @@ describe('files that change while they are served', () => {
     }
   });
 
+  it('a hashed name a new build gives other content is sent from the new build in every encoding, not as kept', async () => {
+    const top = mkdtempSync(path.join(os.tmpdir(), 'lumen-builds-'));
+    const link = path.join(top, 'dist');
+    const name = 'assets/index-AbC_12-9.js';
+    const chunk = (n: number) => `// build ${n}\n${'export const line = "星渡学舟";\n'.repeat(100)}`;
+    const writeBuild = async (n: number) => {
+      const dir = path.join(top, '.dist', `${newBuildName()}-${n}`);
+      mkdirSync(path.join(dir, 'assets'), { recursive: true });
+      writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>build ${n}</title>`);
+      writeFileSync(path.join(dir, name), chunk(n));
+      writeFileSync(path.join(dir, 'hashed_files.json'), JSON.stringify([name]));
+      await finishBuild(dir);
+      await publishBuild(dir, link);
+    };
+    const encodings = [undefined, 'br', 'gzip'];
+    const fetchAll = () =>
+      Promise.all(
+        encodings.map(async (encoding) => {
+          const reply = await request(service.url, `/${name}`, {
+            headers: encoding ? { 'Accept-Encoding': encoding } : {},
+          });
+          expect(reply.headers['content-encoding']).toBe(encoding);
+          const body =
+            encoding === 'br'
+              ? zlib.brotliDecompressSync(reply.body)
+              : encoding === 'gzip'
+                ? zlib.gunzipSync(reply.body)
+                : reply.body;
+          return body.toString();
+        }),
+      );
+    let service: RunningServer;
+    try {
+      await writeBuild(1);
+      service = await startServer(configFor(link));
+      running.push(service);
+      // Twice: the second replies are the kept ones.
+      for (let round = 0; round < 2; round++) expect(await fetchAll()).toEqual(encodings.map(() => chunk(1)));
+      await writeBuild(2);
+      // The folder's link is read again this soon; the kept replies' files are not looked at yet.
+      await sleep(30);
+      expect(await fetchAll()).toEqual(encodings.map(() => chunk(2)));
+    } finally {
+      rmSync(top, { recursive: true, force: true });
+    }
+  });
+
   it('builds published over the running service: no 404 for a file of either build, every reply whole and of one build', async () => {
     const top = mkdtempSync(path.join(os.tmpdir(), 'lumen-builds-'));
     const link = path.join(top, 'dist');
