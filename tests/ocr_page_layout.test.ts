@@ -505,3 +505,27 @@ describe('turned pages', () => {
     expect(cls.asked).toBeGreaterThan(2);
   });
 });
+
+describe('lines of a photographed page that fan out', () => {
+  it('keeps the short last line of a paragraph under the line it ends', () => {
+    // Turned -0.2 rad at the top to +0.07 at the bottom, as a page bending off the desk is.
+    const lines: LinePiece[] = Array.from({ length: 10 }, (_, i) => ({
+      box: { cx: 300, cy: 100 + 27 * i, width: 480, height: 21, angle: -0.2 + 0.03 * i },
+      text: `第${i}行`,
+    }));
+    const eighth = lines[8]!.box;
+    const short: LinePiece = {
+      box: {
+        cx: 72,
+        cy: eighth.cy + (72 - 300) * Math.tan(eighth.angle) + 22,
+        width: 57,
+        height: 20,
+        angle: 0,
+      },
+      text: '末尾。',
+    };
+    const text = layoutText([...lines, short]).split('\n');
+    expect(text.indexOf('末尾。')).toBe(9);
+    expect(text).toHaveLength(11);
+  });
+});

@@ -67,6 +67,32 @@ function verticalOverlap(a: Placed, b: Placed): number {
  * the neighbouring piece rather than the line's average keeps a slightly curved or
  * mis-estimated line together.
  */
+/**
+ * How far down the page a box lies, taken where the page's middle is: followed there along
+ * the direction of the lines around it. The lines of a photographed or curled page fan out
+ * (one at the top turned several degrees from one at the bottom), so no one tilt puts a
+ * short line at the start of a row below the long line above it.
+ */
+function levelAt(pieces: readonly LinePiece[]): (box: RotatedBox) => number {
+  const lineLike = pieces.map((p) => p.box).filter((b) => b.width >= 2 * b.height);
+  const centres = pieces.map((p) => p.box.cx).sort((a, b) => a - b);
+  const x = centres[Math.floor(centres.length / 2)] ?? 0;
+  return (box) => {
+    let angle = box.angle;
+    if (box.width < 2 * box.height) {
+      let nearest = Infinity;
+      for (const b of lineLike) {
+        const d = Math.abs(b.cy - box.cy);
+        if (d < nearest) {
+          nearest = d;
+          angle = b.angle;
+        }
+      }
+    }
+    return box.cy + (x - box.cx) * Math.tan(angle);
+  };
+}
+
 export function groupLines(pieces: readonly LinePiece[]): LinePiece[][] {
   const tilt = estimateTilt(pieces.map((p) => p.box));
   const placed = pieces.map((p) => place(p, tilt)).sort((a, b) => a.u0 - b.u0);
@@ -88,7 +114,8 @@ export function groupLines(pieces: readonly LinePiece[]): LinePiece[][] {
     if (best) best.push(item);
     else lines.push([item]);
   }
-  const middle = (line: Placed[]) => line.reduce((sum, p) => sum + (p.v0 + p.v1) / 2, 0) / line.length;
+  const height = levelAt(pieces);
+  const middle = (line: Placed[]) => line.reduce((sum, p) => sum + height(p.piece.box), 0) / line.length;
   return lines
     .map((line) => ({ line, v: middle(line) }))
     .sort((a, b) => a.v - b.v)
