@@ -508,9 +508,9 @@ describe('turned pages', () => {
 
 describe('lines of a photographed page that fan out', () => {
   it('keeps the short last line of a paragraph under the line it ends', () => {
-    // Turned -0.2 rad at the top to +0.07 at the bottom, as a page bending off the desk is.
+    // Turned -0.25 rad at the top to +0.065 at the bottom, as a page bending off the desk is.
     const lines: LinePiece[] = Array.from({ length: 10 }, (_, i) => ({
-      box: { cx: 300, cy: 100 + 27 * i, width: 480, height: 21, angle: -0.2 + 0.03 * i },
+      box: { cx: 300, cy: 100 + 27 * i, width: 480, height: 21, angle: -0.25 + 0.035 * i },
       text: `第${i}行`,
     }));
     const eighth = lines[8]!.box;
