@@ -354,7 +354,8 @@ export class OcrEngine {
 
   /** The text, and where this recognition's time went. */
   recognizeTimed(img: RgbaImage): Promise<{ text: string; timings: EngineTimings }> {
-    const run = this.queue.then(() => this.run(img));
+    // The crops kept for this recognition are let go once it is done.
+    const run = this.queue.then(() => this.run(img)).finally(() => this.decoded.clear());
     this.queue = run.catch(() => undefined);
     return run;
   }
