@@ -6,14 +6,14 @@ import jpeg from 'jpeg-js';
 import { characterErrorRate, normalisedCharacterErrorRate } from '../bench/ocr_cer';
 import { withExifOrientation } from '../scripts/ocr_fixture_render';
 import { mergeBlanks, normaliseBlanks } from '../src/ocr/blank_merge';
-import { BLANK, findUnderlines } from '../src/ocr/blanks';
+import { BLANK, findUnderlines, maxFilter } from '../src/ocr/blanks';
 import { extractBoxes, DEFAULT_BOX_OPTIONS } from '../src/ocr/detection';
 import { detInputSize, detSecondSide, glyphCount, readsAsLatin } from '../src/ocr/engine';
 import { blobJpegOrientation, fitWithin, jpegOrientation, sniffImage } from '../src/core/picture_file';
 import { applyOrientation } from '../src/ocr/exif';
 import { decodeImageBytes } from '../src/ocr/node_image';
 import { boxCorners, minAreaRect, type RotatedBox } from '../src/ocr/geometry';
-import { resizeRgba, type RgbaImage } from '../src/ocr/image';
+import { resizeRgb, resizeRgba, type RgbaImage } from '../src/ocr/image';
 import { estimateTilt, groupLines, joinPieces, layoutText, type LinePiece } from '../src/ocr/lines';
 import { fullWidthAfterHan } from '../src/ocr/punctuation';
 import { buildCharset, ctcDecode } from '../src/ocr/recognition';
@@ -562,6 +562,50 @@ describe('resampling', () => {
     };
     const half = resizeRgba(img, 2, 1);
     expect([...half.data]).toEqual([50, 50, 50, 255, 200, 200, 200, 255]);
+  });
+
+  it('gives the same colours without the alpha channel, shrinking, enlarging or keeping the size', () => {
+    const img: RgbaImage = {
+      width: 7,
+      height: 5,
+      data: Uint8ClampedArray.from({ length: 7 * 5 * 4 }, (_, i) => (i * 97 + (i >> 2) * 13) % 256),
+    };
+    for (const [w, h] of [
+      [3, 2],
+      [16, 9],
+      [7, 5],
+      [7, 2],
+    ] as const) {
+      const rgba = resizeRgba(img, w, h).data;
+      const rgb = resizeRgb(img, w, h);
+      expect(rgb.length).toBe(w * h * 3);
+      expect([...rgb]).toEqual([...rgba].filter((_, i) => i % 4 !== 3));
+    }
+  });
+
+  it('takes the running maximum over the window along either axis, the window cut at the edges', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 9 }),
+        fc.integer({ min: 1, max: 9 }),
+        fc.integer({ min: 0, max: 4 }),
+        fc.boolean(),
+        fc.array(fc.integer({ min: -1, max: 255 }), { minLength: 81, maxLength: 81 }),
+        (w, h, radius, horizontal, values) => {
+          const src = Float32Array.from(values.slice(0, w * h));
+          const out = maxFilter(src, w, h, radius, horizontal);
+          for (let y = 0; y < h; y++)
+            for (let x = 0; x < w; x++) {
+              let m = -Infinity;
+              for (let k = -radius; k <= radius; k++) {
+                const [nx, ny] = horizontal ? [x + k, y] : [x, y + k];
+                if (nx >= 0 && ny >= 0 && nx < w && ny < h) m = Math.max(m, src[ny * w + nx]!);
+              }
+              expect(out[y * w + x]).toBe(m);
+            }
+        },
+      ),
+    );
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { readFile, writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { beforeAll, describe, expect, it } from 'vitest';
+import * as ort from 'onnxruntime-web';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { characterErrorRate } from '../bench/ocr_cer';
 import { BLANK } from '../src/ocr/blanks';
 import type { OcrEngine } from '../src/ocr/engine';
@@ -210,5 +211,49 @@ describe('unreadable pictures', () => {
     const big = jpeg.encode({ width, height, data }, 50);
     await writeFile(join(dir, 'big.jpg'), big.data);
     expect(await recognizeFile(engine, join(dir, 'big.jpg'))).toBe('');
+  });
+});
+
+describe('recogniser runs', () => {
+  it('sends the recogniser each distinct line crop once per picture', { timeout: 60_000 }, async () => {
+    // Every session's inputs, kept for the recogniser's (the one with thousands of classes).
+    const runs: { session: object; input: Float32Array; classes: number }[] = [];
+    const create = ort.InferenceSession.create.bind(ort.InferenceSession);
+    const spy = vi.spyOn(ort.InferenceSession, 'create').mockImplementation((async (
+      ...args: Parameters<typeof create>
+    ) => {
+      const session = await create(...args);
+      const run = session.run.bind(session);
+      session.run = (async (feeds: ort.InferenceSession.FeedsType, ...rest: unknown[]) => {
+        const out = await (run as (...a: unknown[]) => Promise<ort.InferenceSession.ReturnType>)(
+          feeds,
+          ...rest,
+        );
+        const input = Object.values(feeds)[0] as ort.Tensor;
+        const dims = Object.values(out)[0]!.dims;
+        runs.push({
+          session,
+          input: Float32Array.from(input.data as Float32Array),
+          classes: dims[dims.length - 1]!,
+        });
+        return out;
+      }) as typeof session.run;
+      return session;
+    }) as typeof ort.InferenceSession.create);
+    try {
+      const counted = await createNodeEngine({ threads: 2 });
+      // A page where an unsure line is read again on the page as it was before the pen was
+      // taken out, which around that line is the same picture.
+      const text = await recognizeFile(counted, join(FIXTURES, 'page_angled_exam_s2.jpg'));
+      expect(text).not.toBe('');
+      const crops = runs.filter((r) => r.classes > 1000).map((r) => r.input);
+      expect(crops.length).toBeGreaterThan(5);
+      const same = (a: Float32Array, b: Float32Array) =>
+        a.length === b.length && a.every((v, i) => v === b[i]);
+      const repeated = crops.filter((c, i) => crops.slice(0, i).some((d) => same(c, d)));
+      expect(repeated).toHaveLength(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

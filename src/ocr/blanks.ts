@@ -38,16 +38,29 @@ export function sampleInk(img: RgbaImage, tilt: number, textHeight: number): Ink
   const gray = new Float32Array(gw * gh).fill(-1);
   const d = img.data;
   // Each grid cell averages 2 × 2 samples, so a thin underline between samples still shows.
+  // The samples' coordinates turned, per column and per row.
+  const uCos = new Float64Array(2 * gw);
+  const uSin = new Float64Array(2 * gw);
+  for (let k = 0; k < 2 * gw; k++) {
+    const u = u0 + ((k >> 1) + 0.25 + 0.5 * (k & 1)) * step;
+    uCos[k] = u * c;
+    uSin[k] = u * s;
+  }
+  const vSin = new Float64Array(2);
+  const vCos = new Float64Array(2);
   for (let j = 0; j < gh; j++) {
+    for (let sj = 0; sj < 2; sj++) {
+      const v = v0 + (j + 0.25 + 0.5 * sj) * step;
+      vSin[sj] = v * s;
+      vCos[sj] = v * c;
+    }
     for (let i = 0; i < gw; i++) {
       let sum = 0;
       let n = 0;
       for (let sj = 0; sj < 2; sj++) {
-        const v = v0 + (j + 0.25 + 0.5 * sj) * step;
         for (let si = 0; si < 2; si++) {
-          const u = u0 + (i + 0.25 + 0.5 * si) * step;
-          const x = Math.floor(u * c - v * s);
-          const y = Math.floor(u * s + v * c);
+          const x = Math.floor(uCos[2 * i + si]! - vSin[sj]!);
+          const y = Math.floor(uSin[2 * i + si]! + vCos[sj]!);
           if (x < 0 || y < 0 || x >= img.width || y >= img.height) continue;
           const p = (y * img.width + x) * 4;
           sum += 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
@@ -329,7 +342,7 @@ function clearStretch(
 }
 
 /** Running maximum over 2 × radius + 1 samples along one axis (samples below 0 are outside). */
-function maxFilter(
+export function maxFilter(
   src: Float32Array,
   w: number,
   h: number,
@@ -339,22 +352,23 @@ function maxFilter(
   const out = new Float32Array(src.length);
   const lines = horizontal ? h : w;
   const len = horizontal ? w : h;
-  const at = (line: number, k: number) => (horizontal ? line * w + k : k * w + line);
-  const window: number[] = [];
+  const along = horizontal ? 1 : w;
+  // Monotone queue of positions whose values decrease.
+  const window = new Int32Array(len);
   for (let line = 0; line < lines; line++) {
-    // Monotone queue of positions whose values decrease.
-    window.length = 0;
+    const base = horizontal ? line * w : line;
     let head = 0;
+    let tail = 0;
     for (let k = 0; k < len + radius; k++) {
       if (k < len) {
-        const v = src[at(line, k)]!;
-        while (window.length > head && src[at(line, window[window.length - 1]!)]! <= v) window.pop();
-        window.push(k);
+        const v = src[base + k * along]!;
+        while (tail > head && src[base + window[tail - 1]! * along]! <= v) tail--;
+        window[tail++] = k;
       }
       const centre = k - radius;
       if (centre < 0) continue;
       while (window[head]! < centre - radius) head++;
-      out[at(line, centre)] = src[at(line, window[head]!)]!;
+      out[base + centre * along] = src[base + window[head]! * along]!;
     }
   }
   return out;

@@ -13,7 +13,7 @@ import {
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
 import { cropCurvedLine, curveOf, rescaledCurve } from './dewarp';
 import { boxCorners, normaliseBox, type RotatedBox } from './geometry';
-import { resizeRgba, type RgbaImage } from './image';
+import { resizeRgb, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
@@ -29,7 +29,14 @@ import { raiseSuperscripts } from './superscripts';
 import { withoutPageNumbers } from './page_numbers';
 import { columnOrder, isColumn, layColumnOut, stackedCharacters } from './vertical';
 import { splitStackedLines } from './stacked_lines';
-import { buildCharset, ctcDecode, cropLineTensor, REC_HEIGHT, type LineTensor } from './recognition';
+import {
+  buildCharset,
+  ctcDecode,
+  cropLineTensor,
+  REC_HEIGHT,
+  type DecodedLine,
+  type LineTensor,
+} from './recognition';
 
 /** The parts of onnxruntime-web the engine uses; the browser and Node builds both fit. */
 export type OrtModule = Pick<typeof Ort, 'InferenceSession' | 'Tensor'>;
@@ -178,6 +185,27 @@ function inside(box: RotatedBox, x: number, y: number): boolean {
   return Math.abs(u) <= box.width / 2 && Math.abs(v) <= box.height / 2;
 }
 
+/** One crop's read: its text, mean confidence and each character's place (0–1 along the line). */
+interface LineRead {
+  text: string;
+  score: number;
+  charPos: number[];
+}
+
+/** A hash (FNV-1a) of a crop's values and width, to find the same crop again. */
+function cropHash(data: Float32Array, width: number): number {
+  const words = new Uint32Array(data.buffer, data.byteOffset, data.length);
+  let h = (0x811c9dc5 ^ width) >>> 0;
+  for (let i = 0; i < words.length; i++) h = Math.imul(h ^ words[i]!, 0x01000193);
+  return h >>> 0;
+}
+
+function sameValues(a: Float32Array, b: Float32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** What one recognition counts as it goes. */
 interface RunStats {
   detSides: number[];
@@ -267,16 +295,22 @@ export function readsAsLatin(text: string): boolean {
   return /[A-Za-z]{2}/.test(text);
 }
 
+/** Each byte's detector input, per channel: the normalisation looked up, not worked out per pixel. */
+const DET_LEVELS = [2, 1, 0].map((channel, k) => {
+  const levels = new Float32Array(256);
+  for (let v = 0; v < 256; v++) levels[v] = (v / 255 - DET_MEAN[k]!) / DET_STD[k]!;
+  return { channel, levels };
+});
+
 function detTensorData(img: RgbaImage, width: number, height: number): Float32Array {
-  const small = resizeRgba(img, width, height);
   const plane = width * height;
   const out = new Float32Array(3 * plane);
-  const d = small.data;
-  for (let i = 0; i < plane; i++) {
-    const p = i * 4;
-    out[i] = (d[p + 2]! / 255 - DET_MEAN[0]) / DET_STD[0];
-    out[plane + i] = (d[p + 1]! / 255 - DET_MEAN[1]) / DET_STD[1];
-    out[2 * plane + i] = (d[p]! / 255 - DET_MEAN[2]) / DET_STD[2];
+  const same = width === img.width && height === img.height;
+  const d = same ? img.data : resizeRgb(img, width, height);
+  const stride = same ? 4 : 3;
+  for (const [k, { channel, levels }] of DET_LEVELS.entries()) {
+    const o = k * plane;
+    for (let i = 0, p = channel; i < plane; i++, p += stride) out[o + i] = levels[d[p]!]!;
   }
   return out;
 }
@@ -307,6 +341,12 @@ function scaleBox(box: RotatedBox, sx: number, sy: number): RotatedBox {
  */
 export class OcrEngine {
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * What this recognition's crops decoded to, by the crop's content: a crop read before (a
+   * box judged before it is read as a line, a line read again on the page without its pen
+   * strokes where there were none) costs the recogniser once.
+   */
+  private decoded = new Map<number, { crop: Float32Array; line: DecodedLine }[]>();
   private constructor(
     private readonly ort: OrtModule,
     private readonly det: Ort.InferenceSession,
@@ -341,12 +381,14 @@ export class OcrEngine {
 
   /** The text, and where this recognition's time went. */
   recognizeTimed(img: RgbaImage): Promise<{ text: string; timings: EngineTimings }> {
-    const run = this.queue.then(() => this.run(img));
+    // The crops kept for this recognition are let go once it is done.
+    const run = this.queue.then(() => this.run(img)).finally(() => this.decoded.clear());
     this.queue = run.catch(() => undefined);
     return run;
   }
 
   private async run(picture: RgbaImage): Promise<{ text: string; timings: EngineTimings }> {
+    this.decoded = new Map();
     if (this.options.plain) {
       const started = performance.now();
       const text = await this.runPlain(picture);
@@ -705,12 +747,12 @@ export class OcrEngine {
     return { box, text: fullWidthAfterHan(line.text), charPos: line.charPos };
   }
 
-  /** The line's text, its mean confidence and where each character sits (0–1 along the line). */
-  private async readAt(img: RgbaImage, box: RotatedBox, widthScale: number) {
-    const curve = curveOf(box);
-    const crop: LineTensor & { along?: Float32Array } = curve
-      ? cropCurvedLine(img, box, curve, this.options.recMinWidth, REC_MAX_WIDTH, widthScale)
-      : cropLineTensor(img, box, this.options.recMinWidth, REC_MAX_WIDTH, widthScale);
+  /** The recogniser's greedy read of one crop; a crop met before in this recognition is not run again. */
+  private async decode(crop: LineTensor): Promise<DecodedLine> {
+    const key = cropHash(crop.data, crop.width);
+    const seen = this.decoded.get(key) ?? [];
+    const known = seen.find((s) => sameValues(s.crop, crop.data));
+    if (known) return known.line;
     const input = new this.ort.Tensor('float32', crop.data, [1, 3, REC_HEIGHT, crop.width]);
     const output = await this.rec.run({ [this.rec.inputNames[0]!]: input });
     const probs = output[this.rec.outputNames[0]!]!;
@@ -718,6 +760,18 @@ export class OcrEngine {
     const line = ctcDecode(probs.data as Float32Array, steps!, classes!, this.charset);
     input.dispose();
     probs.dispose();
+    seen.push({ crop: crop.data, line });
+    this.decoded.set(key, seen);
+    return line;
+  }
+
+  /** The line's text, its mean confidence and where each character sits (0–1 along the line). */
+  private async readAt(img: RgbaImage, box: RotatedBox, widthScale: number): Promise<LineRead> {
+    const curve = curveOf(box);
+    const crop: LineTensor & { along?: Float32Array } = curve
+      ? cropCurvedLine(img, box, curve, this.options.recMinWidth, REC_MAX_WIDTH, widthScale)
+      : cropLineTensor(img, box, this.options.recMinWidth, REC_MAX_WIDTH, widthScale);
+    const line = await this.decode(crop);
     const stretch = crop.width / crop.content;
     return {
       text: line.text,

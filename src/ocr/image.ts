@@ -51,14 +51,27 @@ function computeTaps(srcLen: number, dstLen: number): Taps {
 /** Resamples an RGBA picture to `width` × `height`. */
 export function resizeRgba(src: RgbaImage, width: number, height: number): RgbaImage {
   if (width === src.width && height === src.height) return src;
+  return { width, height, data: resample(src, width, height, 4) };
+}
+
+/**
+ * The picture's red, green and blue resampled to `width` × `height`, three bytes a pixel,
+ * each as `resizeRgba` gives it: for a consumer that has no use for the alpha channel.
+ */
+export function resizeRgb(src: RgbaImage, width: number, height: number): Uint8ClampedArray {
+  return resample(src, width, height, 3);
+}
+
+/** The first `channels` channels of each pixel resampled, packed `channels` to a pixel. */
+function resample(src: RgbaImage, width: number, height: number, channels: 3 | 4): Uint8ClampedArray {
   const xs = computeTaps(src.width, width);
   const ys = computeTaps(src.height, height);
   // Horizontal pass first into a narrow float buffer, then vertical.
-  const mid = new Float32Array(width * src.height * 4);
+  const mid = new Float32Array(width * src.height * channels);
   const s = src.data;
   for (let y = 0; y < src.height; y++) {
     const row = y * src.width * 4;
-    const out = y * width * 4;
+    const out = y * width * channels;
     for (let x = 0; x < width; x++) {
       let r = 0;
       let g = 0;
@@ -72,17 +85,17 @@ export function resizeRgba(src: RgbaImage, width: number, height: number): RgbaI
         r += s[p]! * w;
         g += s[p + 1]! * w;
         b += s[p + 2]! * w;
-        a += s[p + 3]! * w;
+        if (channels === 4) a += s[p + 3]! * w;
       }
-      const o = out + x * 4;
+      const o = out + x * channels;
       mid[o] = r;
       mid[o + 1] = g;
       mid[o + 2] = b;
-      mid[o + 3] = a;
+      if (channels === 4) mid[o + 3] = a;
     }
   }
-  const data = new Uint8ClampedArray(width * height * 4);
-  const stride = width * 4;
+  const data = new Uint8ClampedArray(width * height * channels);
+  const stride = width * channels;
   const acc = new Float32Array(stride);
   for (let y = 0; y < height; y++) {
     acc.fill(0);
@@ -95,5 +108,5 @@ export function resizeRgba(src: RgbaImage, width: number, height: number): RgbaI
     }
     data.set(acc, y * stride);
   }
-  return { width, height, data };
+  return data;
 }

@@ -1,3 +1,4 @@
+import { maxFilter } from './blanks';
 import { median } from './columns';
 import type { RgbaImage } from './image';
 
@@ -65,29 +66,6 @@ function borderColour(img: RgbaImage): [number, number, number] {
   return [median(channels[0]), median(channels[1]), median(channels[2])];
 }
 
-/** Each sample's brightest neighbour within `radius` samples along rows, then along columns. */
-function localMax(grey: Float32Array, cols: number, rows: number, radius: number): Float32Array {
-  const across = new Float32Array(grey.length);
-  for (let j = 0; j < rows; j++) {
-    for (let i = 0; i < cols; i++) {
-      let m = 0;
-      for (let k = Math.max(0, i - radius); k <= Math.min(cols - 1, i + radius); k++)
-        m = Math.max(m, grey[j * cols + k]!);
-      across[j * cols + i] = m;
-    }
-  }
-  const out = new Float32Array(grey.length);
-  for (let i = 0; i < cols; i++) {
-    for (let j = 0; j < rows; j++) {
-      let m = 0;
-      for (let k = Math.max(0, j - radius); k <= Math.min(rows - 1, j + radius); k++)
-        m = Math.max(m, across[k * cols + i]!);
-      out[j * cols + i] = m;
-    }
-  }
-  return out;
-}
-
 /**
  * Where the writing lies, from samples on a coarse grid (a hundred or more per side).
  * Writing is what is clearly darker than the paper around it, so uneven light and a shadow
@@ -108,7 +86,8 @@ export function inkProfile(img: RgbaImage): InkProfile {
       grey[j * cols + i] = 0.299 * data[p]! + 0.587 * data[p + 1]! + 0.114 * data[p + 2]!;
     }
   }
-  const paper = localMax(grey, cols, rows, 6);
+  // Each sample's brightest neighbour within six samples along rows, then along columns.
+  const paper = maxFilter(maxFilter(grey, cols, rows, 6, true), cols, rows, 6, false);
   const ink = new Uint8Array(cols * rows);
   for (let k = 0; k < ink.length; k++) {
     const g = grey[k]!;

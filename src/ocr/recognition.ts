@@ -38,6 +38,15 @@ export function cropLineTensor(
   const stepU = box.width / content;
   const stepV = box.height / h;
   const taps = Math.max(1, Math.min(4, Math.round(Math.max(stepU, stepV))));
+  // Each sample's offsets along and across the box, turned, worked out once per column and row.
+  const uc = new Float64Array(content * taps);
+  const us = new Float64Array(content * taps);
+  for (let i = 0; i < content; i++)
+    for (let ti = 0; ti < taps; ti++) {
+      const u = (i + (ti + 0.5) / taps) * stepU - box.width / 2;
+      uc[i * taps + ti] = u * c;
+      us[i * taps + ti] = u * s;
+    }
   const rgb = new Float64Array(3);
   const inv = 1 / (taps * taps);
   for (let j = 0; j < h; j++) {
@@ -45,11 +54,12 @@ export function cropLineTensor(
       rgb.fill(0);
       for (let tj = 0; tj < taps; tj++) {
         const v = (j + (tj + 0.5) / taps) * stepV - box.height / 2;
+        const vs = v * s;
+        const vc = v * c;
         for (let ti = 0; ti < taps; ti++) {
-          const u = (i + (ti + 0.5) / taps) * stepU - box.width / 2;
           // Pixel centres sit at integer + 0.5.
-          const x = box.cx + u * c - v * s - 0.5;
-          const y = box.cy + u * s + v * c - 0.5;
+          const x = box.cx + uc[i * taps + ti]! - vs - 0.5;
+          const y = box.cy + us[i * taps + ti]! + vc - 0.5;
           addSample(img, x, y, rgb);
         }
       }
