@@ -157,7 +157,7 @@ const WEAK_MIN_HEIGHT = 0.8;
 /** A column of characters reads as one when most of what it reads is Chinese... */
 const COLUMN_HAN_SHARE = 0.75;
 /** ...and the recogniser is this sure of it. */
-const COLUMN_MIN_SCORE = 0.85;
+const COLUMN_MIN_SCORE = 0.75;
 const HAN = /\p{Script=Han}/u;
 
 /** Share of the box's area (on a grid of points) that lies in any of `others`. */
@@ -707,7 +707,7 @@ export class OcrEngine {
     return { piece: { box, text: initial + text }, latin };
   }
 
-  /** A drop cap's letter: one Chinese character read surely, or nothing. */
+  /** A drop cap's letter, or one character standing alone: one Chinese character read surely, or nothing. */
   private async readInitial(img: RgbaImage, box: RotatedBox): Promise<string> {
     // Read square: a lone character in a narrow crop is read less surely.
     const side = Math.max(box.width, box.height);
@@ -723,12 +723,15 @@ export class OcrEngine {
    */
   private async readColumn(img: RgbaImage, box: RotatedBox): Promise<LinePiece | undefined> {
     const laid = layColumnOut(img, box);
-    if (!laid) return undefined;
-    const line = await this.readAt(laid.image, laid.box, 1);
-    const han = [...line.text].filter((c) => HAN.test(c)).length;
-    if (han < 2 || han < COLUMN_HAN_SHARE * glyphCount(line.text) || line.score < COLUMN_MIN_SCORE)
-      return undefined;
-    return { box, text: line.text, standing: true };
+    if (laid) {
+      const line = await this.readAt(laid.image, laid.box, 1);
+      const han = [...line.text].filter((c) => HAN.test(c)).length;
+      if (han >= 2 && han >= COLUMN_HAN_SHARE * glyphCount(line.text) && line.score >= COLUMN_MIN_SCORE)
+        return { box, text: line.text, standing: true };
+    }
+    // One character alone in a tall box (a column's character found on its own).
+    const one = await this.readInitial(img, box);
+    return one === '' ? undefined : { box, text: one };
   }
 
   /**

@@ -11,13 +11,13 @@ import { addSample } from './recognition';
  */
 
 /** A box at least this many times taller than wide may be a column of characters. */
-const COLUMN_RATIO = 1.8;
+const COLUMN_RATIO = 1.5;
 /** Side of one laid-out character cell, in pixels. */
 const CELL = 48;
 /** Space left between laid-out characters and at both ends, as a share of a cell. */
 const SPACING = 0.25;
 /**
- * A run of ink shorter than this share of the column's width is a part of a character
+ * A run of ink shorter than this share of the characters' width is a part of a character
  * (the strokes of 三 or 二 lie apart), merged into its nearest neighbour...
  */
 const PART = 0.55;
@@ -92,7 +92,7 @@ interface Run {
 }
 
 /** The rows of each character: runs of inked rows, with the parts of one character joined. */
-function characterRuns(rowInk: readonly number[]): Run[] {
+function characterRuns(rowInk: readonly number[], size: number): Run[] {
   const runs: Run[] = [];
   for (let y = 0; y < rowInk.length; y++) {
     if (rowInk[y]! === 0) continue;
@@ -104,14 +104,14 @@ function characterRuns(rowInk: readonly number[]): Run[] {
     let best = -1;
     let bestGap = Infinity;
     for (const [k, run] of runs.entries()) {
-      if (run.to - run.from >= PART * CELL) continue;
+      if (run.to - run.from >= PART * size) continue;
       for (const n of [k - 1, k + 1]) {
         const other = runs[n];
         if (!other) continue;
         const from = Math.min(run.from, other.from);
         const to = Math.max(run.to, other.to);
         const gap = n < k ? run.from - other.to : other.from - run.to;
-        if (to - from <= WHOLE * CELL && gap < bestGap) {
+        if (to - from <= WHOLE * size && gap < bestGap) {
           bestGap = gap;
           best = Math.min(k, n);
         }
@@ -140,7 +140,16 @@ export function layColumnOut(
     return n > 1 ? n : 0;
   });
   const { paper } = ink;
-  const runs = characterRuns(rowInk);
+  // The characters' size: the width their ink spans (the box reaches past it).
+  let left = crop.width;
+  let right = 0;
+  for (let k = 0; k < ink.mask.length; k++)
+    if (ink.mask[k]) {
+      const x = k % crop.width;
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+    }
+  const runs = characterRuns(rowInk, Math.max(1, right - left));
   if (runs.length < 2) return undefined;
   const space = Math.round(SPACING * CELL);
   const height = Math.max(CELL, ...runs.map((r) => r.to - r.from)) + 2 * space;
@@ -196,16 +205,16 @@ const ALONE = 1;
 
 /**
  * Characters the detector found one by one down a column (a short title or a name set
- * one under another), joined into one standing piece per column. Only single Chinese
- * characters, about square, of about one size, centred over each other, set close and
- * with nothing else on their rows, are taken for a column.
+ * one under another), joined into one standing piece per column, and with the columns
+ * read whole that they continue. Only single Chinese characters, about square, of about
+ * one size, centred over each other, set close and with nothing else on their rows, are
+ * taken for a column.
  */
 export function stackedCharacters<P extends LinePiece>(pieces: readonly P[]): (P | LinePiece)[] {
   const single = (p: LinePiece) => {
+    if (p.standing) return true;
     const ratio = p.box.width / p.box.height;
-    return (
-      !p.standing && [...p.text.trim()].length === 1 && HAN_CHAR.test(p.text) && ratio > 0.6 && ratio < 1.6
-    );
+    return [...p.text.trim()].length === 1 && HAN_CHAR.test(p.text) && ratio > 0.6 && ratio < 1.6;
   };
   const spans = pieces.map((piece) => {
     const { u0, u1, v0, v1 } = boxExtent(piece.box, 0);
@@ -220,7 +229,9 @@ export function stackedCharacters<P extends LinePiece>(pieces: readonly P[]): (P
         o.left < s.right + ALONE * (s.right - s.left) &&
         o.right > s.left - ALONE * (s.right - s.left),
     );
-  const candidates = spans.filter((s) => s.single && alone(s)).sort((a, b) => a.top - b.top);
+  const candidates = spans
+    .filter((s) => s.single && (s.piece.standing || alone(s)))
+    .sort((a, b) => a.top - b.top);
   const below = (a: (typeof spans)[number], b: (typeof spans)[number]) => {
     const w = Math.max(a.right - a.left, b.right - b.left);
     const h = Math.max(a.bottom - a.top, b.bottom - b.top);
