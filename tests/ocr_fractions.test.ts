@@ -93,6 +93,21 @@ describe('finding stacked fractions', () => {
       1,
       [...stacked(100), box(100, 110, 18, 2), ...digit(103, 117)],
     ],
+    [
+      'a numerator set close to the bar, the denominator farther off',
+      1,
+      [...digit(103, 61), box(100, 80, 18, 2), ...digit(103, 88)],
+    ],
+    [
+      'fractions at every offset along the grid’s cells',
+      4,
+      [...stacked(101), ...stacked(162), ...stacked(223), ...stacked(284)],
+    ],
+    [
+      'a stroke touched by strokes above and below (a character such as 圭)',
+      0,
+      [...digit(103, 63), box(100, 80, 18, 2), ...digit(103, 82)],
+    ],
   ])('%s: %i found', (_name, count, boxes) => {
     expect(find(boxes)).toHaveLength(count);
   });

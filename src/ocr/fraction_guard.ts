@@ -28,8 +28,11 @@ function hanCounts(text: string): Map<string, number> {
 
 const glyphs = (text: string) => [...text.replace(/\s+/gu, '')].length;
 
-/** Whether `fractionText` keeps the text of the plain reads of the same line. */
-export function keepsLineText(fractionText: string, plainTexts: readonly string[]): boolean {
+/**
+ * Whether `fractionText` keeps the text of the plain reads of the same line, whose
+ * `stacked` fractions an ordinary read may each have taken for a character.
+ */
+export function keepsLineText(fractionText: string, plainTexts: readonly string[], stacked = 1): boolean {
   const plain = plainTexts.join('');
   const want = hanCounts(plain);
   const total = [...want.values()].reduce((a, b) => a + b, 0);
@@ -37,8 +40,9 @@ export function keepsLineText(fractionText: string, plainTexts: readonly string[
     const have = hanCounts(fractionText);
     let kept = 0;
     for (const [ch, n] of want) kept += Math.min(n, have.get(ch) ?? 0);
-    // A stacked fraction the plain read took for a character (号, 吕) may be one of them.
-    return total - kept <= Math.max(1, (1 - MIN_HAN_KEPT) * total);
+    // A stacked fraction the plain read took for a character (号, 吕, 小) may be one of them:
+    // one for each fraction on the line.
+    return total - kept <= Math.max(stacked, (1 - MIN_HAN_KEPT) * total);
   }
   return glyphs(fractionText) >= MIN_GLYPHS_KEPT * glyphs(plain);
 }
@@ -108,21 +112,23 @@ export function boxesAtRisk(
  * `plain` holds the reads of the boxes read on their own; `seen` ordinary reads of parts of
  * the line's other boxes (its fractions' columns), whose words the fraction read must hold
  * beside its own; `rest` reads those other boxes, needed only when the line falls back to
- * its plain reads.
+ * its plain reads. `stacked` is the number of fractions on the line.
  */
 export async function guardedFractionLine(
   fraction: LinePiece | undefined,
   plain: readonly LinePiece[],
   rest: () => Promise<LinePiece[]> = async () => [],
   seen: readonly string[] = [],
+  stacked = 1,
 ): Promise<LinePiece[]> {
   if (
     fraction &&
     keepsLineText(
       fraction.text,
       plain.map((p) => p.text),
+      stacked,
     ) &&
-    seen.every((text) => keepsLineText(fraction.text, [fraction.text, text]))
+    seen.every((text) => keepsLineText(fraction.text, [fraction.text, text], stacked))
   )
     return [fraction];
   return [...plain, ...(await rest())];
