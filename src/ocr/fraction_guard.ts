@@ -1,5 +1,5 @@
 import type { InkGrid } from './blanks';
-import { column, type FractionLine, type Rect } from './fractions';
+import { column, faintAt, type FractionLine, type Rect } from './fractions';
 import { boxExtent, type RotatedBox } from './geometry';
 import type { LinePiece } from './lines';
 
@@ -231,8 +231,14 @@ function onTableRule(bar: Rect, tilt: number, grid: InkGrid, textHeight: number)
       j: Math.round((-x * gs + y * gc - grid.v0) / grid.step),
     };
   };
-  const inked = (i: number, j: number) =>
-    i >= 0 && j >= 0 && i < grid.width && j < grid.height && grid.ink[j * grid.width + i] === 1;
+  const within = (i: number, j: number) => i >= 0 && j >= 0 && i < grid.width && j < grid.height;
+  const inked = (i: number, j: number) => within(i, j) && grid.ink[j * grid.width + i] === 1;
+  const faint = (i: number, j: number) => within(i, j) && faintAt(grid, j * grid.width + i);
+  // A rule printed pale (between the tinted rows of a table) is no ink to the ink mask, but
+  // as dark as a thin bar: marked that faintly, as thin as a rule, with paper two rows above
+  // and below (the strokes of characters beside the bar reach farther).
+  const ruled = (i: number, j: number) =>
+    inked(i, j) || (faint(i, j) && !faint(i, j - 2) && !faint(i, j + 2));
   const along = Math.ceil((2 * textHeight) / grid.step);
   const tall = Math.ceil((1.5 * textHeight) / grid.step);
   for (const [u, dir] of [
@@ -243,7 +249,7 @@ function onTableRule(bar: Rect, tilt: number, grid: InkGrid, textHeight: number)
     let run = 0;
     for (let k = 1; k <= along + 1; k++) {
       const i = end.i + dir * k;
-      if (inked(i, end.j) || inked(i, end.j - 1) || inked(i, end.j + 1)) run++;
+      if (ruled(i, end.j) || ruled(i, end.j - 1) || ruled(i, end.j + 1)) run++;
       else if (k > 2) break;
     }
     if (run >= along) return true;

@@ -47,20 +47,24 @@ function rowInk(mask: Uint8Array, w: number, j: number, a: number, b: number): n
 }
 
 /**
- * The fainter marks a thin bar leaves (in a blurred photo it is fainter than the strokes the
- * ink mask is made for), one byte a cell, in a buffer a whole number of words long: the
+ * Whether cell k of the grid holds a mark as faint as a thin bar leaves: in a blurred photo
+ * it is fainter than the strokes the ink mask is made for.
+ */
+export function faintAt(grid: InkGrid, k: number): boolean {
+  const g = grid.gray[k]!;
+  const bg = grid.paper[k]!;
+  return g >= 0 && g < 0.85 * bg && g < bg - 25;
+}
+
+/**
+ * The grid's faint marks, one byte a cell, in a buffer a whole number of words long: the
  * search steps over clear paper four cells at a time.
  */
 function faintMask(grid: InkGrid): { faint: Uint8Array; words: Uint32Array } {
   const n = grid.width * grid.height;
   const words = new Uint32Array(Math.ceil(n / 4));
   const faint = new Uint8Array(words.buffer, 0, n);
-  const { gray, paper } = grid;
-  for (let k = 0; k < n; k++) {
-    const g = gray[k]!;
-    const bg = paper[k]!;
-    if (g >= 0 && g < 0.85 * bg && g < bg - 25) faint[k] = 1;
-  }
+  for (let k = 0; k < n; k++) if (faintAt(grid, k)) faint[k] = 1;
   return { faint, words };
 }
 
