@@ -2,9 +2,16 @@
 // the line's text.
 import { describe, expect, it } from 'vitest';
 import { sampleInk } from '../src/ocr/blanks';
-import { withinBoxes } from '../src/ocr/fraction_guard';
+import { notTableRules, withinBoxes } from '../src/ocr/fraction_guard';
 import { joinFractionLine, tidyMaths, withoutRings } from '../src/ocr/fraction_read';
-import { claimBoxes, findFractions, fractionLines, notBars, type Rect } from '../src/ocr/fractions';
+import {
+  claimBoxes,
+  findFractions,
+  fractionLines,
+  notBars,
+  type FractionLine,
+  type Rect,
+} from '../src/ocr/fractions';
 import type { RotatedBox } from '../src/ocr/geometry';
 import type { RgbaImage } from '../src/ocr/image';
 
@@ -93,6 +100,21 @@ describe('finding stacked fractions', () => {
       1,
       [...stacked(100), box(100, 110, 18, 2), ...digit(103, 117)],
     ],
+    [
+      'a numerator set close to the bar, the denominator farther off',
+      1,
+      [...digit(103, 61), box(100, 80, 18, 2), ...digit(103, 88)],
+    ],
+    [
+      'fractions at every offset along the grid’s cells',
+      4,
+      [...stacked(101), ...stacked(162), ...stacked(223), ...stacked(284)],
+    ],
+    [
+      'a stroke touched by strokes above and below (a character such as 圭)',
+      0,
+      [...digit(103, 63), box(100, 80, 18, 2), ...digit(103, 82)],
+    ],
   ])('%s: %i found', (_name, count, boxes) => {
     expect(find(boxes)).toHaveLength(count);
   });
@@ -145,6 +167,31 @@ describe('finding stacked fractions', () => {
     const lineBelow = at(150, 140, 200, 36);
     expect(claimBoxes(lines, [numerator, lineText, denominator, lineBelow], 40)).toEqual([lineBelow]);
     expect(lines[0]!.band.u0).toBeLessThanOrEqual(15);
+  });
+
+  it.each([
+    ['a pale rule between the tinted rows of a table, running on past the bar', 20, 360, 0],
+    ['a bar printed as pale', 100, 18, 1],
+  ])('%s', (_name, ruleFrom, ruleWidth, kept) => {
+    // Paler than the ink mask takes for ink, but as dark as a thin bar in a photo.
+    const img = sheet([...digit(103, 58), ...digit(103, 87)]);
+    for (let y = 80; y < 82; y++)
+      for (let x = ruleFrom; x < ruleFrom + ruleWidth; x++)
+        img.data.fill(190, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
+    const grid = sampleInk(img, 0, TEXT);
+    const fraction = {
+      bar: box(100, 80, 18, 2),
+      numerator: box(103, 58, 12, 17),
+      denominator: box(103, 87, 12, 17),
+    };
+    const line: FractionLine = {
+      band: box(20, 64, 360, 34),
+      span: box(20, 58, 360, 46),
+      fractions: [fraction],
+      tilt: 0,
+      textHeight: TEXT,
+    };
+    expect(notTableRules([line], grid)).toHaveLength(kept);
   });
 
   it('keeps a blank next to a fraction and drops the bar from the blanks', () => {

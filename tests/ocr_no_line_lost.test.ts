@@ -311,6 +311,19 @@ describe('a fraction line is kept only when it holds its line’s words', () => 
     expect(kept.map((p) => p.text)).toEqual(['计算：3/4+1/6=？']);
   });
 
+  it('lets an ordinary read take each of the line’s fractions for a character, and no more', async () => {
+    // Two small stacked fractions read in their columns as two characters: no words lost.
+    const rest = async () => [piece('计算：4')];
+    const line = '计算：4又1/2+2又3/5=____';
+    const kept = await guardedFractionLine(piece(line), [], rest, ['小水'], 2);
+    expect(kept.map((p) => p.text)).toEqual([line]);
+    // The same two characters beside a single fraction are words the fraction read lost.
+    const lost = await guardedFractionLine(piece('计算：4又1/2=____'), [], rest, ['小水'], 1);
+    expect(lost.map((p) => p.text)).toEqual(['计算：4']);
+    expect(keepsLineText('解方程：x/3=5/6', ['解方程：号', '吕'], 2)).toBe(true);
+    expect(keepsLineText('解方程：x/3=5/6', ['解方程：号', '吕'], 1)).toBe(false);
+  });
+
   it('falls back to the plain reads when the fraction line read nothing', async () => {
     const out = await guardedFractionLine(undefined, [piece('计算：')]);
     expect(out.map((p) => p.text)).toEqual(['计算：']);

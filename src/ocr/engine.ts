@@ -489,7 +489,15 @@ export class OcrEngine {
       };
       const { whole, along, columns } = boxesAtRisk(line, claimed.perLine[k]!);
       const seen = piece && columns ? [await readFractionColumns(clean, line, readPart)] : [];
-      pieces.push(...(await guardedFractionLine(piece, await plainOf(whole), () => plainOf(along), seen)));
+      pieces.push(
+        ...(await guardedFractionLine(
+          piece,
+          await plainOf(whole),
+          () => plainOf(along),
+          seen,
+          line.fractions.length,
+        )),
+      );
     }
     const fractionsDone = performance.now();
     // Columns of characters (a title down the margin, its author beside it) head the page,

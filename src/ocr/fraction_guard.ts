@@ -1,5 +1,5 @@
 import type { InkGrid } from './blanks';
-import { column, type FractionLine, type Rect } from './fractions';
+import { column, faintAt, type FractionLine, type Rect } from './fractions';
 import { boxExtent, type RotatedBox } from './geometry';
 import type { LinePiece } from './lines';
 
@@ -28,8 +28,11 @@ function hanCounts(text: string): Map<string, number> {
 
 const glyphs = (text: string) => [...text.replace(/\s+/gu, '')].length;
 
-/** Whether `fractionText` keeps the text of the plain reads of the same line. */
-export function keepsLineText(fractionText: string, plainTexts: readonly string[]): boolean {
+/**
+ * Whether `fractionText` keeps the text of the plain reads of the same line, whose
+ * `stacked` fractions an ordinary read may each have taken for a character.
+ */
+export function keepsLineText(fractionText: string, plainTexts: readonly string[], stacked = 1): boolean {
   const plain = plainTexts.join('');
   const want = hanCounts(plain);
   const total = [...want.values()].reduce((a, b) => a + b, 0);
@@ -37,8 +40,9 @@ export function keepsLineText(fractionText: string, plainTexts: readonly string[
     const have = hanCounts(fractionText);
     let kept = 0;
     for (const [ch, n] of want) kept += Math.min(n, have.get(ch) ?? 0);
-    // A stacked fraction the plain read took for a character (号, 吕) may be one of them.
-    return total - kept <= Math.max(1, (1 - MIN_HAN_KEPT) * total);
+    // A stacked fraction the plain read took for a character (号, 吕, 小) may be one of them:
+    // one for each fraction on the line.
+    return total - kept <= Math.max(stacked, (1 - MIN_HAN_KEPT) * total);
   }
   return glyphs(fractionText) >= MIN_GLYPHS_KEPT * glyphs(plain);
 }
@@ -108,21 +112,23 @@ export function boxesAtRisk(
  * `plain` holds the reads of the boxes read on their own; `seen` ordinary reads of parts of
  * the line's other boxes (its fractions' columns), whose words the fraction read must hold
  * beside its own; `rest` reads those other boxes, needed only when the line falls back to
- * its plain reads.
+ * its plain reads. `stacked` is the number of fractions on the line.
  */
 export async function guardedFractionLine(
   fraction: LinePiece | undefined,
   plain: readonly LinePiece[],
   rest: () => Promise<LinePiece[]> = async () => [],
   seen: readonly string[] = [],
+  stacked = 1,
 ): Promise<LinePiece[]> {
   if (
     fraction &&
     keepsLineText(
       fraction.text,
       plain.map((p) => p.text),
+      stacked,
     ) &&
-    seen.every((text) => keepsLineText(fraction.text, [fraction.text, text]))
+    seen.every((text) => keepsLineText(fraction.text, [fraction.text, text], stacked))
   )
     return [fraction];
   return [...plain, ...(await rest())];
@@ -225,8 +231,14 @@ function onTableRule(bar: Rect, tilt: number, grid: InkGrid, textHeight: number)
       j: Math.round((-x * gs + y * gc - grid.v0) / grid.step),
     };
   };
-  const inked = (i: number, j: number) =>
-    i >= 0 && j >= 0 && i < grid.width && j < grid.height && grid.ink[j * grid.width + i] === 1;
+  const within = (i: number, j: number) => i >= 0 && j >= 0 && i < grid.width && j < grid.height;
+  const inked = (i: number, j: number) => within(i, j) && grid.ink[j * grid.width + i] === 1;
+  const faint = (i: number, j: number) => within(i, j) && faintAt(grid, j * grid.width + i);
+  // A rule printed pale (between the tinted rows of a table) is no ink to the ink mask, but
+  // as dark as a thin bar: marked that faintly, as thin as a rule, with paper two rows above
+  // and below (the strokes of characters beside the bar reach farther).
+  const ruled = (i: number, j: number) =>
+    inked(i, j) || (faint(i, j) && !faint(i, j - 2) && !faint(i, j + 2));
   const along = Math.ceil((2 * textHeight) / grid.step);
   const tall = Math.ceil((1.5 * textHeight) / grid.step);
   for (const [u, dir] of [
@@ -237,7 +249,7 @@ function onTableRule(bar: Rect, tilt: number, grid: InkGrid, textHeight: number)
     let run = 0;
     for (let k = 1; k <= along + 1; k++) {
       const i = end.i + dir * k;
-      if (inked(i, end.j) || inked(i, end.j - 1) || inked(i, end.j + 1)) run++;
+      if (ruled(i, end.j) || ruled(i, end.j - 1) || ruled(i, end.j + 1)) run++;
       else if (k > 2) break;
     }
     if (run >= along) return true;

@@ -46,11 +46,31 @@ function rowInk(mask: Uint8Array, w: number, j: number, a: number, b: number): n
   return n;
 }
 
+/**
+ * Whether cell k of the grid holds a mark as faint as a thin bar leaves: in a blurred photo
+ * it is fainter than the strokes the ink mask is made for.
+ */
+export function faintAt(grid: InkGrid, k: number): boolean {
+  const g = grid.gray[k]!;
+  const bg = grid.paper[k]!;
+  return g >= 0 && g < 0.85 * bg && g < bg - 25;
+}
+
+/**
+ * The grid's faint marks, one byte a cell, in a buffer a whole number of words long: the
+ * search steps over clear paper four cells at a time.
+ */
+function faintMask(grid: InkGrid): { faint: Uint8Array; words: Uint32Array } {
+  const n = grid.width * grid.height;
+  const words = new Uint32Array(Math.ceil(n / 4));
+  const faint = new Uint8Array(words.buffer, 0, n);
+  for (let k = 0; k < n; k++) if (faintAt(grid, k)) faint[k] = 1;
+  return { faint, words };
+}
+
 interface Extent {
   near: number;
   far: number;
-  left: number;
-  right: number;
 }
 
 /**
@@ -76,18 +96,8 @@ function inkExtent(
   while (inside(j) && rowInkAt(j) === 0 && Math.abs(j - from) <= maxGap) j += dir;
   if (!inside(j) || Math.abs(j - from) > maxGap) return undefined;
   const near = j;
-  let left = Infinity;
-  let right = -Infinity;
-  for (; inside(j) && rowInkAt(j) > 0 && Math.abs(j - from) <= reach; j += dir) {
-    const row = j * grid.width;
-    for (let i = Math.max(0, a); i < Math.min(grid.width, b); i++) {
-      if (mask[row + i]) {
-        left = Math.min(left, i);
-        right = Math.max(right, i + 1);
-      }
-    }
-  }
-  return { near, far: j - dir, left, right };
+  while (inside(j) && rowInkAt(j) > 0 && Math.abs(j - from) <= reach) j += dir;
+  return { near, far: j - dir };
 }
 
 /**
@@ -102,10 +112,19 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
   // Most pages hold no fraction, and their characters' strokes give hundreds of candidates:
   // a first search takes only candidates clear on the grid itself, and the full one runs
   // where that finds a bar.
-  return search(img, grid, textHeight, true).length === 0 ? [] : search(img, grid, textHeight, false);
+  const mask = faintMask(grid);
+  return search(img, grid, mask, textHeight, true).length === 0
+    ? []
+    : search(img, grid, mask, textHeight, false);
 }
 
-function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolean): Fraction[] {
+function search(
+  img: RgbaImage,
+  grid: InkGrid,
+  { faint, words }: { faint: Uint8Array; words: Uint32Array },
+  textHeight: number,
+  quick: boolean,
+): Fraction[] {
   const { step } = grid;
   const t = textHeight / step;
   // Loose: the text height is only the page's estimate, and the numbers may be small or
@@ -117,13 +136,6 @@ function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolea
   const maxGap = Math.max(2, Math.round(0.8 * t));
   const reach = Math.round(2.5 * t);
   const margin = Math.max(1, Math.round(0.15 * t));
-  // A thin bar in a blurred photo is fainter than the strokes the ink mask is made for.
-  const faint = new Uint8Array(grid.width * grid.height);
-  for (let k = 0; k < faint.length; k++) {
-    const g = grid.gray[k]!;
-    const bg = grid.paper[k]!;
-    faint[k] = g >= 0 && g < 0.85 * bg && g < bg - 25 ? 1 : 0;
-  }
   const faintRow = (j: number, a: number, b: number) => rowInk(faint, grid.width, j, a, b);
   const found: Fraction[] = [];
   const cache = new SampleCache();
@@ -134,7 +146,12 @@ function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolea
     const row = j * grid.width;
     let i = 0;
     while (i < grid.width) {
-      if (!faint[row + i]) {
+      const k = row + i;
+      if ((k & 3) === 0 && i + 4 <= grid.width && words[k >> 2] === 0) {
+        i += 4;
+        continue;
+      }
+      if (!faint[k]) {
         i++;
         continue;
       }
@@ -193,6 +210,9 @@ function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolea
       if (Math.abs(gn - gd) > 2 + 0.4 * Math.max(hn, hd)) continue;
       // And both numbers several cells high and alike.
       if (quick && (Math.min(hn, hd) < 3 || Math.max(hn, hd) > 3 * Math.min(hn, hd))) continue;
+      // Even at this resolution a bar stands clear of one of its numbers at least: a stroke
+      // that others cross touches what lies over and under it.
+      if (quick && gn < 1 && gd < 1) continue;
       // A look that failed has looked at the rows close by already.
       const same = (f: { a: number; b: number; j: number }) =>
         Math.abs(f.j - j) <= 2 && Math.abs(f.a - a) <= 1 && Math.abs(f.b - b) <= 1;
@@ -228,6 +248,8 @@ function search(img: RgbaImage, grid: InkGrid, textHeight: number, quick: boolea
         numerator: { u0: nu0, u1: nu1, v0: parts.top, v1: parts.bar.v0 },
         denominator: { u0: du0, u1: du1, v0: parts.bar.v1, v1: parts.bottom },
       });
+      // The quick search only tells whether the page holds a bar at all.
+      if (quick) return found;
     }
   }
   return distinct(found);
