@@ -139,6 +139,71 @@ describe('pen marks out, coloured print in', () => {
     expect(pixel(out.image, x, y)).toEqual(pixel(img, x, y));
   });
 
+  it('keeps a tilted heading in colour, outlined in white on a tinted panel, its glyphs shaded dark', () => {
+    const page = sheet(720, 420);
+    const PANEL: Rgb = [182, 190, 204];
+    const SHADE: Rgb = [40, 44, 58];
+    fill(page, 0, 0, 720, 420, PANEL);
+    const angle = -0.35;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    // A point `u` along and `v` below the heading's start.
+    const at = (u: number, v: number): [number, number] => [40 + u * c - v * s, 250 + u * s + v * c];
+    // Glyphs 15 × 21 drawn with 3-pixel strokes, paved along the tilt from (u, 0).
+    const glyphAt = (u: number, v: number) =>
+      v >= 0 && v < 21 && u >= 0 && u < 15 && (u < 3 || u >= 12 || v < 3 || v >= 18 || (v >= 9 && v < 12));
+    const heading = (grow: number, colour: (u: number, v: number) => Rgb) => {
+      for (let y = 0; y < 420; y++)
+        for (let x = 0; x < 720; x++) {
+          const u = (x - 40) * c + (y - 250) * s;
+          const v = -(x - 40) * s + (y - 250) * c;
+          if (u < -grow || u > 20 * 21 + grow) continue;
+          const gu = ((u % 21) + 21) % 21;
+          for (let du = -grow; du <= grow; du++)
+            for (let dv = -grow; dv <= grow; dv++)
+              if (glyphAt(gu + du, v + dv) && u + du >= 0 && u + du < 20 * 21) {
+                page.data.set(colour(gu, v), (y * 720 + x) * 4);
+                du = dv = grow + 1;
+              }
+        }
+    };
+    heading(3, () => [250, 250, 250]);
+    // The glyphs' darkest pixels, along their strokes, are dark in every channel.
+    heading(0, (u, v) => ((Math.round(u) + Math.round(v)) % 5 === 0 ? SHADE : PRINT_BLUE));
+    const lines: RotatedBox[] = [];
+    const [hx, hy] = at(210, 10);
+    lines.push({ cx: hx, cy: hy, width: 430, height: 32, angle });
+    // Black print below it, tilted alike.
+    for (const v of [50, 80, 110, 140]) {
+      for (let u = 0; u + 10 <= 460; u += 14) {
+        const [x, y] = at(u, v);
+        glyph(page, Math.round(x), Math.round(y), BLACK);
+      }
+      const [cx, cy] = at(230, v + 7);
+      lines.push({ cx, cy, width: 470, height: 24, angle });
+    }
+    // A tick in blue pen across the print still goes.
+    const tick = [at(90, 60), at(104, 100), at(150, 40)].map(([x, y]): [number, number] => [
+      Math.round(x),
+      Math.round(y),
+    ]);
+    stroke(page, tick, 3, PEN_BLUE);
+    const out = removePenMarks(page, lines);
+    const [tx, ty] = tick[2]!;
+    expect(pixel(page, tx + 1, ty + 1)).toEqual(PEN_BLUE);
+    expect(pixel(out.image, tx + 1, ty + 1)).not.toEqual(PEN_BLUE);
+    let kept = 0;
+    let all = 0;
+    for (let k = 0; k < 720 * 420; k++) {
+      const p = k * 4;
+      if (page.data[p] !== PRINT_BLUE[0] || page.data[p + 2] !== PRINT_BLUE[2]) continue;
+      all++;
+      if (out.image.data[p] === PRINT_BLUE[0] && out.image.data[p + 2] === PRINT_BLUE[2]) kept++;
+    }
+    expect(all).toBeGreaterThan(1000);
+    expect(kept).toBe(all);
+  });
+
   it('keeps colour along the picture edge (a sheet border, a scanner lid) and still takes the tick', () => {
     const page = sheet(600, 300);
     for (const y of [40, 80, 120, 160]) words(page, 40, 560, y, BLACK);
