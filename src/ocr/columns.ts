@@ -261,8 +261,7 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
     // The rows a cut leaves whole speak for it, and a piece it runs through against it. One
     // alone on its row does neither: any cut can put it on one side or the other (a short
     // heading over the gutter would otherwise pull the cut to where it lands in a column).
-    if (columns)
-      for (const it of inside) if (!alone.has(it)) score += it.u0 >= x || it.u1 <= x ? 1 : -1;
+    if (columns) for (const it of inside) if (!alone.has(it)) score += it.u0 >= x || it.u1 <= x ? 1 : -1;
     parts.push({ left, right, columns });
   };
   let top = -Infinity;
