@@ -204,6 +204,42 @@ describe('pen marks out, coloured print in', () => {
     expect(kept).toBe(all);
   });
 
+  it('leaves a heading in colour with a black shadow on a band of another colour as it is', () => {
+    const page = sheet(700, 320);
+    const BAND: Rgb = [22, 104, 92];
+    const ORANGE: Rgb = [248, 128, 40];
+    fill(page, 0, 0, 700, 110, BAND);
+    // Bold glyphs 30 × 42 with 6-pixel strokes, their shadow 3 pixels down and right.
+    const bold = (x: number, y: number, c: Rgb) => {
+      fill(page, x, y, 30, 6, c);
+      fill(page, x, y + 36, 30, 6, c);
+      fill(page, x, y, 6, 42, c);
+      fill(page, x + 24, y, 6, 42, c);
+      fill(page, x, y + 18, 30, 6, c);
+    };
+    for (let x = 300; x + 30 <= 560; x += 40) bold(x + 3, 38, BLACK);
+    for (let x = 300; x + 30 <= 560; x += 40) bold(x, 35, ORANGE);
+    const lines: RotatedBox[] = [box(430, 57, 280, 52)];
+    for (const y of [140, 180, 220, 260]) {
+      words(page, 20, 680, y, BLACK);
+      lines.push(box(350, y + 7, 660, 22));
+    }
+    // A red tick across the print, so that the page is looked at closely.
+    stroke(
+      page,
+      [
+        [100, 170],
+        [114, 200],
+        [160, 150],
+      ],
+      3,
+      PEN_RED,
+    );
+    const out = removePenMarks(page, lines);
+    expect(isPaper(pixel(out.image, 159, 151))).toBe(true);
+    expect(out.image.data.subarray(0, 700 * 110 * 4)).toEqual(page.data.subarray(0, 700 * 110 * 4));
+  });
+
   it('keeps colour along the picture edge (a sheet border, a scanner lid) and still takes the tick', () => {
     const page = sheet(600, 300);
     for (const y of [40, 80, 120, 160]) words(page, 40, 560, y, BLACK);

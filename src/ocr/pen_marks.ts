@@ -27,6 +27,8 @@ const MIN_CHROMA = 70;
 const MAX_PEN_SHARE = 0.3;
 /** Beyond this share of the picture, a colour is a coloured box or paper, not strokes. */
 const MAX_PEN_AREA = 0.03;
+/** Share of its brightest channel by which paper's channels differ at most (more is a colour printed on it). */
+const MAX_PAPER_SATURATION = 0.5;
 /** Pixels sampled per side when first looking for pen colours at all. */
 const PROBE = 160;
 /** Share of MIN_CHROMA a stroke's paler edge pixels keep. */
@@ -125,6 +127,11 @@ function colourOn(
 ): PenColour | undefined {
   const q = 3 * k;
   const m = paper.map;
+  // Paper is white, grey or tinted, never as saturated as ink: where the brightest around
+  // is a strong colour, the pixel lies in coloured print (a band, a large heading) and is
+  // no stroke on paper.
+  const top = Math.max(m[q]!, m[q + 1]!, m[q + 2]!);
+  if (top - Math.min(m[q]!, m[q + 1]!, m[q + 2]!) >= MAX_PAPER_SATURATION * top) return undefined;
   const r = Math.min(255, (255 * data[p]!) / Math.max(1, m[q]!));
   const g = Math.min(255, (255 * data[p + 1]!) / Math.max(1, m[q + 1]!));
   const b = Math.min(255, (255 * data[p + 2]!) / Math.max(1, m[q + 2]!));
