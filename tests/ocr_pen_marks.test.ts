@@ -139,6 +139,107 @@ describe('pen marks out, coloured print in', () => {
     expect(pixel(out.image, x, y)).toEqual(pixel(img, x, y));
   });
 
+  it('keeps a tilted heading in colour, outlined in white on a tinted panel, its glyphs shaded dark', () => {
+    const page = sheet(720, 420);
+    const PANEL: Rgb = [182, 190, 204];
+    const SHADE: Rgb = [40, 44, 58];
+    fill(page, 0, 0, 720, 420, PANEL);
+    const angle = -0.35;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    // A point `u` along and `v` below the heading's start.
+    const at = (u: number, v: number): [number, number] => [40 + u * c - v * s, 250 + u * s + v * c];
+    // Glyphs 15 × 21 drawn with 3-pixel strokes, paved along the tilt from (u, 0).
+    const glyphAt = (u: number, v: number) =>
+      v >= 0 && v < 21 && u >= 0 && u < 15 && (u < 3 || u >= 12 || v < 3 || v >= 18 || (v >= 9 && v < 12));
+    const heading = (grow: number, colour: (u: number, v: number) => Rgb) => {
+      for (let y = 0; y < 420; y++)
+        for (let x = 0; x < 720; x++) {
+          const u = (x - 40) * c + (y - 250) * s;
+          const v = -(x - 40) * s + (y - 250) * c;
+          if (u < -grow || u > 20 * 21 + grow) continue;
+          const gu = ((u % 21) + 21) % 21;
+          for (let du = -grow; du <= grow; du++)
+            for (let dv = -grow; dv <= grow; dv++)
+              if (glyphAt(gu + du, v + dv) && u + du >= 0 && u + du < 20 * 21) {
+                page.data.set(colour(gu, v), (y * 720 + x) * 4);
+                du = dv = grow + 1;
+              }
+        }
+    };
+    heading(3, () => [250, 250, 250]);
+    // The glyphs' darkest pixels, along their strokes, are dark in every channel.
+    heading(0, (u, v) => ((Math.round(u) + Math.round(v)) % 5 === 0 ? SHADE : PRINT_BLUE));
+    const lines: RotatedBox[] = [];
+    const [hx, hy] = at(210, 10);
+    lines.push({ cx: hx, cy: hy, width: 430, height: 32, angle });
+    // Black print below it, tilted alike.
+    for (const v of [50, 80, 110, 140]) {
+      for (let u = 0; u + 10 <= 460; u += 14) {
+        const [x, y] = at(u, v);
+        glyph(page, Math.round(x), Math.round(y), BLACK);
+      }
+      const [cx, cy] = at(230, v + 7);
+      lines.push({ cx, cy, width: 470, height: 24, angle });
+    }
+    // A tick in blue pen across the print still goes.
+    const tick = [at(90, 60), at(104, 100), at(150, 40)].map(([x, y]): [number, number] => [
+      Math.round(x),
+      Math.round(y),
+    ]);
+    stroke(page, tick, 3, PEN_BLUE);
+    const out = removePenMarks(page, lines);
+    const [tx, ty] = tick[2]!;
+    expect(pixel(page, tx + 1, ty + 1)).toEqual(PEN_BLUE);
+    expect(pixel(out.image, tx + 1, ty + 1)).not.toEqual(PEN_BLUE);
+    let kept = 0;
+    let all = 0;
+    for (let k = 0; k < 720 * 420; k++) {
+      const p = k * 4;
+      if (page.data[p] !== PRINT_BLUE[0] || page.data[p + 2] !== PRINT_BLUE[2]) continue;
+      all++;
+      if (out.image.data[p] === PRINT_BLUE[0] && out.image.data[p + 2] === PRINT_BLUE[2]) kept++;
+    }
+    expect(all).toBeGreaterThan(1000);
+    expect(kept).toBe(all);
+  });
+
+  it('leaves a heading in colour with a black shadow on a band of another colour as it is', () => {
+    const page = sheet(700, 320);
+    const BAND: Rgb = [22, 104, 92];
+    const ORANGE: Rgb = [248, 128, 40];
+    fill(page, 0, 0, 700, 110, BAND);
+    // Bold glyphs 30 × 42 with 6-pixel strokes, their shadow 3 pixels down and right.
+    const bold = (x: number, y: number, c: Rgb) => {
+      fill(page, x, y, 30, 6, c);
+      fill(page, x, y + 36, 30, 6, c);
+      fill(page, x, y, 6, 42, c);
+      fill(page, x + 24, y, 6, 42, c);
+      fill(page, x, y + 18, 30, 6, c);
+    };
+    for (let x = 300; x + 30 <= 560; x += 40) bold(x + 3, 38, BLACK);
+    for (let x = 300; x + 30 <= 560; x += 40) bold(x, 35, ORANGE);
+    const lines: RotatedBox[] = [box(430, 57, 280, 52)];
+    for (const y of [140, 180, 220, 260]) {
+      words(page, 20, 680, y, BLACK);
+      lines.push(box(350, y + 7, 660, 22));
+    }
+    // A red tick across the print, so that the page is looked at closely.
+    stroke(
+      page,
+      [
+        [100, 170],
+        [114, 200],
+        [160, 150],
+      ],
+      3,
+      PEN_RED,
+    );
+    const out = removePenMarks(page, lines);
+    expect(isPaper(pixel(out.image, 159, 151))).toBe(true);
+    expect(out.image.data.subarray(0, 700 * 110 * 4)).toEqual(page.data.subarray(0, 700 * 110 * 4));
+  });
+
   it('keeps colour along the picture edge (a sheet border, a scanner lid) and still takes the tick', () => {
     const page = sheet(600, 300);
     for (const y of [40, 80, 120, 160]) words(page, 40, 560, y, BLACK);

@@ -18,7 +18,14 @@ import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
 import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
-import { colouredShare, HEADING, printLeft, removePenMarks, type PictureEdges } from './pen_marks';
+import {
+  colouredShare,
+  colourNear,
+  HEADING,
+  printLeft,
+  removePenMarks,
+  type PictureEdges,
+} from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
 import { median, pageText } from './columns';
 import { readFractionColumns, readFractionLine } from './fraction_read';
@@ -426,15 +433,19 @@ export class OcrEngine {
       : undefined;
     const clean = pen?.mask ? pen.image : img;
     // A stroke across a line can hide the line from the detector: the page without its
-    // coloured strokes is looked at too, and the lines only it finds are added, unless
-    // they are mostly colour (a band or a heading the page itself shows) or lie partly on
-    // lines already found (the same words found again).
+    // coloured strokes is looked at too, and the lines only it finds are added when colour
+    // lies on or beside them (elsewhere the two pages are the same), unless they are mostly
+    // colour (a band or a heading the page itself shows) or lie partly on lines already
+    // found (the same words found again).
     if (pen?.bare && pen.coloured) {
       const { bare, coloured } = pen;
       const found = await this.linesOnlyIn(bare, detected, stats);
       detected.push(
         ...found.filter(
-          (b) => colouredShare(img, coloured, b) < MOSTLY_COLOUR && sharedWith(b, detected) < ALREADY_FOUND,
+          (b) =>
+            colourNear(img, coloured, b) &&
+            colouredShare(img, coloured, b) < MOSTLY_COLOUR &&
+            sharedWith(b, detected) < ALREADY_FOUND,
         ),
       );
     }

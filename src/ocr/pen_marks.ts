@@ -27,6 +27,8 @@ const MIN_CHROMA = 70;
 const MAX_PEN_SHARE = 0.3;
 /** Beyond this share of the picture, a colour is a coloured box or paper, not strokes. */
 const MAX_PEN_AREA = 0.03;
+/** Share of its brightest channel by which paper's channels differ at most (more is a colour printed on it). */
+const MAX_PAPER_SATURATION = 0.5;
 /** Pixels sampled per side when first looking for pen colours at all. */
 const PROBE = 160;
 /** Share of MIN_CHROMA a stroke's paler edge pixels keep. */
@@ -45,8 +47,13 @@ const QUICK_FLOOR = 128;
 const FILL = 0.2;
 /** Room (in text heights) a printed glyph may stand beyond the band of its line's black print. */
 const BAND_SLACK = 0.15;
-/** Share of a stroke's edge that touches black print when it crosses the print. */
+/** Share of a stroke's edge that touches dark pixels when it crosses the print. */
 const CROSSING = 0.08;
+/**
+ * Share of its edge that touches dark ink reaching out of it when it crosses the print:
+ * lower, as none of that ink is the stroke's own (printed glyphs stand clear of the print).
+ */
+const CROSSING_PRINT = 0.03;
 /** Glyphs of a line with no black print that share one baseline (within this share of the line's height) are printed. */
 const BASELINE = 0.06;
 /** Coloured print is set in the type of its page: its strokes at most this many times thicker or thinner than the black print's. */
@@ -120,6 +127,11 @@ function colourOn(
 ): PenColour | undefined {
   const q = 3 * k;
   const m = paper.map;
+  // Paper is white, grey or tinted, never as saturated as ink: where the brightest around
+  // is a strong colour, the pixel lies in coloured print (a band, a large heading) and is
+  // no stroke on paper.
+  const top = Math.max(m[q]!, m[q + 1]!, m[q + 2]!);
+  if (top - Math.min(m[q]!, m[q + 1]!, m[q + 2]!) >= MAX_PAPER_SATURATION * top) return undefined;
   const r = Math.min(255, (255 * data[p]!) / Math.max(1, m[q]!));
   const g = Math.min(255, (255 * data[p + 1]!) / Math.max(1, m[q + 1]!));
   const b = Math.min(255, (255 * data[p + 2]!) / Math.max(1, m[q + 2]!));
@@ -235,6 +247,18 @@ export function colouredShare(img: RgbaImage, coloured: Uint8Array, box: Rotated
 }
 
 /**
+ * Whether coloured strokes (pen or print) lie on the box or beside it, within its height:
+ * what can have hidden a line from the detector. The page without its coloured strokes is
+ * the page itself everywhere else, so a line found there only and far from any colour was
+ * found by chance (a faint pencil note, a smudge), not uncovered.
+ */
+export function colourNear(img: RgbaImage, coloured: Uint8Array, box: RotatedBox): boolean {
+  const around = { ...box, width: box.width + 2 * box.height, height: 3 * box.height };
+  // A stroke, not a speck: as many pixels as a stroke across the line has.
+  return colouredShare(img, coloured, around) * around.width * around.height >= box.height;
+}
+
+/**
  * Share of the box's area that holds print once the pen is gone (dark pixels no stroke
  * covers): near 0 for a line written in pen (an answer, a score), more for print with a
  * tick across it.
@@ -287,12 +311,19 @@ interface Stroke {
   y1: number;
   /** Pixels at its edge (a neighbour is not the stroke). */
   edge: number;
-  /** Edge pixels next to dark print that is not the stroke. */
+  /** Edge pixels next to dark pixels that are not the stroke. */
+  onDark: number;
+  /** Of them, those next to dark ink that reaches out of the strokes' halo: print the stroke lies on. */
   onPrint: number;
 }
 
-/** The 8-connected strokes of `strokes`, with what their shapes are judged by. */
-function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper): Stroke[] {
+/**
+ * The 8-connected strokes of `strokes`, with what their shapes are judged by. `near` is
+ * the strokes grown by their halo: dark pixels that lie wholly within it are the strokes'
+ * own dark cores and shadows (a coloured glyph's darkest pixels are dark in every
+ * channel too), not print they cross.
+ */
+function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper, near: Uint8Array): Stroke[] {
   const { width: w, height: h, data } = img;
   const seen = new Uint8Array(w * h);
   const found: Stroke[] = [];
@@ -304,9 +335,38 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper): Stroke[] 
       if ((255 * data[q * 4 + c]!) / Math.max(1, paper.map[k + c]!) >= PRINT_MAX) return false;
     return true;
   };
+  // Per dark pixel off the strokes: 1 when its dark area reaches out of the strokes' halo
+  // (print the stroke lies on), 2 when it does not.
+  const reach = new Uint8Array(w * h);
+  const pending: number[] = [];
+  const printAt = (start: number): boolean => {
+    if (reach[start]) return reach[start] === 1;
+    pending.length = 0;
+    const visited: number[] = [start];
+    reach[start] = 3;
+    pending.push(start);
+    let out = false;
+    while (pending.length > 0 && !out) {
+      const q = pending.pop()!;
+      if (!near[q]) out = true;
+      const x = q % w;
+      const y = (q - x) / w;
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1) && !out; yy++)
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          const n = yy * w + xx;
+          if (reach[n] === 1) out = true;
+          if (reach[n] || strokes[n] || !black(n, xx, yy)) continue;
+          reach[n] = 3;
+          visited.push(n);
+          pending.push(n);
+        }
+    }
+    for (const q of visited) reach[q] = out ? 1 : 2;
+    return out;
+  };
   for (let start = 0; start < w * h; start++) {
     if (!strokes[start] || seen[start]) continue;
-    const s: Stroke = { pixels: [], x0: w, y0: h, x1: 0, y1: 0, edge: 0, onPrint: 0 };
+    const s: Stroke = { pixels: [], x0: w, y0: h, x1: 0, y1: 0, edge: 0, onDark: 0, onPrint: 0 };
     seen[start] = 1;
     stack.push(start);
     while (stack.length > 0) {
@@ -319,6 +379,7 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper): Stroke[] 
       if (y < s.y0) s.y0 = y;
       if (y > s.y1) s.y1 = y;
       let edge = false;
+      let dark = false;
       let print = false;
       for (let dy = -1; dy <= 1; dy++) {
         for (let dx = -1; dx <= 1; dx++) {
@@ -333,11 +394,15 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper): Stroke[] 
             }
           } else {
             edge = true;
-            if (!print && black(q, xx, yy)) print = true;
+            if (!print && black(q, xx, yy)) {
+              dark = true;
+              print = printAt(q);
+            }
           }
         }
       }
       if (edge) s.edge++;
+      if (dark) s.onDark++;
       if (print) s.onPrint++;
     }
     found.push(s);
@@ -390,7 +455,7 @@ function blackPrint(
   near: Uint8Array,
   paper: Paper,
   box: RotatedBox,
-): { top: number; bottom: number; right: number; width: number; thickness: number } | undefined {
+): { top: number; bottom: number; right: number; width: number; thickness: number; ink: number } | undefined {
   const { width: w, height: h, data } = img;
   const f = frame(box);
   const reach = Math.hypot(box.width, box.height) / 2;
@@ -431,6 +496,7 @@ function blackPrint(
     right,
     width: right - us[Math.floor(0.005 * us.length)]!,
     thickness: thicknessOf(dark, (k) => dark.has(k), w),
+    ink: dark.size,
   };
 }
 
@@ -519,7 +585,8 @@ function printedStrokes(
   lines: readonly RotatedBox[],
   edges: PictureEdges | undefined,
 ): Stroke[] {
-  const all = strokesOf(img, strokes, paper);
+  const near = grown(strokes, img.width, img.height, HALO);
+  const all = strokesOf(img, strokes, paper, near);
   if (all.length === 0) return [];
   const heights = lines.map((b) => b.height).sort((a, b) => a - b);
   const textHeight = heights.length > 0 ? heights[Math.floor(heights.length / 2)]! : img.height / 40;
@@ -570,10 +637,8 @@ function printedStrokes(
     list.push(g);
     inLine.set(best, list);
   }
-  let near: Uint8Array | undefined;
   for (const [i, list] of inLine) {
     const box = lines[i]!;
-    near ??= grown(strokes, img.width, img.height, HALO);
     const black = blackPrint(img, near, paper, box);
     let band: { top: number; bottom: number };
     if (black) band = black;
@@ -612,12 +677,20 @@ function printedStrokes(
       };
     }
     const bandHeight = band.bottom - band.top;
+    // Where black print is most of a line's ink, a coloured stroke whose edge runs along
+    // dark pixels lies on the print (a pen stroke laid over it darkens where the two meet,
+    // and ballpoint ink is dark in its core). In a line mostly in colour (a heading, however
+    // shaded, tilted or outlined) there is little print to cross: the dark pixels at its
+    // glyphs' edges are their own, and only dark ink reaching out of them counts.
+    const mostlyColour = !black || list.reduce((n, g) => n + g.stroke.pixels.length, 0) > black.ink;
     const slack = BAND_SLACK * bandHeight;
     const passes = (g: Placed) => {
       const within = g.top >= band.top - slack && g.bottom <= band.bottom + slack;
       // An underline: long and flat, under the words.
       const rule = g.right - g.left > 3 * bandHeight && g.bottom - g.top < 0.35 * bandHeight;
-      const crosses = g.stroke.onPrint > CROSSING * g.stroke.edge;
+      const crosses = mostlyColour
+        ? g.stroke.onPrint > CROSSING_PRINT * g.stroke.edge
+        : g.stroke.onDark > CROSSING * g.stroke.edge;
       return within && !rule && !crosses;
     };
     // Judged a word at a time: a pen mark among the strokes takes its word with it.
