@@ -34,7 +34,7 @@ import { boxesAtRisk, guardedFractionLine, notTableRules, splitClaimed, withinBo
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { raiseSuperscripts } from './superscripts';
 import { withoutPageNumbers } from './page_numbers';
-import { columnOrder, isColumn, layColumnOut, stackedCharacters } from './vertical';
+import { columnOrder, HAN, isColumn, layColumnOut, stackedCharacters } from './vertical';
 import { splitStackedLines } from './stacked_lines';
 import {
   buildCharset,
@@ -165,7 +165,6 @@ const WEAK_MIN_HEIGHT = 0.8;
 const COLUMN_HAN_SHARE = 0.75;
 /** ...and the recogniser is this sure of it. */
 const COLUMN_MIN_SCORE = 0.75;
-const HAN = /\p{Script=Han}/u;
 
 /** Share of the box's area (on a grid of points) that lies in any of `others`. */
 function sharedWith(box: RotatedBox, others: readonly RotatedBox[]): number {

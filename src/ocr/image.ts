@@ -1,3 +1,7 @@
+/** The brightness (BT.601 luma) of the pixel whose red channel is at `p`. */
+export const luma = (d: ArrayLike<number>, p: number) =>
+  0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
+
 /** Pixels in RGBA order, row by row, as canvas `ImageData` holds them. */
 export interface RgbaImage {
   width: number;

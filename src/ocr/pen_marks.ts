@@ -1,5 +1,5 @@
 import type { RotatedBox } from './geometry';
-import type { RgbaImage } from './image';
+import { luma, type RgbaImage } from './image';
 
 /**
  * Marks in coloured pen (a teacher's red ticks, circles and crosses, answers written in
@@ -109,8 +109,6 @@ export function hasPenColour(img: RgbaImage, step: number): boolean {
   return false;
 }
 
-const luma = (d: ArrayLike<number>, p: number) => 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
-
 type Paper = ReturnType<typeof paperMap>;
 
 /**
@@ -162,7 +160,7 @@ function probe(
       if (colour === 'red') red++;
       else if (colour === 'blue') blue++;
       const q = 3 * k;
-      const bg = 0.299 * paper.map[q]! + 0.587 * paper.map[q + 1]! + 0.114 * paper.map[q + 2]!;
+      const bg = luma(paper.map, q);
       if (colour || luma(data, p) < 0.6 * bg) ink++;
     }
   }
@@ -288,7 +286,7 @@ const CORE = 0.7;
 
 function paperLuma(paper: Paper, x: number, y: number): number {
   const q = 3 * blockOf(paper, x, y);
-  return 0.299 * paper.map[q]! + 0.587 * paper.map[q + 1]! + 0.114 * paper.map[q + 2]!;
+  return luma(paper.map, q);
 }
 
 /** One connected stroke of pen colour: its pixels, its extent and how thick it is. */

@@ -1,7 +1,8 @@
 import { boxExtent, type RotatedBox } from './geometry';
 import { estimateTilt } from './lines';
 import type { RgbaImage } from './image';
-import { inkOf, uprightCrop } from './vertical';
+import { median } from './columns';
+import { inkOf, runsOf, uprightCrop, type Run } from './vertical';
 
 /**
  * The detector sometimes finds two lines as one box: a large initial letter (a drop cap)
@@ -30,11 +31,6 @@ const INITIAL_MIN = 1.5;
 /** A band at the box's edge shorter than this share of the tallest is cut off. */
 const EDGE = 0.7;
 
-interface Band {
-  from: number;
-  to: number;
-}
-
 /**
  * The boxes with every box that holds several lines replaced by one box per line, and
  * each initial letter found as a box of its own given to the first line beside it.
@@ -42,7 +38,7 @@ interface Band {
 export function splitStackedLines(boxes: readonly RotatedBox[], img: RgbaImage): RotatedBox[] {
   const heights = boxes.filter((b) => b.width >= b.height).map((b) => b.height);
   if (heights.length === 0) return [...boxes];
-  const lineHeight = [...heights].sort((a, b) => a - b)[Math.floor(heights.length / 2)]!;
+  const lineHeight = median(heights);
   const split = boxes.flatMap((box) =>
     box.height >= STACKED * lineHeight && box.width >= WIDE * box.height && !box.curve
       ? linesOf(img, box, lineHeight)
@@ -113,13 +109,7 @@ function linesOf(img: RgbaImage, box: RotatedBox, lineHeight: number): RotatedBo
   );
   // A row of text has ink across many strips; a joining mark covers only a few.
   const least = Math.max(TEXT_STRIPS, TEXT_SHARE * Math.max(...counts));
-  const bands: Band[] = [];
-  for (let y = 0; y < h; y++) {
-    if (counts[y]! < least) continue;
-    const last = bands[bands.length - 1];
-    if (last && last.to === y) last.to = y + 1;
-    else bands.push({ from: y, to: y + 1 });
-  }
+  const bands = runsOf(h, (y) => counts[y]! >= least);
   // A band cut off by the box's edge is the neighbouring line reaching in (it has its own box).
   const tallest = Math.max(...bands.map((b) => b.to - b.from));
   const lines = bands.filter(
@@ -162,7 +152,7 @@ function linesOf(img: RgbaImage, box: RotatedBox, lineHeight: number): RotatedBo
       angle: box.angle,
     };
   };
-  const inkColumns = (band: Band, from: number, to: number, mask = ink.mask) => {
+  const inkColumns = (band: Run, from: number, to: number, mask = ink.mask) => {
     let left = to;
     let right = from;
     for (let y = band.from; y < band.to; y++)

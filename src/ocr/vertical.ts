@@ -1,5 +1,5 @@
 import { boxExtent, type RotatedBox } from './geometry';
-import type { RgbaImage } from './image';
+import { luma, type RgbaImage } from './image';
 import type { LinePiece } from './lines';
 import { addSample } from './recognition';
 
@@ -27,13 +27,12 @@ const WHOLE = 1.2;
 const MIN_CONTRAST = 40;
 /** A pixel this share of the way from the paper to the ink is faintly inked. */
 const FAINT = 0.25;
-const HAN_CHAR = /\p{Script=Han}/u;
+/** A Chinese character. */
+export const HAN = /\p{Script=Han}/u;
 
 export function isColumn(box: RotatedBox): boolean {
   return box.height >= COLUMN_RATIO * box.width;
 }
-
-const luma = (d: ArrayLike<number>, p: number) => 0.299 * d[p]! + 0.587 * d[p + 1]! + 0.114 * d[p + 2]!;
 
 /** The box cut out upright and scaled by `scale`. */
 export function uprightCrop(img: RgbaImage, box: RotatedBox, scale: number): RgbaImage {
@@ -86,20 +85,27 @@ export function inkOf(crop: RgbaImage): { mask: Uint8Array; faint: Uint8Array; p
   return { mask, faint, paper };
 }
 
-interface Run {
+/** Rows `from` up to (not including) `to`. */
+export interface Run {
   from: number;
   to: number;
 }
 
-/** The rows of each character: runs of inked rows, with the parts of one character joined. */
-function characterRuns(rowInk: readonly number[], size: number): Run[] {
+/** The runs of consecutive rows below `n` that `holds` picks. */
+export function runsOf(n: number, holds: (row: number) => boolean): Run[] {
   const runs: Run[] = [];
-  for (let y = 0; y < rowInk.length; y++) {
-    if (rowInk[y]! === 0) continue;
+  for (let y = 0; y < n; y++) {
+    if (!holds(y)) continue;
     const last = runs[runs.length - 1];
     if (last && last.to === y) last.to = y + 1;
     else runs.push({ from: y, to: y + 1 });
   }
+  return runs;
+}
+
+/** The rows of each character: runs of inked rows, with the parts of one character joined. */
+function characterRuns(rowInk: readonly number[], size: number): Run[] {
+  const runs = runsOf(rowInk.length, (y) => rowInk[y]! !== 0);
   for (;;) {
     let best = -1;
     let bestGap = Infinity;
@@ -160,11 +166,11 @@ export function layColumnOut(
     data[k * 4 + 3] = 255;
   }
   for (const [k, run] of runs.entries()) {
-    const left = space + k * (CELL + space);
+    const x = space + k * (CELL + space);
     const top = Math.floor((height - (run.to - run.from)) / 2);
     for (let y = run.from; y < run.to; y++) {
       const from = y * crop.width * 4;
-      data.set(crop.data.subarray(from, from + crop.width * 4), ((top + y - run.from) * width + left) * 4);
+      data.set(crop.data.subarray(from, from + crop.width * 4), ((top + y - run.from) * width + x) * 4);
     }
   }
   return {
@@ -214,7 +220,7 @@ export function stackedCharacters<P extends LinePiece>(pieces: readonly P[]): (P
   const single = (p: LinePiece) => {
     if (p.standing) return true;
     const ratio = p.box.width / p.box.height;
-    return [...p.text.trim()].length === 1 && HAN_CHAR.test(p.text) && ratio > 0.6 && ratio < 1.6;
+    return [...p.text.trim()].length === 1 && HAN.test(p.text) && ratio > 0.6 && ratio < 1.6;
   };
   const spans = pieces.map((piece) => {
     const { u0, u1, v0, v1 } = boxExtent(piece.box, 0);
