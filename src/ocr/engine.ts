@@ -33,6 +33,7 @@ import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fra
 import { boxesAtRisk, guardedFractionLine, notTableRules, splitClaimed, withinBoxes } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { raiseSuperscripts } from './superscripts';
+import { answerBracketSpots, readsAsBrackets, withBracket } from './answer_brackets';
 import { withoutPageNumbers } from './page_numbers';
 import { columnOrder, HAN, isColumn, layColumnOut, stackedCharacters } from './vertical';
 import { splitStackedLines } from './stacked_lines';
@@ -98,6 +99,8 @@ export interface EngineStages {
   pageNumbers: boolean;
   /** Bowed or tapering lines (curled or angled pages) read along their own curve. */
   dewarp: boolean;
+  /** Wide empty answer brackets at a line's end, which the detector passes over. */
+  brackets: boolean;
 }
 
 export const ALL_STAGES: EngineStages = {
@@ -111,6 +114,7 @@ export const ALL_STAGES: EngineStages = {
   superscripts: true,
   pageNumbers: true,
   dewarp: true,
+  brackets: true,
 };
 
 /**
@@ -514,7 +518,11 @@ export class OcrEngine {
     // read from right to left as such columns are; the rows are laid out without them.
     const all = stackedCharacters(pieces);
     const standing = columnOrder(all.filter((p) => p.standing));
-    const rows = all.filter((p) => !p.standing);
+    const rows = await this.withAnswerBrackets(
+      clean,
+      all.filter((p) => !p.standing),
+      boxes,
+    );
     const merged = boxes.length === 0 || !stages.blanks ? rows : this.withBlanks(clean, page, lines, rows);
     const kept = stages.pageNumbers ? withoutPageNumbers(merged) : merged;
     const body = stages.columns ? pageText(kept) : layoutText(kept);
@@ -723,6 +731,22 @@ export class OcrEngine {
     if (initial === '') return { piece: { box, text, charPos: line.charPos }, latin };
     // The initial stands before the line's characters, which keep their places along the box.
     return { piece: { box, text: initial + text }, latin };
+  }
+
+  /** Lines with the answer bracket the detector passed over at their end, where the recogniser reads the pair alone as brackets. */
+  private async withAnswerBrackets(
+    img: RgbaImage,
+    rows: LinePiece[],
+    boxes: readonly RotatedBox[],
+  ): Promise<LinePiece[]> {
+    if (!this.options.stages.brackets) return rows;
+    const found = new Map<LinePiece, LinePiece>();
+    for (const spot of answerBracketSpots(img, rows, boxes)) {
+      const read = await this.readAt(spot.image, spot.box, 1);
+      if (readsAsBrackets(read.text))
+        found.set(spot.piece, withBracket(spot.piece, readsAsLatin(spot.piece.text)));
+    }
+    return found.size === 0 ? rows : rows.map((p) => found.get(p) ?? p);
   }
 
   /** A drop cap's letter, or one character standing alone: one Chinese character read surely, or nothing. */
