@@ -2,6 +2,7 @@
 // detector passed it over.
 import { describe, expect, it } from 'vitest';
 import { answerBracketSpots, readsAsBrackets, withBracket } from '../src/ocr/answer_brackets';
+import { sampleInk } from '../src/ocr/blanks';
 import type { RotatedBox } from '../src/ocr/geometry';
 import type { RgbaImage } from '../src/ocr/image';
 import type { LinePiece } from '../src/ocr/lines';
@@ -28,8 +29,8 @@ function arc(img: RgbaImage, cx: number, rx: number, ry: number, a0: number, a1:
   }
 }
 
-const opening = (img: RgbaImage, x: number) => arc(img, x + 6, 6, 9, 120, 240);
-const closing = (img: RgbaImage, x: number) => arc(img, x - 6, 6, 9, -60, 60);
+const opening = (img: RgbaImage, x: number) => arc(img, x + 8, 8, 9, 115, 245);
+const closing = (img: RgbaImage, x: number) => arc(img, x - 8, 8, 9, -65, 65);
 
 /** A pencilled answer: a loop and a stroke between the brackets, from `x0` to `x1`. */
 function scribble(img: RgbaImage, x0: number, x1: number): void {
@@ -72,7 +73,7 @@ describe('answer brackets right of a line', () => {
     const img = sheet();
     const piece = question(img);
     draw(img);
-    const spots = answerBracketSpots(img, [piece], [piece.box]);
+    const spots = answerBracketSpots(img, [piece], [piece.box], sampleInk(img, 0, CHAR));
     expect(spots.length).toBe(found ? 1 : 0);
     if (!found) return;
     // The pair is handed over alone: nothing of an answer between them is left.
@@ -88,9 +89,13 @@ describe('answer brackets right of a line', () => {
     opening(img, 250);
     closing(img, 310);
     const label: RotatedBox = { cx: 280, cy: ROW, width: 20, height: 22, angle: 0 };
-    expect(answerBracketSpots(img, [piece], [piece.box, label])).toEqual([]);
-    expect(answerBracketSpots(img, [{ ...piece, text: '正确的是（ ）' }], [piece.box])).toEqual([]);
-    expect(answerBracketSpots(img, [{ ...piece, standing: true }], [piece.box])).toEqual([]);
+    expect(answerBracketSpots(img, [piece], [piece.box, label], sampleInk(img, 0, CHAR))).toEqual([]);
+    expect(
+      answerBracketSpots(img, [{ ...piece, text: '正确的是（ ）' }], [piece.box], sampleInk(img, 0, CHAR)),
+    ).toEqual([]);
+    expect(
+      answerBracketSpots(img, [{ ...piece, standing: true }], [piece.box], sampleInk(img, 0, CHAR)),
+    ).toEqual([]);
   });
 
   it('takes only a read of the pair alone as brackets, and writes them in the line', () => {

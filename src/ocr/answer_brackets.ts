@@ -1,7 +1,8 @@
-import { boxCorners, type RotatedBox } from './geometry';
+import { boxCorners, type Point, type RotatedBox } from './geometry';
 import type { LinePiece } from './lines';
 import { luma, type RgbaImage } from './image';
 import { runsOf, uprightCrop } from './vertical';
+import type { InkGrid } from './blanks';
 
 /**
  * Answer brackets: the wide "（ ）" a question ends with, set at the right of its line, with
@@ -17,6 +18,10 @@ import { runsOf, uprightCrop } from './vertical';
 
 /** How far right of a line's end the ink is looked at, in box heights. */
 const REACH = 10;
+/** The line's own rows, in box heights: where a bracket's ink lies. */
+const ROW_BAND = 0.8;
+/** How much darker than its paper a cell of the page's ink grid is to hold some ink. */
+const FAINT_INK = 12;
 /** The least difference between paper and print that is ink. */
 const MIN_CONTRAST = 40;
 /** How far to the column's margin it may be looked at, in box heights. */
@@ -66,11 +71,13 @@ export function answerBracketSpots(
   img: RgbaImage,
   pieces: readonly LinePiece[],
   boxes: readonly RotatedBox[],
+  grid: InkGrid,
 ): BracketSpot[] {
   const spots: BracketSpot[] = [];
+  const cornered = boxes.map((b) => [b, boxCorners(b)] as const);
   for (const piece of pieces) {
     if (piece.standing || /[(（]\s*[)）]\s*$/u.test(piece.text)) continue;
-    const spot = spotAfter(img, piece, boxes);
+    const spot = spotAfter(img, piece, cornered, grid);
     if (spot) spots.push(spot);
   }
   return spots;
@@ -88,7 +95,12 @@ export function readsAsBrackets(text: string): boolean {
   return /^[(（][)）]$/u.test(text.replace(/\s+/gu, ''));
 }
 
-function spotAfter(img: RgbaImage, piece: LinePiece, boxes: readonly RotatedBox[]): BracketSpot | undefined {
+function spotAfter(
+  img: RgbaImage,
+  piece: LinePiece,
+  boxes: readonly (readonly [RotatedBox, readonly Point[]])[],
+  grid: InkGrid,
+): BracketSpot | undefined {
   const b = piece.box;
   const h = b.height;
   const c = Math.cos(b.angle);
@@ -99,16 +111,23 @@ function spotAfter(img: RgbaImage, piece: LinePiece, boxes: readonly RotatedBox[
   // looked at a little way past its end.
   let margin = -Infinity;
   let next = Infinity;
-  for (const o of boxes) {
+  for (const [o, corners] of boxes) {
     if (o === b) continue;
-    const corners = boxCorners(o).map((p) => ({
-      u: (p.x - b.cx) * c + (p.y - b.cy) * s,
-      v: -(p.x - b.cx) * s + (p.y - b.cy) * c,
-    }));
-    const u0 = Math.min(...corners.map((p) => p.u));
-    const u1 = Math.max(...corners.map((p) => p.u));
-    const v0 = Math.min(...corners.map((p) => p.v));
-    const v1 = Math.max(...corners.map((p) => p.v));
+    // Boxes well above or below the line say nothing of it.
+    const dv = -(o.cx - b.cx) * s + (o.cy - b.cy) * c;
+    if (Math.abs(dv) > (NEAR_ROWS + 1) * h + Math.max(o.width, o.height)) continue;
+    let u0 = Infinity;
+    let u1 = -Infinity;
+    let v0 = Infinity;
+    let v1 = -Infinity;
+    for (const p of corners) {
+      const u = (p.x - b.cx) * c + (p.y - b.cy) * s;
+      const v = -(p.x - b.cx) * s + (p.y - b.cy) * c;
+      u0 = Math.min(u0, u);
+      u1 = Math.max(u1, u);
+      v0 = Math.min(v0, v);
+      v1 = Math.max(v1, v);
+    }
     const overlap = Math.min(v1, h / 2) - Math.max(v0, -h / 2);
     // The strip ends where the next box on the row begins (the next column, a label).
     if (overlap >= 0.5 * Math.min(h, v1 - v0) && u0 >= end - 0.5 * h) next = Math.min(next, u0);
@@ -127,6 +146,9 @@ function spotAfter(img: RgbaImage, piece: LinePiece, boxes: readonly RotatedBox[
   );
   to = Math.min(to, end + room);
   if (to - end < MIN_GAP * h + 0.4 * h) return undefined;
+  const reach = inkReach(grid, b, end, to, ROW_BAND * h);
+  if (reach === undefined) return undefined;
+  to = Math.min(to, reach + h);
   const mid = (from + to) / 2;
   const strip: RotatedBox = {
     cx: b.cx + c * mid,
@@ -189,19 +211,68 @@ function spotAfter(img: RgbaImage, piece: LinePiece, boxes: readonly RotatedBox[
 function inkAgainstLine(crop: RgbaImage, lineEnd: number): { mask: Uint8Array; paper: number } | undefined {
   const W = crop.width;
   const n = W * crop.height;
-  const greys = new Float32Array(n);
-  for (let k = 0; k < n; k++) greys[k] = luma(crop.data, k * 4);
-  const tail: number[] = [];
-  for (let k = 0; k < n; k++) if (k % W < lineEnd) tail.push(greys[k]!);
-  if (tail.length === 0) return undefined;
-  tail.sort((a, b) => a - b);
-  const paper = Float32Array.from(greys).sort()[Math.floor(0.9 * (n - 1))]!;
-  const dark = tail[Math.floor(0.03 * (tail.length - 1))]!;
+  if (lineEnd <= 0) return undefined;
+  const greys = new Uint8Array(n);
+  const all = new Uint32Array(256);
+  const tail = new Uint32Array(256);
+  for (let k = 0; k < n; k++) {
+    const g = Math.round(luma(crop.data, k * 4));
+    greys[k] = g;
+    all[g]!++;
+    if (k % W < lineEnd) tail[g]!++;
+  }
+  const paper = quantile(all, 0.9 * n);
+  const dark = quantile(tail, 0.03 * lineEnd * crop.height);
   if (paper - dark < MIN_CONTRAST) return undefined;
   const threshold = (paper + dark) / 2;
   const mask = new Uint8Array(n);
   for (let k = 0; k < n; k++) mask[k] = greys[k]! < threshold ? 1 : 0;
   return { mask, paper };
+}
+
+/** The grey below which `count` of a histogram's pixels lie. */
+function quantile(histogram: Uint32Array, count: number): number {
+  let seen = 0;
+  for (let g = 0; g < 256; g++) {
+    seen += histogram[g]!;
+    if (seen > count) return g;
+  }
+  return 255;
+}
+
+/**
+ * How far right of the line's end the page's ink grid shows anything darker than its
+ * paper along the line's row (faintly: a thin bracket is grey on the grid), or undefined
+ * when it shows too little there for two brackets. Most lines have nothing beside them,
+ * and are passed over without cutting the picture.
+ */
+function inkReach(grid: InkGrid, b: RotatedBox, end: number, to: number, band: number): number | undefined {
+  const step = grid.step;
+  const c = Math.cos(b.angle);
+  const s = Math.sin(b.angle);
+  const gc = Math.cos(grid.tilt);
+  const gs = Math.sin(grid.tilt);
+  let groups = 0;
+  let last = -1;
+  let reach: number | undefined;
+  for (let u = end + step / 2; u < to; u += step) {
+    let inked = false;
+    for (let v = -band / 2 + step / 2; v < band / 2 && !inked; v += step) {
+      const px = b.cx + u * c - v * s;
+      const py = b.cy + u * s + v * c;
+      const i = Math.floor((px * gc + py * gs - grid.u0) / step);
+      const j = Math.floor((-px * gs + py * gc - grid.v0) / step);
+      if (i < 0 || j < 0 || i >= grid.width || j >= grid.height) continue;
+      const k = j * grid.width + i;
+      const g = grid.gray[k]!;
+      inked = g >= 0 && g < grid.paper[k]! - FAINT_INK;
+    }
+    if (!inked) continue;
+    if (last < 0 || u - last > 1.5 * step) groups++;
+    last = u;
+    reach = u;
+  }
+  return groups >= 2 && reach !== undefined ? reach : undefined;
 }
 
 /**

@@ -26,7 +26,7 @@ import {
   removePenMarks,
   type PictureEdges,
 } from './pen_marks';
-import { findUnderlines, sampleInk } from './blanks';
+import { findUnderlines, sampleInk, type InkGrid } from './blanks';
 import { median, pageText } from './columns';
 import { readFractionColumns, readFractionLine } from './fraction_read';
 import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
@@ -522,6 +522,7 @@ export class OcrEngine {
       clean,
       all.filter((p) => !p.standing),
       boxes,
+      page.grid,
     );
     const merged = boxes.length === 0 || !stages.blanks ? rows : this.withBlanks(clean, page, lines, rows);
     const kept = stages.pageNumbers ? withoutPageNumbers(merged) : merged;
@@ -738,10 +739,11 @@ export class OcrEngine {
     img: RgbaImage,
     rows: LinePiece[],
     boxes: readonly RotatedBox[],
+    grid: InkGrid,
   ): Promise<LinePiece[]> {
     if (!this.options.stages.brackets) return rows;
     const found = new Map<LinePiece, LinePiece>();
-    for (const spot of answerBracketSpots(img, rows, boxes)) {
+    for (const spot of answerBracketSpots(img, rows, boxes, grid)) {
       const read = await this.readAt(spot.image, spot.box, 1);
       if (readsAsBrackets(read.text))
         found.set(spot.piece, withBracket(spot.piece, readsAsLatin(spot.piece.text)));
