@@ -4,6 +4,7 @@
 // marks. A seed picks fonts, sizes, content and faults; each page carries its exact text.
 import { Rng } from './ocr_page_content';
 import {
+  bracketsAtMargin,
   examPage,
   formPage,
   frequencyPage,
@@ -141,6 +142,7 @@ export const PAGE_GROUPS = {
   lost: 'lines above tables and under marks',
   colourPrint: 'pages printed in colour, marked in pen',
   magazine: 'magazine pages: vertical titles, drop caps',
+  pencil: 'sheets answered in pencil',
 } as const;
 
 export const PAGE_KINDS = {
@@ -169,6 +171,7 @@ export const PAGE_KINDS = {
   fill_in_table: PAGE_GROUPS.ruledTables,
   headed_columns: PAGE_GROUPS.columns,
   magazine_story: PAGE_GROUPS.magazine,
+  pencilled_exam: PAGE_GROUPS.pencil,
 } as const;
 
 export type PageKind = keyof typeof PAGE_KINDS;
@@ -238,6 +241,7 @@ const LAYOUTS: Record<PageKind, (rng: Rng) => PageContent> = {
   fill_in_table: (rng) => fillInTablePage(rng),
   headed_columns: (rng) => headedColumnsPage(rng),
   magazine_story: (rng) => storyPage(rng),
+  pencilled_exam: (rng) => bracketsAtMargin(examPage(rng)),
 };
 
 const jitter = (rng: Rng) => Array.from({ length: 24 }, () => rng.range(-1, 1));
@@ -317,6 +321,7 @@ export function pagePlan(kind: PageKind, seed: number, index = 0): PagePlan {
   const markRng = rng.fork();
   let marks: PenMark[] = [];
   if (kind === 'marked_exam' || kind === 'marked_english') marks = markPage(markRng, content.blocks, jitter);
+  if (kind === 'pencilled_exam') marks = markPage(markRng, content.blocks, jitter, 'pencil');
   if (kind === 'ticked_english') marks = markEnglishTitle(markRng, content.blocks, jitter);
   if (PAGE_KINDS[kind] === PAGE_GROUPS.colourPrint) {
     inkPage(rng.fork(), content.blocks);

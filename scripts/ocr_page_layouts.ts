@@ -100,6 +100,25 @@ export function examPage(rng: Rng, narrow = false): PageContent {
   return { blocks, widthEm };
 }
 
+/**
+ * The page with its answer brackets set at the right margin, wide, as workbooks print them:
+ * ideographic spaces push a bracket ending a line out to the width of the page.
+ */
+export function bracketsAtMargin(page: PageContent): PageContent {
+  const ems = (text: string) => [...text].reduce((n, c) => n + (c.charCodeAt(0) < 0x2e80 ? 0.55 : 1), 0);
+  const blocks = page.blocks.map((block): Block => {
+    if (block.kind !== 'lines' || block.align === 'center') return block;
+    const lines = block.lines.map((line) => {
+      if (!/（\s*）$/u.test(line)) return line;
+      const before = line.replace(/（\s*）$/u, '');
+      const pad = Math.max(1, Math.floor(page.widthEm - ems(before) - 5));
+      return `${before}${'\u3000'.repeat(pad)}（\u3000\u3000\u3000）`;
+    });
+    return { ...block, lines };
+  });
+  return { ...page, blocks };
+}
+
 export function englishPage(rng: Rng): PageContent {
   const widthEm = rng.int(26, 34);
   const items = rng.sample(ENGLISH_FILL_INS, rng.int(4, 6)).map((s, i) => `${i + 1}. ${s}`);

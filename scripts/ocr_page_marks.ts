@@ -8,6 +8,8 @@ import type { Block, PenMark } from './ocr_page_fixtures';
 export const PEN_COLOURS = {
   red: ['#d7262e', '#e0313b', '#c8102e', '#e53935', '#d81b60'],
   blue: ['#1e3fae', '#2a52be', '#1c4fd8', '#283593', '#1565c0'],
+  /** Pencil: grey, lighter than print, no colour for the pen remover to see. */
+  pencil: ['#5a5a5a', '#686868', '#777777', '#6b665f'],
 } as const;
 
 /** What a student writes into a blank or bracket, by the words of its line. */
@@ -41,7 +43,7 @@ function mark(
   rng: Rng,
   jitter: Jitter,
   kind: PenMark['kind'],
-  colour: 'red' | 'blue',
+  colour: keyof typeof PEN_COLOURS,
   at: PenMark['at'],
   extra: Partial<PenMark> = {},
 ): PenMark {
@@ -56,10 +58,19 @@ function mark(
   };
 }
 
-/** Marks over a marked exam or exercise sheet: the teacher in red, the student's answers in blue (or red). */
-export function markPage(rng: Rng, blocks: Block[], jitter: Jitter): PenMark[] {
+/**
+ * Marks over a marked exam or exercise sheet: the teacher in red, the student's answers in
+ * blue (or red), or in `answers` when given (a sheet answered in pencil).
+ */
+export function markPage(
+  rng: Rng,
+  blocks: Block[],
+  jitter: Jitter,
+  answers?: keyof typeof PEN_COLOURS,
+): PenMark[] {
   const marks: PenMark[] = [];
-  const answerColour = rng.chance(0.75) ? 'blue' : 'red';
+  const drawn = rng.chance(0.75) ? 'blue' : 'red';
+  const answerColour = answers ?? drawn;
   blocks.forEach((block, b) => {
     if (block.kind !== 'lines') return;
     block.lines.forEach((line, l) => {
@@ -77,8 +88,9 @@ export function markPage(rng: Rng, blocks: Block[], jitter: Jitter): PenMark[] {
           ),
         );
       }
-      const bracket = line.indexOf('（  ）');
-      if (bracket >= 0) {
+      const found = /（\s+）/u.exec(line);
+      if (found) {
+        const bracket = found.index;
         const text = answerFor(rng, line);
         marks.push(
           mark(
@@ -86,7 +98,7 @@ export function markPage(rng: Rng, blocks: Block[], jitter: Jitter): PenMark[] {
             jitter,
             'answer',
             answerColour,
-            { block: b, line: l, from: bracket, to: bracket + 4 },
+            { block: b, line: l, from: bracket, to: bracket + found[0].length },
             { text, size: rng.range(1.1, 1.5) },
           ),
         );

@@ -144,6 +144,17 @@ describe('recognition of question pictures', () => {
     },
   );
 
+  it(
+    'keeps the wide answer brackets at the margin of a sheet answered in pencil, without the answers',
+    { timeout: 20_000 },
+    async () => {
+      const lines = (await recognizeFile(engine, join(FIXTURES, 'page_pencilled_exam_s3.jpg'))).split('\n');
+      const bracketed = lines.filter((l) => l.endsWith('（ ）'));
+      expect(bracketed).toHaveLength(2);
+      expect(bracketed[1]).toMatch(/^2\.与.高兴.意思相近的词是（ ）$/u);
+    },
+  );
+
   it.each(['blank_paper_photo.jpg', 'blank_sheet_desk_photo.jpg'])(
     'gives an empty text for %s',
     { timeout: 20_000 },

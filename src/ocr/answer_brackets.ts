@@ -24,6 +24,10 @@ const ROW_BAND = 0.8;
 const FAINT_INK = 12;
 /** The least difference between paper and print that is ink. */
 const MIN_CONTRAST = 40;
+/** How far from the paper towards the characters' darkest ink a pixel is ink. */
+const THIN_INK = 0.35;
+/** How far a bracket may stand out past the lines around, in box heights. */
+const PAST_MARGIN = 4;
 /** How far to the column's margin it may be looked at, in box heights. */
 const MAX_REACH = 30;
 /** The rows around a line that tell where its column ends. */
@@ -41,8 +45,9 @@ const MAX_TALL = 1.5;
 const EDGE = 0.3;
 /** A bracket is thin: at most this share of its height wide. */
 const MAX_WIDE = 0.5;
-/** How far the arc's middle lies out from its ends, in its height. */
-const MIN_BOW = 0.08;
+/** How far the arc's middle lies out from each of its ends, and from both together, in its height. */
+const MIN_BOW = 0.04;
+const MIN_BOWS = 0.12;
 /** The gap between the two, in character heights: room for an answer, no more than a few. */
 const MIN_GAP = 0.5;
 const MAX_GAP = 8;
@@ -107,8 +112,8 @@ function spotAfter(
   const s = Math.sin(b.angle);
   const end = b.width / 2;
   const from = Math.max(-end, end - TAIL * h);
-  // A bracket set at the right margin ends where the lines around end; a line alone is
-  // looked at a little way past its end.
+  // A bracket set at the right margin ends about where the lines around end, or a little
+  // way past the line's own end.
   let margin = -Infinity;
   let next = Infinity;
   for (const [o, corners] of boxes) {
@@ -134,7 +139,7 @@ function spotAfter(
     // Lines of the same column a few rows up or down.
     else if (Math.abs((v0 + v1) / 2) <= NEAR_ROWS * h && u0 < end && u1 > end) margin = Math.max(margin, u1);
   }
-  let to = Math.min(next, margin > end ? Math.min(margin, end + MAX_REACH * h) + 1.5 * h : end + REACH * h);
+  let to = Math.min(next, end + Math.min(MAX_REACH * h, Math.max(REACH * h, margin - end + PAST_MARGIN * h)));
   // Not past the picture's edge either.
   const ex = b.cx + c * end;
   const ey = b.cy + s * end;
@@ -224,7 +229,8 @@ function inkAgainstLine(crop: RgbaImage, lineEnd: number): { mask: Uint8Array; p
   const paper = quantile(all, 0.9 * n);
   const dark = quantile(tail, 0.03 * lineEnd * crop.height);
   if (paper - dark < MIN_CONTRAST) return undefined;
-  const threshold = (paper + dark) / 2;
+  // Thin strokes (a Song bracket in a soft photo) come out lighter than the characters.
+  const threshold = paper - THIN_INK * (paper - dark);
   const mask = new Uint8Array(n);
   for (let k = 0; k < n; k++) mask[k] = greys[k]! < threshold ? 1 : 0;
   return { mask, paper };
@@ -252,12 +258,13 @@ function inkReach(grid: InkGrid, b: RotatedBox, end: number, to: number, band: n
   const s = Math.sin(b.angle);
   const gc = Math.cos(grid.tilt);
   const gs = Math.sin(grid.tilt);
-  let groups = 0;
-  let last = -1;
-  let reach: number | undefined;
+  // Each column's darkest cell against its paper; the paper's own grain (a photo's noise,
+  // its texture) is what most columns show, and ink stands out above it.
+  const us: number[] = [];
+  const dark: number[] = [];
   for (let u = end + step / 2; u < to; u += step) {
-    let inked = false;
-    for (let v = -band / 2 + step / 2; v < band / 2 && !inked; v += step) {
+    let most = 0;
+    for (let v = -band / 2 + step / 2; v < band / 2; v += step) {
       const px = b.cx + u * c - v * s;
       const py = b.cy + u * s + v * c;
       const i = Math.floor((px * gc + py * gs - grid.u0) / step);
@@ -265,13 +272,21 @@ function inkReach(grid: InkGrid, b: RotatedBox, end: number, to: number, band: n
       if (i < 0 || j < 0 || i >= grid.width || j >= grid.height) continue;
       const k = j * grid.width + i;
       const g = grid.gray[k]!;
-      inked = g >= 0 && g < grid.paper[k]! - FAINT_INK;
+      if (g >= 0) most = Math.max(most, grid.paper[k]! - g);
     }
-    if (!inked) continue;
-    if (last < 0 || u - last > 1.5 * step) groups++;
+    us.push(u);
+    dark.push(most);
+  }
+  const grain = [...dark].sort((x, y) => x - y)[Math.floor(dark.length / 2)] ?? 0;
+  let groups = 0;
+  let last = -Infinity;
+  let reach: number | undefined;
+  us.forEach((u, k) => {
+    if (dark[k]! < grain + FAINT_INK) return;
+    if (u - last > 1.5 * step) groups++;
     last = u;
     reach = u;
-  }
+  });
   return groups >= 2 && reach !== undefined ? reach : undefined;
 }
 
@@ -390,8 +405,10 @@ function isBracket(
   const centre = meanX(k.y0 + Math.floor((3 * height) / 8), k.y0 + Math.ceil((5 * height) / 8));
   const bottom = meanX(k.y1 - quarter + 1, k.y1);
   if ([top, centre, bottom].some(Number.isNaN)) return false;
-  const bow = MIN_BOW * height;
-  return side * (top - centre) >= bow && side * (bottom - centre) >= bow;
+  // Both ends bend away from the middle; at small sizes a bracket bows by a pixel or two.
+  const upper = side * (top - centre);
+  const lower = side * (bottom - centre);
+  return Math.min(upper, lower) >= MIN_BOW * height && upper + lower >= MIN_BOWS * height;
 }
 
 /** The two brackets alone on the crop's paper, with a margin, and the box to read them in. */
