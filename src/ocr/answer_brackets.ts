@@ -134,8 +134,9 @@ function spotAfter(
       v1 = Math.max(v1, v);
     }
     const overlap = Math.min(v1, h / 2) - Math.max(v0, -h / 2);
-    // The strip ends where the next box on the row begins (the next column, a label).
-    if (overlap >= 0.5 * Math.min(h, v1 - v0) && u0 >= end - 0.5 * h) next = Math.min(next, u0);
+    // The strip ends where the next box on the row begins (the next column, a label, the
+    // rest of the line found apart); a box running on past the line's end leaves no room.
+    if (overlap >= 0.5 * Math.min(h, v1 - v0) && u1 > end + 0.5 * h) next = Math.min(next, Math.max(u0, end));
     // Lines of the same column a few rows up or down.
     else if (Math.abs((v0 + v1) / 2) <= NEAR_ROWS * h && u0 < end && u1 > end) margin = Math.max(margin, u1);
   }
