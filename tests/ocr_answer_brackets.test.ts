@@ -90,8 +90,8 @@ describe('answer brackets right of a line', () => {
     closing(img, 310);
     const label: RotatedBox = { cx: 280, cy: ROW, width: 20, height: 22, angle: 0 };
     expect(answerBracketSpots(img, [piece], [piece.box, label], sampleInk(img, 0, CHAR))).toEqual([]);
-    // The rest of the line found apart, its own brackets in it: "(draw) pictures".
-    const rest: RotatedBox = { cx: 270, cy: ROW, width: 150, height: 24, angle: 0 };
+    // The rest of the line found apart, overlapping it, its own brackets in it: "(draw) pictures".
+    const rest: RotatedBox = { cx: 215, cy: ROW, width: 170, height: 24, angle: 0 };
     expect(answerBracketSpots(img, [piece], [piece.box, rest], sampleInk(img, 0, CHAR))).toEqual([]);
     expect(
       answerBracketSpots(img, [{ ...piece, text: '正确的是（ ）' }], [piece.box], sampleInk(img, 0, CHAR)),
