@@ -140,13 +140,20 @@ function blockOf(paper: Paper, x: number, y: number): number {
   return Math.floor(y / BLOCK) * paper.cols + Math.floor(x / BLOCK);
 }
 
-/** Counts of pen pixels of each colour and of all ink (clearly darker than the paper), on a sparse grid. */
+/** Pixels at least this bright for the paper's brightest shade count as paper when its shade is taken. */
+const SHADE_FLOOR = 0.85;
+
+/**
+ * Counts of pen pixels of each colour and of all ink (clearly darker than the paper), on a
+ * sparse grid, and the paper's typical brightness as a share of the paper map's.
+ */
 function probe(
   img: RgbaImage,
   paper: Paper,
   step: number,
-): { red: number; blue: number; ink: number; samples: number } {
+): { red: number; blue: number; ink: number; samples: number; shade: number } {
   const { width: w, height: h, data } = img;
+  const bright: number[] = [];
   let red = 0;
   let blue = 0;
   let ink = 0;
@@ -161,10 +168,15 @@ function probe(
       else if (colour === 'blue') blue++;
       const q = 3 * k;
       const bg = luma(paper.map, q);
-      if (colour || luma(data, p) < 0.6 * bg) ink++;
+      const v = luma(data, p);
+      if (colour || v < 0.6 * bg) ink++;
+      else if (v >= SHADE_FLOOR * bg) bright.push(v / Math.max(1, bg));
     }
   }
-  return { red, blue, ink, samples };
+  // The paper map holds each block's brightest pixel: the paper's own shade is a little darker.
+  bright.sort((a, b) => a - b);
+  const shade = bright.length === 0 ? 1 : Math.min(1, bright[Math.floor(bright.length / 2)]!);
+  return { red, blue, ink, samples, shade };
 }
 
 /**
@@ -764,38 +776,96 @@ export function removePenMarks(
     for (const k of stroke.pixels) strokes[k] = 0;
   if (!strokes.includes(1)) return { image: img, removed: [] };
   return {
-    image: paintedOver(img, paper, strokes),
+    image: paintedOver(img, paper, strokes, seen.shade),
     removed,
     mask: strokes,
-    bare: paintedOver(img, paper, coloured),
+    bare: paintedOver(img, paper, coloured, seen.shade),
     coloured,
   };
 }
 
+/** Share of a stroke's pixels at least as dark, in its own channel, as the level it is judged by. */
+const PEN_LEVEL = 0.3;
+
 /**
- * The picture with `strokes` and the pixels around them painted with paper (a photo's
- * colour is blurred wider than its brightness, so a stroke's paler edge goes with it).
+ * The picture with `strokes` and the pixels around them taken back to what lies under the
+ * pen. Ink in a pen's colour lets its own channel through (red ink the red, blue ink the
+ * blue) and darkens the others, as a colour filter over the page: in that channel the
+ * page shows as if the ink were not there, only dimmed by the stroke's own level. Each
+ * stroke's pixels (and the pixels around it, as a photo's colour is blurred wider than its
+ * brightness) are therefore set grey to their own channel over the stroke's level: its ink
+ * becomes paper, and print under it (a tick over an item number, an answer written across
+ * a blank's rule) stays as dark as it is, edges and thin rules included. Paper comes out
+ * at the page's own shade, not brighter than the paper around.
  */
-function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array): RgbaImage {
+function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array, shade: number): RgbaImage {
   const { width: w, height: h, data } = img;
-  const mask = grown(strokes, w, h, HALO);
-  const out = new Uint8ClampedArray(data);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const k = y * w + x;
-      if (!mask[k]) continue;
-      const p = k * 4;
-      const q = 3 * blockOf(paper, x, y);
-      // Dark in every channel is print under the pen (a red or blue stroke keeps its own
-      // channel bright): it stays.
-      let bright = 0;
-      for (let c = 0; c < 3; c++)
-        bright = Math.max(bright, (255 * data[p + c]!) / Math.max(1, paper.map[q + c]!));
-      if (bright < PRINT_MAX) continue;
-      out[p] = paper.map[q]!;
-      out[p + 1] = paper.map[q + 1]!;
-      out[p + 2] = paper.map[q + 2]!;
+  const own = (k: number, x: number, y: number, c: number) =>
+    data[k * 4 + c]! / Math.max(1, paper.map[3 * blockOf(paper, x, y) + c]!);
+  // Each stroke's channel and level; `label` numbers the stroke a pixel belongs to or lies beside.
+  const label = new Int32Array(w * h).fill(-1);
+  const channels: number[] = [];
+  const levels: number[] = [];
+  const queue: number[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < w * h; start++) {
+    if (!strokes[start] || label[start]! >= 0) continue;
+    const id = channels.length;
+    const pixels: number[] = [];
+    label[start] = id;
+    stack.push(start);
+    let redder = 0;
+    while (stack.length > 0) {
+      const k = stack.pop()!;
+      pixels.push(k);
+      queue.push(k);
+      redder += data[k * 4]! > data[k * 4 + 2]! ? 1 : -1;
+      const x = k % w;
+      const y = (k - x) / w;
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          const q = yy * w + xx;
+          if (strokes[q] && label[q]! < 0) {
+            label[q] = id;
+            stack.push(q);
+          }
+        }
     }
+    const channel = redder >= 0 ? 0 : 2;
+    const values = pixels
+      .map((k) => {
+        const x = k % w;
+        return own(k, x, (k - x) / w, channel);
+      })
+      .sort((a, b) => a - b);
+    channels.push(channel);
+    levels.push(Math.max(0.2, values[Math.floor(PEN_LEVEL * (values.length - 1))]!));
+  }
+  // The pixels around each stroke, out to its halo, go with the nearest stroke.
+  for (let ring = 0, from = 0; ring < HALO; ring++) {
+    const to = queue.length;
+    for (let n = from; n < to; n++) {
+      const k = queue[n]!;
+      const x = k % w;
+      const y = (k - x) / w;
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          const q = yy * w + xx;
+          if (label[q]! >= 0) continue;
+          label[q] = label[k]!;
+          queue.push(q);
+        }
+    }
+    from = to;
+  }
+  const out = new Uint8ClampedArray(data);
+  for (const k of queue) {
+    const x = k % w;
+    const y = (k - x) / w;
+    const id = label[k]!;
+    const under = Math.min(shade, own(k, x, y, channels[id]!) / levels[id]!);
+    const q = 3 * blockOf(paper, x, y);
+    for (let c = 0; c < 3; c++) out[k * 4 + c] = under * paper.map[q + c]!;
   }
   return { width: w, height: h, data: out };
 }
