@@ -24,6 +24,7 @@ import {
   HEADING,
   printLeft,
   removePenMarks,
+  widenedOverColour,
   type PictureEdges,
 } from './pen_marks';
 import { findUnderlines, sampleInk } from './blanks';
@@ -438,7 +439,9 @@ export class OcrEngine {
     // found (the same words found again).
     if (pen?.bare && pen.coloured) {
       const { bare, coloured } = pen;
-      const found = await this.linesOnlyIn(bare, detected, stats);
+      const seen = await this.linesOn(bare, stats);
+      const found = seen.filter((b) => !detected.some((o) => inside(o, b.cx, b.cy)));
+      detected.splice(0, detected.length, ...widenedOverColour(img, coloured, detected, seen));
       detected.push(
         ...found.filter(
           (b) =>
@@ -630,19 +633,14 @@ export class OcrEngine {
     return recLatinWidthScale !== recWidthScale && sure(await this.readAt(img, box, recLatinWidthScale));
   }
 
-  /** Boxes the detector finds on `img` at the last look's size whose middle lies in none of `boxes`. */
-  private async linesOnlyIn(
-    img: RgbaImage,
-    boxes: readonly RotatedBox[],
-    stats: RunStats,
-  ): Promise<RotatedBox[]> {
+  /** Boxes the detector finds on `img` at the last look's size. */
+  private async linesOn(img: RgbaImage, stats: RunStats): Promise<RotatedBox[]> {
     const side = stats.detSides[stats.detSides.length - 1] ?? this.options.detMaxSide;
     const found = await this.detectAt(img, detInputSize(img.width, img.height, side));
     stats.detSides.push(side);
     return found.boxes
       .filter((b) => !b.weak)
-      .map((b) => scaleBox(b, found.sx, found.sy))
-      .filter((b) => !boxes.some((o) => inside(o, b.cx, b.cy)));
+      .map((b) => scaleBox(b, found.sx, found.sy));
   }
 
   /** Boxes in the detector's map at one input size, and the map's scale to the picture. */

@@ -1,4 +1,4 @@
-import type { RotatedBox } from './geometry';
+import { boxCorners, type RotatedBox } from './geometry';
 import { luma, type RgbaImage } from './image';
 
 /**
@@ -266,6 +266,67 @@ export function colourNear(img: RgbaImage, coloured: Uint8Array, box: RotatedBox
   const around = { ...box, width: box.width + 2 * box.height, height: 3 * box.height };
   // A stroke, not a speck: as many pixels as a stroke across the line has.
   return colouredShare(img, coloured, around) * around.width * around.height >= box.height;
+}
+
+/** A line found with its coloured strokes gone covers this share of a line found before at least to be that line again. */
+const SAME_LINE = 0.8;
+/** ...and of any other line at most, or it joins lines the detector kept apart. */
+const OTHER_LINE = 0.2;
+
+/** Share of `box` (on a grid of points) that lies inside `outer`. */
+function shareInside(box: RotatedBox, outer: RotatedBox): number {
+  const f = frame(outer);
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  let hit = 0;
+  for (let i = 0; i < 16; i++)
+    for (let j = 0; j < 4; j++) {
+      const u = ((i + 0.5) / 16 - 0.5) * box.width;
+      const v = ((j + 0.5) / 4 - 0.5) * box.height;
+      const x = box.cx + u * c - v * s;
+      const y = box.cy + u * s + v * c;
+      if (Math.abs(f.u(x, y)) <= outer.width / 2 && Math.abs(f.v(x, y)) <= outer.height / 2) hit++;
+    }
+  return hit / 64;
+}
+
+/**
+ * The lines found on the picture, each widened to the same line found once its coloured
+ * strokes are gone (`bare`) where that reaches further along it over colour: a tick or a
+ * cross over an item number or a word at a line's end cuts it from the detector's box
+ * (its strokes join no line), and the print under it is back once they are gone. A line
+ * found without the colour that joins two lines found with it, or stands much taller, is
+ * left aside.
+ */
+export function widenedOverColour(
+  img: RgbaImage,
+  coloured: Uint8Array,
+  lines: readonly RotatedBox[],
+  bare: readonly RotatedBox[],
+): RotatedBox[] {
+  return lines.map((line) => {
+    for (const b of bare) {
+      if (b.width - line.width < 0.5 * line.height) continue;
+      if (b.height > 1.5 * line.height || b.height < 0.7 * line.height) continue;
+      if (shareInside(line, b) < SAME_LINE) continue;
+      if (lines.some((o) => o !== line && shareInside(o, b) > OTHER_LINE)) continue;
+      // The stretches of `b` beyond the line's ends: one of them holds colour.
+      const f = frame(b);
+      const us = boxCorners(line).map((p) => f.u(p.x, p.y));
+      const ends = [
+        [-b.width / 2, Math.min(...us)],
+        [Math.max(...us), b.width / 2],
+      ].filter(([u0, u1]) => u1! - u0! >= 0.5 * line.height);
+      const c = Math.cos(b.angle);
+      const s = Math.sin(b.angle);
+      const hidden = ends.some(([u0, u1]) => {
+        const end = { ...b, cx: b.cx + ((u0! + u1!) / 2) * c, cy: b.cy + ((u0! + u1!) / 2) * s, width: u1! - u0! };
+        return colouredShare(img, coloured, end) * end.width * end.height >= b.height;
+      });
+      if (hidden) return b;
+    }
+    return line;
+  });
 }
 
 /**
