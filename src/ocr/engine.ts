@@ -638,9 +638,7 @@ export class OcrEngine {
     const side = stats.detSides[stats.detSides.length - 1] ?? this.options.detMaxSide;
     const found = await this.detectAt(img, detInputSize(img.width, img.height, side));
     stats.detSides.push(side);
-    return found.boxes
-      .filter((b) => !b.weak)
-      .map((b) => scaleBox(b, found.sx, found.sy));
+    return found.boxes.filter((b) => !b.weak).map((b) => scaleBox(b, found.sx, found.sy));
   }
 
   /** Boxes in the detector's map at one input size, and the map's scale to the picture. */

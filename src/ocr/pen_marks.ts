@@ -320,7 +320,12 @@ export function widenedOverColour(
       const c = Math.cos(b.angle);
       const s = Math.sin(b.angle);
       const hidden = ends.some(([u0, u1]) => {
-        const end = { ...b, cx: b.cx + ((u0! + u1!) / 2) * c, cy: b.cy + ((u0! + u1!) / 2) * s, width: u1! - u0! };
+        const end = {
+          ...b,
+          cx: b.cx + ((u0! + u1!) / 2) * c,
+          cy: b.cy + ((u0! + u1!) / 2) * s,
+          width: u1! - u0!,
+        };
         return colouredShare(img, coloured, end) * end.width * end.height >= b.height;
       });
       if (hidden) return b;
@@ -845,33 +850,34 @@ export function removePenMarks(
   };
 }
 
-/** Share of a stroke's pixels at least as dark, in its own channel, as the level it is judged by. */
-const PEN_LEVEL = 0.3;
+/** Share of a stroke's pixels, its most strongly coloured, its ink's colour is taken from. */
+const PEN_BODY = 0.3;
 
 /**
  * The picture with `strokes` and the pixels around them taken back to what lies under the
- * pen. Ink in a pen's colour lets its own channel through (red ink the red, blue ink the
- * blue) and darkens the others, as a colour filter over the page: in that channel the
- * page shows as if the ink were not there, only dimmed by the stroke's own level. Each
- * stroke's pixels (and the pixels around it, as a photo's colour is blurred wider than its
- * brightness) are therefore set grey to their own channel over the stroke's level: its ink
- * becomes paper, and print under it (a tick over an item number, an answer written across
- * a blank's rule) stays as dark as it is, edges and thin rules included. Paper comes out
- * at the page's own shade, not brighter than the paper around.
+ * pen. Pen ink lies over the page as a colour filter: it lets its own channel through (red
+ * ink the red, blue ink the blue) and holds the others back, so a pixel that the ink
+ * covers to a share `a` has, on print of brightness `p` (a share of the paper's), its own
+ * channel at p · (1 − a · (1 − P)) and the channel the ink holds back most at
+ * p · (1 − a · (1 − Q)), where P and Q are those channels of the stroke's ink. From the two
+ * the cover and the print follow, pixel by pixel: the ink becomes paper, and print under
+ * it (a tick over an item number, an answer written across a blank's rule) stays as dark
+ * as it is, its edges and thin rules too, while print beside the stroke is not touched.
+ * Paper comes out at the page's own shade, not brighter than the paper around.
  */
 function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array, shade: number): RgbaImage {
   const { width: w, height: h, data } = img;
-  const own = (k: number, x: number, y: number, c: number) =>
+  const ownShare = (k: number, x: number, y: number, c: number) =>
     data[k * 4 + c]! / Math.max(1, paper.map[3 * blockOf(paper, x, y) + c]!);
-  // Each stroke's channel and level; `label` numbers the stroke a pixel belongs to or lies beside.
+  // Each stroke's ink: its own channel and the one it holds back most, and their levels.
+  // `label` numbers the stroke a pixel belongs to or lies beside.
   const label = new Int32Array(w * h).fill(-1);
-  const channels: number[] = [];
-  const levels: number[] = [];
+  const inks: { own: number; held: number; p: number; q: number }[] = [];
   const queue: number[] = [];
   const stack: number[] = [];
   for (let start = 0; start < w * h; start++) {
     if (!strokes[start] || label[start]! >= 0) continue;
-    const id = channels.length;
+    const id = inks.length;
     const pixels: number[] = [];
     label[start] = id;
     stack.push(start);
@@ -892,15 +898,22 @@ function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array, shade: n
           }
         }
     }
-    const channel = redder >= 0 ? 0 : 2;
-    const values = pixels
+    const own = redder >= 0 ? 0 : 2;
+    const held = own === 0 ? 1 : 0;
+    // The ink's colour from the stroke's most strongly coloured pixels (its body, not its
+    // soft edge).
+    const body = pixels
       .map((k) => {
         const x = k % w;
-        return own(k, x, (k - x) / w, channel);
+        const y = (k - x) / w;
+        const p = ownShare(k, x, y, own);
+        const q = ownShare(k, x, y, held);
+        return { p, q, ratio: q / Math.max(0.01, p) };
       })
-      .sort((a, b) => a - b);
-    channels.push(channel);
-    levels.push(Math.max(0.2, values[Math.floor(PEN_LEVEL * (values.length - 1))]!));
+      .sort((a, b) => a.ratio - b.ratio)
+      .slice(0, Math.max(1, Math.ceil(PEN_BODY * pixels.length)));
+    const mid = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+    inks.push({ own, held, p: Math.min(1, mid(body.map((e) => e.p))), q: mid(body.map((e) => e.q)) });
   }
   // The pixels around each stroke, out to its halo, go with the nearest stroke.
   for (let ring = 0, from = 0; ring < HALO; ring++) {
@@ -919,12 +932,29 @@ function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array, shade: n
     }
     from = to;
   }
+  // Cover from how much the held channel lags the own one (none where they are level, full
+  // at the ink's own Q / P).
+  const covers = new Float32Array(w * h);
+  for (const k of queue) {
+    const x = k % w;
+    const y = (k - x) / w;
+    const ink = inks[label[k]!]!;
+    const ratio = ownShare(k, x, y, ink.held) / Math.max(0.01, ownShare(k, x, y, ink.own));
+    const lag = 1 - ink.q - ratio * (1 - ink.p);
+    covers[k] = ratio >= 1 ? 0 : lag <= 0 ? 1 : Math.min(1, (1 - ratio) / lag);
+  }
   const out = new Uint8ClampedArray(data);
   for (const k of queue) {
     const x = k % w;
     const y = (k - x) / w;
-    const id = label[k]!;
-    const under = Math.min(shade, own(k, x, y, channels[id]!) / levels[id]!);
+    const ink = inks[label[k]!]!;
+    // A photo blurs colour wider than brightness: a stroke's edge reads as barely coloured
+    // grey. It takes the cover of the stroke next to it.
+    let cover = covers[k]!;
+    for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+      for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++)
+        if (label[yy * w + xx] === label[k]) cover = Math.max(cover, covers[yy * w + xx]!);
+    const under = Math.min(shade, ownShare(k, x, y, ink.own) / Math.max(0.05, 1 - cover * (1 - ink.p)));
     const q = 3 * blockOf(paper, x, y);
     for (let c = 0; c < 3; c++) out[k * 4 + c] = under * paper.map[q + c]!;
   }
