@@ -949,12 +949,15 @@ function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array, shade: n
     const y = (k - x) / w;
     const ink = inks[label[k]!]!;
     // A photo blurs colour wider than brightness: a stroke's edge reads as barely coloured
-    // grey. It takes the cover of the stroke next to it.
+    // grey. Where nothing darker than the ink lies under it, it takes the cover of the
+    // stroke next to it (print beside the stroke keeps its own).
+    const own = ownShare(k, x, y, ink.own);
     let cover = covers[k]!;
-    for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
-      for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++)
-        if (label[yy * w + xx] === label[k]) cover = Math.max(cover, covers[yy * w + xx]!);
-    const under = Math.min(shade, ownShare(k, x, y, ink.own) / Math.max(0.05, 1 - cover * (1 - ink.p)));
+    if (own >= ink.p)
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++)
+          if (label[yy * w + xx] === label[k]) cover = Math.max(cover, covers[yy * w + xx]!);
+    const under = Math.min(shade, own / Math.max(0.05, 1 - cover * (1 - ink.p)));
     const q = 3 * blockOf(paper, x, y);
     for (let c = 0; c < 3; c++) out[k * 4 + c] = under * paper.map[q + c]!;
   }
