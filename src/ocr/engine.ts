@@ -20,6 +20,7 @@ import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
 import {
   colouredShare,
+  besideLine,
   colourNear,
   HEADING,
   printLeft,
@@ -454,7 +455,7 @@ export class OcrEngine {
     // Lines a large initial or a brace joins are cut apart, and an initial goes with its line.
     const boxes = splitStackedLines(detected, img);
     const penOf = pen?.mask
-      ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)) }
+      ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)), boxes }
       : undefined;
     const page = this.pageLayout(clean, boxes);
     const searchStarted = performance.now();
@@ -664,20 +665,24 @@ export class OcrEngine {
 
   /**
    * A box read from the page with its pen marks painted over. When nothing is left of it
-   * there, it was coloured: written in pen (an answer, a score, a tick), which is left out,
-   * or printed in colour (a heading, a tag), taller than the text or not mostly pen, which
-   * is read as it stands.
+   * there, it was coloured: written in pen (an answer, a score, a tick, or anything written
+   * into a row of print beside its words), which is left out, or printed in colour (a
+   * heading, a tag) on a row of its own, taller than the text or not mostly pen, which is
+   * read as it stands.
    */
   private async readBox(
     clean: RgbaImage,
-    pen: { img: RgbaImage; mask: Uint8Array; lineHeight: number } | undefined,
+    pen: { img: RgbaImage; mask: Uint8Array; lineHeight: number; boxes: RotatedBox[] } | undefined,
     box: RotatedBox,
     latinFirst: boolean,
     stats: RunStats,
   ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
     const line = await this.readLine(clean, box, latinFirst, stats);
     if (line || !pen) return line;
-    if (printLeft(pen.img, pen.mask, box) < MIN_PRINT && box.height < HEADING * pen.lineHeight)
+    if (
+      besideLine(box, pen.boxes) ||
+      (printLeft(pen.img, pen.mask, box) < MIN_PRINT && box.height < HEADING * pen.lineHeight)
+    )
       return undefined;
     return this.readLine(pen.img, box, latinFirst, stats);
   }

@@ -268,6 +268,26 @@ export function colourNear(img: RgbaImage, coloured: Uint8Array, box: RotatedBox
   return colouredShare(img, coloured, around) * around.width * around.height >= box.height;
 }
 
+/** A mark beside a line on its row stands within this many of its heights of it. */
+const BESIDE = 3;
+
+/**
+ * Whether another line stands on the box's row, close beside it: a score, a tick or an
+ * answer written into a row of print, not a heading (a heading stands on a row of its own).
+ */
+export function besideLine(box: RotatedBox, lines: readonly RotatedBox[]): boolean {
+  const f = frame(box);
+  return lines.some((o) => {
+    if (o === box) return false;
+    const corners = boxCorners(o);
+    const vs = corners.map((p) => f.v(p.x, p.y));
+    const us = corners.map((p) => f.u(p.x, p.y));
+    const overlap = Math.min(box.height / 2, Math.max(...vs)) - Math.max(-box.height / 2, Math.min(...vs));
+    const gap = Math.max(Math.min(...us) - box.width / 2, -box.width / 2 - Math.max(...us));
+    return overlap >= 0.5 * Math.min(box.height, o.height) && gap <= BESIDE * box.height;
+  });
+}
+
 /** A line found with its coloured strokes gone covers this share of a line found before at least to be that line again. */
 const SAME_LINE = 0.8;
 /** ...and of any other line at most, or it joins lines the detector kept apart. */
@@ -391,6 +411,8 @@ interface Stroke {
   onDark: number;
   /** Of them, those next to dark ink that reaches out of the strokes' halo: print the stroke lies on. */
   onPrint: number;
+  /** Pixels redder than they are blue, less those bluer: above 0 a red stroke, below a blue one. */
+  redder: number;
 }
 
 /**
@@ -442,12 +464,13 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper, near: Uint
   };
   for (let start = 0; start < w * h; start++) {
     if (!strokes[start] || seen[start]) continue;
-    const s: Stroke = { pixels: [], x0: w, y0: h, x1: 0, y1: 0, edge: 0, onDark: 0, onPrint: 0 };
+    const s: Stroke = { pixels: [], x0: w, y0: h, x1: 0, y1: 0, edge: 0, onDark: 0, onPrint: 0, redder: 0 };
     seen[start] = 1;
     stack.push(start);
     while (stack.length > 0) {
       const k = stack.pop()!;
       s.pixels.push(k);
+      s.redder += data[k * 4]! > data[k * 4 + 2]! ? 1 : -1;
       const x = k % w;
       const y = (k - x) / w;
       if (x < s.x0) s.x0 = x;
@@ -726,7 +749,7 @@ function printedStrokes(
       const bottoms = glyphs.map((g) => g.bottom).sort((a, b) => a - b);
       const base = bottoms[Math.floor(bottoms.length / 2)] ?? 0;
       const onBase = bottoms.filter((b) => Math.abs(b - base) <= BASELINE * box.height).length;
-      const heading = box.height >= HEADING * textHeight;
+      const heading = box.height >= HEADING * textHeight && !besideLine(box, lines);
       const start = (b: RotatedBox) => b.cx - (Math.cos(b.angle) * b.width) / 2;
       const inGrid =
         Math.abs(box.height - textHeight) <= GRID * textHeight &&
@@ -770,7 +793,15 @@ function printedStrokes(
       return within && !rule && !crosses;
     };
     // Judged a word at a time: a pen mark among the strokes takes its word with it.
-    for (const run of runsOf(list, 0.6 * bandHeight)) {
+    // A word is written in one ink: a red mark beside blue print (a score after a heading)
+    // is no part of its word.
+    const runs = [true, false].flatMap((red) =>
+      runsOf(
+        list.filter((g) => g.stroke.redder > 0 === red),
+        0.6 * bandHeight,
+      ),
+    );
+    for (const run of runs) {
       if (!run.every(passes)) continue;
       if (black) {
         // A dot or a dash alone beside black print is no word to keep.
