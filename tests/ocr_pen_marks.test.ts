@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { RotatedBox } from '../src/ocr/geometry';
 import type { RgbaImage } from '../src/ocr/image';
 import { findUnderlines } from '../src/ocr/blanks';
-import { hasPenColour, removePenMarks, widenedOverColour } from '../src/ocr/pen_marks';
+import { besideLine, hasPenColour, removePenMarks, widenedOverColour } from '../src/ocr/pen_marks';
 
 type Rgb = [number, number, number];
 const PAPER: Rgb = [240, 236, 228];
@@ -443,5 +443,64 @@ describe('lines the detector cut short at a pen mark', () => {
     const [out, other] = widenedOverColour(img, coloured, [cut, below], bare);
     expect(out).toEqual(widened ? bare[0] : cut);
     expect(other).toBe(below);
+  });
+});
+
+describe('a score written after a heading printed in colour', () => {
+  /** A heading in blue glyphs 15 × 21 (3-pixel strokes), a score in pen just after it, black lines below. */
+  function titled(score: Rgb): { img: RgbaImage; lines: RotatedBox[] } {
+    const img = sheet(700, 260);
+    for (let x = 40; x + 15 <= 400; x += 20) {
+      fill(img, x, 40, 15, 3, PRINT_BLUE);
+      fill(img, x, 58, 15, 3, PRINT_BLUE);
+      fill(img, x, 40, 3, 21, PRINT_BLUE);
+      fill(img, x + 12, 40, 3, 21, PRINT_BLUE);
+      fill(img, x, 49, 15, 3, PRINT_BLUE);
+    }
+    // "7", written larger than the type and leaning, close after the last glyph.
+    stroke(
+      img,
+      [
+        [402, 30],
+        [428, 30],
+        [410, 66],
+      ],
+      3,
+      score,
+    );
+    const lines = [box(236, 50, 420, 40)];
+    for (const y of [120, 150, 180, 210]) {
+      words(img, 40, 660, y, BLACK);
+      lines.push(box(350, y + 7, 640, 22));
+    }
+    return { img, lines };
+  }
+
+  it.each<[string, Rgb]>([
+    ['in another ink', PEN_RED],
+    ["in the heading's own ink", PEN_BLUE],
+  ])('keeps the heading and takes the score %s', (_, ink) => {
+    const { img, lines } = titled(ink);
+    const out = removePenMarks(img, lines);
+    for (const [x, y] of [
+      [41, 41],
+      [200, 50],
+      [393, 59],
+    ] as const)
+      expect(pixel(out.image, x, y)).toEqual(PRINT_BLUE);
+    expect(isPaper(pixel(out.image, 415, 31))).toBe(true);
+    expect(isPaper(pixel(out.image, 411, 63))).toBe(true);
+  });
+});
+
+describe('a box beside a line on its row', () => {
+  const line = box(300, 100, 400, 24);
+  it.each<[string, RotatedBox, boolean]>([
+    ['right after its end (a score)', box(530, 96, 40, 36), true],
+    ['inside its row, between its words', box(300, 102, 60, 26), true],
+    ['on a row of its own (a heading)', box(300, 50, 300, 36), false],
+    ['far along the same row', box(700, 100, 30, 24), false],
+  ])('%s', (_, b, beside) => {
+    expect(besideLine(b, [line, b])).toBe(beside);
   });
 });

@@ -621,6 +621,24 @@ function runsOf(placed: Placed[], gap: number): Placed[][] {
   return runs;
 }
 
+/**
+ * The run when all its strokes pass, or its middle when the strokes that fail stand at
+ * its ends, a few of them beside a word of print (a score written after a heading in the
+ * same ink, a tick before it); none when a stroke fails among the word's own.
+ */
+function withoutMarksAtEnds(run: Placed[], passes: (g: Placed) => boolean): Placed[] | undefined {
+  const ok = run.map(passes);
+  const first = ok.indexOf(true);
+  const last = ok.lastIndexOf(true);
+  if (first < 0) return undefined;
+  if (first === 0 && last === run.length - 1) return ok.every(Boolean) ? run : undefined;
+  const middle = run.slice(first, last + 1);
+  const ends = run.length - middle.length;
+  if (!ok.slice(first, last + 1).every(Boolean) || ends > MAX_AFTER || middle.length < MIN_GLYPHS)
+    return undefined;
+  return middle;
+}
+
 /** The dark core of a run of coloured strokes: how thick its ink is, judged as the black print is. */
 function coreThickness(img: RgbaImage, paper: Paper, run: Placed[]): number {
   const { width: w, data } = img;
@@ -801,8 +819,9 @@ function printedStrokes(
         0.6 * bandHeight,
       ),
     );
-    for (const run of runs) {
-      if (!run.every(passes)) continue;
+    for (const whole of runs) {
+      const run = withoutMarksAtEnds(whole, passes);
+      if (!run) continue;
       if (black) {
         // A dot or a dash alone beside black print is no word to keep.
         if (Math.max(...run.map((g) => g.bottom - g.top)) < 0.4 * bandHeight) continue;
