@@ -153,7 +153,9 @@ function probe(
   step: number,
 ): { red: number; blue: number; ink: number; samples: number; shade: number } {
   const { width: w, height: h, data } = img;
-  const bright: number[] = [];
+  // Paper's brightness over the map's, counted in steps of a hundredth from SHADE_FLOOR.
+  const bright = new Uint32Array(Math.ceil((1 - SHADE_FLOOR) * 100) + 1);
+  let paperSamples = 0;
   let red = 0;
   let blue = 0;
   let ink = 0;
@@ -170,12 +172,19 @@ function probe(
       const bg = luma(paper.map, q);
       const v = luma(data, p);
       if (colour || v < 0.6 * bg) ink++;
-      else if (v >= SHADE_FLOOR * bg) bright.push(v / Math.max(1, bg));
+      else if (v >= SHADE_FLOOR * bg) {
+        bright[Math.min(bright.length - 1, Math.floor((v / Math.max(1, bg) - SHADE_FLOOR) * 100))]!++;
+        paperSamples++;
+      }
     }
   }
   // The paper map holds each block's brightest pixel: the paper's own shade is a little darker.
-  bright.sort((a, b) => a - b);
-  const shade = bright.length === 0 ? 1 : Math.min(1, bright[Math.floor(bright.length / 2)]!);
+  let shade = 1;
+  for (let i = 0, n = 0; i < bright.length && paperSamples > 0; i++)
+    if ((n += bright[i]!) >= paperSamples / 2) {
+      shade = Math.min(1, SHADE_FLOOR + (i + 0.5) / 100);
+      break;
+    }
   return { red, blue, ink, samples, shade };
 }
 
@@ -952,18 +961,24 @@ function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array, shade: n
     const held = own === 0 ? 1 : 0;
     // The ink's colour from the stroke's most strongly coloured pixels (its body, not its
     // soft edge).
-    const body = pixels
-      .map((k) => {
-        const x = k % w;
-        const y = (k - x) / w;
-        const p = ownShare(k, x, y, own);
-        const q = ownShare(k, x, y, held);
-        return { p, q, ratio: q / Math.max(0.01, p) };
-      })
-      .sort((a, b) => a.ratio - b.ratio)
-      .slice(0, Math.max(1, Math.ceil(PEN_BODY * pixels.length)));
-    const mid = (v: number[]) => v.sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-    inks.push({ own, held, p: Math.min(1, mid(body.map((e) => e.p))), q: mid(body.map((e) => e.q)) });
+    const n = pixels.length;
+    const ps = new Float64Array(n);
+    const qs = new Float64Array(n);
+    const ratios = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const k = pixels[i]!;
+      const x = k % w;
+      const y = (k - x) / w;
+      ps[i] = ownShare(k, x, y, own);
+      qs[i] = ownShare(k, x, y, held);
+      ratios[i] = qs[i]! / Math.max(0.01, ps[i]!);
+    }
+    const cut = ratios.slice().sort()[Math.max(0, Math.ceil(PEN_BODY * n) - 1)]!;
+    const mid = (v: Float64Array) => {
+      const body = v.filter((_, i) => ratios[i]! <= cut).sort();
+      return body[Math.floor(body.length / 2)]!;
+    };
+    inks.push({ own, held, p: Math.min(1, mid(ps)), q: mid(qs) });
   }
   // The pixels around each stroke, out to its halo, go with the nearest stroke.
   for (let ring = 0, from = 0; ring < HALO; ring++) {
@@ -983,33 +998,45 @@ function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array, shade: n
     from = to;
   }
   // Cover from how much the held channel lags the own one (none where they are level, full
-  // at the ink's own Q / P).
+  // at the ink's own Q / P), and the own channel's share of the paper's, per pixel.
   const covers = new Float32Array(w * h);
-  for (const k of queue) {
+  const owns = new Float32Array(queue.length);
+  const blocks = new Int32Array(queue.length);
+  for (let n = 0; n < queue.length; n++) {
+    const k = queue[n]!;
     const x = k % w;
-    const y = (k - x) / w;
+    const q = 3 * blockOf(paper, x, (k - x) / w);
     const ink = inks[label[k]!]!;
-    const ratio = ownShare(k, x, y, ink.held) / Math.max(0.01, ownShare(k, x, y, ink.own));
+    const own = data[k * 4 + ink.own]! / Math.max(1, paper.map[q + ink.own]!);
+    const ratio = data[k * 4 + ink.held]! / Math.max(1, paper.map[q + ink.held]!) / Math.max(0.01, own);
     const lag = 1 - ink.q - ratio * (1 - ink.p);
     covers[k] = ratio >= 1 ? 0 : lag <= 0 ? 1 : Math.min(1, (1 - ratio) / lag);
+    owns[n] = own;
+    blocks[n] = q;
   }
   const out = new Uint8ClampedArray(data);
-  for (const k of queue) {
+  for (let n = 0; n < queue.length; n++) {
+    const k = queue[n]!;
     const x = k % w;
     const y = (k - x) / w;
-    const ink = inks[label[k]!]!;
+    const id = label[k]!;
+    const ink = inks[id]!;
     // A photo blurs colour wider than brightness: a stroke's edge reads as barely coloured
     // grey. Where nothing darker than the ink lies under it, it takes the cover of the
     // stroke next to it (print beside the stroke keeps its own).
-    const own = ownShare(k, x, y, ink.own);
+    const own = owns[n]!;
     let cover = covers[k]!;
     if (own >= ink.p)
       for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
-        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++)
-          if (label[yy * w + xx] === label[k]) cover = Math.max(cover, covers[yy * w + xx]!);
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          const j = yy * w + xx;
+          if (label[j] === id && covers[j]! > cover) cover = covers[j]!;
+        }
     const under = Math.min(shade, own / Math.max(0.05, 1 - cover * (1 - ink.p)));
-    const q = 3 * blockOf(paper, x, y);
-    for (let c = 0; c < 3; c++) out[k * 4 + c] = under * paper.map[q + c]!;
+    const q = blocks[n]!;
+    out[k * 4] = under * paper.map[q]!;
+    out[k * 4 + 1] = under * paper.map[q + 1]!;
+    out[k * 4 + 2] = under * paper.map[q + 2]!;
   }
   return { width: w, height: h, data: out };
 }
