@@ -500,6 +500,7 @@ describe('a box beside a line on its row', () => {
     ['inside its row, between its words', box(300, 102, 60, 26), true],
     ['on a row of its own (a heading)', box(300, 50, 300, 36), false],
     ['far along the same row', box(700, 100, 30, 24), false],
+    ['a title beside small print (a name down the margin)', box(560, 100, 70, 75), false],
   ])('%s', (_, b, beside) => {
     expect(besideLine(b, [line, b])).toBe(beside);
   });

@@ -281,8 +281,10 @@ export function colourNear(img: RgbaImage, coloured: Uint8Array, box: RotatedBox
 const BESIDE = 3;
 
 /**
- * Whether another line stands on the box's row, close beside it: a score, a tick or an
- * answer written into a row of print, not a heading (a heading stands on a row of its own).
+ * Whether another line stands on the box's row, close beside it and sharing most of its
+ * height: a score, a tick or an answer written into a row of print, not a heading (a
+ * heading stands on a row of its own; small print beside a large title, an author's name
+ * beside it, does not fill its row).
  */
 export function besideLine(box: RotatedBox, lines: readonly RotatedBox[]): boolean {
   const f = frame(box);
@@ -293,7 +295,7 @@ export function besideLine(box: RotatedBox, lines: readonly RotatedBox[]): boole
     const us = corners.map((p) => f.u(p.x, p.y));
     const overlap = Math.min(box.height / 2, Math.max(...vs)) - Math.max(-box.height / 2, Math.min(...vs));
     const gap = Math.max(Math.min(...us) - box.width / 2, -box.width / 2 - Math.max(...us));
-    return overlap >= 0.5 * Math.min(box.height, o.height) && gap <= BESIDE * box.height;
+    return overlap >= 0.5 * Math.max(box.height, o.height) && gap <= BESIDE * box.height;
   });
 }
 
