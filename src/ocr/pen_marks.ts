@@ -5,9 +5,10 @@ import { luma, type RgbaImage } from './image';
  * Marks in coloured pen (a teacher's red ticks, circles and crosses, answers written in
  * blue or red) are no part of the printed question a student photographs to search again.
  * Their strokes are told from the print by colour: print is black or grey, pen strokes are
- * a saturated red or blue. They are painted over with the paper around them before the
- * page is looked at, so neither the detector nor the recogniser sees them; black print
- * under a red tick stays, as the pixels where the two cross are dark, not red.
+ * a saturated red or blue. They are taken out before the page is looked at, so neither the
+ * detector nor the recogniser sees them: each stroke's pixels are set to what the page
+ * shows through the ink's own channel (red ink lets the red through), so black print under
+ * a red tick, or a blank's rule under an answer, stays as it is and the ink becomes paper.
  *
  * Textbooks print in colour too: headings, item numbers and keywords in blue or red, white
  * words on a coloured band. Each coloured stroke is judged by its shape before it goes: a
@@ -851,7 +852,7 @@ function printedStrokes(
 }
 
 /**
- * The picture with its coloured pen strokes painted over with paper. `lines` are the
+ * The picture with its coloured pen strokes taken out. `lines` are the
  * detector's boxes on the picture as it is: the lines coloured print may stand in.
  */
 export function removePenMarks(
