@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RotatedBox } from '../src/ocr/geometry';
 import type { RgbaImage } from '../src/ocr/image';
-import { hasPenColour, removePenMarks } from '../src/ocr/pen_marks';
+import { findUnderlines } from '../src/ocr/blanks';
+import { besideLine, hasPenColour, removePenMarks, widenedOverColour } from '../src/ocr/pen_marks';
 
 type Rgb = [number, number, number];
 const PAPER: Rgb = [240, 236, 228];
@@ -291,5 +292,216 @@ describe('pen marks out, coloured print in', () => {
     );
     expect(hasPenColour(page, 3)).toBe(true);
     expect(removePenMarks(page, []).removed.length).toBeGreaterThan(0);
+  });
+});
+
+/**
+ * A pen stroke laid over the page as ink lies on paper: each channel darkened by the
+ * ink's share of it (the print under the stroke shows through, dimmed), as a photo shows it.
+ */
+function inked(img: RgbaImage, pts: [number, number][], width: number, c: Rgb, opacity = 0.9): void {
+  const hit = new Set<number>();
+  for (let i = 1; i < pts.length; i++) {
+    const [ax, ay] = pts[i - 1]!;
+    const [bx, by] = pts[i]!;
+    const n = Math.ceil(Math.hypot(bx - ax, by - ay));
+    for (let t = 0; t <= n; t++) {
+      const x0 = Math.round(ax + ((bx - ax) * t) / n);
+      const y0 = Math.round(ay + ((by - ay) * t) / n);
+      for (let y = y0; y < y0 + width; y++) for (let x = x0; x < x0 + width; x++) hit.add(y * img.width + x);
+    }
+  }
+  for (const k of hit)
+    for (let ch = 0; ch < 3; ch++)
+      img.data[k * 4 + ch] = img.data[k * 4 + ch]! * (1 - opacity * (1 - c[ch]! / 255));
+}
+
+const lumaAt = (img: RgbaImage, x: number, y: number) => {
+  const [r, g, b] = pixel(img, x, y);
+  return 0.299 * r + 0.587 * g + 0.114 * b;
+};
+
+describe('the page under the pen', () => {
+  /** Lines of black print; the second has a blank, a thin grey rule, with an answer written across it. */
+  function page(noise = 0): RgbaImage {
+    const img = sheet(700, 200);
+    // Paper as a photo shows it: grain, never flat.
+    let seed = 7;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 2 - 1;
+    for (let p = 0; p < img.data.length; p += 4) {
+      const d = Math.round(noise * rand());
+      for (let ch = 0; ch < 3; ch++) img.data[p + ch] = PAPER[ch]! + d;
+    }
+    for (const y of [20, 60, 100, 140]) words(img, 60, 680, y, BLACK);
+    // Item number "1." at the start of the first line.
+    glyph(img, 20, 20, BLACK);
+    fill(img, 34, 32, 2, 2, BLACK);
+    // The blank: a thin, pale rule (as a photo shows a fine one) where the second line's words break off.
+    fill(img, 300, 60, 130, 16, [...PAPER]);
+    fill(img, 300, 74, 130, 2, [152, 150, 146]);
+    return img;
+  }
+
+  function marked(img: RgbaImage): void {
+    // A red tick across the item number.
+    inked(
+      img,
+      [
+        [14, 24],
+        [24, 40],
+        [46, 8],
+      ],
+      3,
+      PEN_RED,
+    );
+    // An answer in blue pen written across the blank's rule.
+    for (let x = 310; x < 420; x += 16)
+      inked(
+        img,
+        [
+          [x, 62],
+          [x + 6, 80],
+          [x + 12, 64],
+        ],
+        2,
+        PEN_BLUE,
+      );
+  }
+
+  const lines = [20, 60, 100, 140].map((y) => box(350, y + 7, 680, 22));
+
+  it('keeps the item number under a tick as dark as it is, the tick gone', () => {
+    const img = page();
+    marked(img);
+    const out = removePenMarks(img, lines);
+    expect(out.removed).toContain('red');
+    // The number's strokes where the tick crosses them, and beside it.
+    for (const [x, y] of [
+      [20, 30],
+      [21, 32],
+      [28, 20],
+    ] as const)
+      expect(lumaAt(out.image, x, y)).toBeLessThan(60);
+    // The tick on paper, away from the number.
+    expect(isPaper(pixel(out.image, 40, 16))).toBe(true);
+  });
+
+  it('keeps a blank whole under an answer written across it', () => {
+    const clean = page();
+    const img = page();
+    marked(img);
+    const out = removePenMarks(img, lines);
+    expect(out.removed).toContain('blue');
+    // The rule's pixels under the ink come back about as grey as the rule, never as paper.
+    for (let x = 300; x < 430; x++)
+      expect(Math.abs(lumaAt(out.image, x, 75) - lumaAt(clean, x, 75))).toBeLessThan(30);
+    // So the blank finder finds the whole blank, as on the page without the answer.
+    const blanks = (im: RgbaImage) =>
+      findUnderlines(im, 0, 14).filter((b) => b.cy > 70 && b.cy < 80 && b.cx > 300 && b.cx < 430);
+    expect(blanks(clean)).toHaveLength(1);
+    const found = blanks(out.image);
+    expect(found).toHaveLength(1);
+    expect(found[0]!.width).toBeGreaterThan(0.9 * blanks(clean)[0]!.width);
+  });
+
+  it("paints the ink over with the paper's own shade, not a brighter patch", () => {
+    const img = page(12);
+    marked(img);
+    const out = removePenMarks(img, lines);
+    // The answer's area, off the rule, against the same area of paper with no ink on it.
+    const mean = (im: RgbaImage, y0: number) => {
+      let sum = 0;
+      let n = 0;
+      for (let y = y0; y < y0 + 10; y++)
+        for (let x = 312; x < 420; x++) {
+          sum += lumaAt(im, x, y);
+          n++;
+        }
+      return sum / n;
+    };
+    const plain = page(12);
+    expect(mean(out.image, 62)).toBeLessThan(mean(plain, 62) + 4);
+    expect(mean(out.image, 62)).toBeGreaterThan(mean(plain, 62) - 8);
+  });
+});
+
+describe('lines the detector cut short at a pen mark', () => {
+  // Coloured strokes (a tick) at x 20–50 on the line at y 27.
+  const img = sheet(700, 120);
+  const coloured = new Uint8Array(700 * 120);
+  for (let y = 14; y < 40; y++)
+    for (let x = 20; x < 50; x++) if ((x + y) % 3 === 0) coloured[y * 700 + x] = 1;
+  const cut = box(375, 27, 630, 22);
+  const below = box(350, 80, 680, 22);
+
+  it.each<[string, RotatedBox[], boolean]>([
+    ['takes the box found with the colour gone, reaching over the mark', [box(355, 27, 670, 24)], true],
+    ['keeps its own box when the longer one reaches over no colour', [box(395, 27, 670, 24)], false],
+    ['keeps its own box when the longer one joins it to the next line', [box(355, 52, 670, 80)], false],
+    ['keeps its own box when the same line is found again no longer', [box(375, 27, 632, 22)], false],
+  ])('%s', (_, bare, widened) => {
+    const [out, other] = widenedOverColour(img, coloured, [cut, below], bare);
+    expect(out).toEqual(widened ? bare[0] : cut);
+    expect(other).toBe(below);
+  });
+});
+
+describe('a score written after a heading printed in colour', () => {
+  /** A heading in blue glyphs 15 × 21 (3-pixel strokes), a score in pen just after it, black lines below. */
+  function titled(score: Rgb): { img: RgbaImage; lines: RotatedBox[] } {
+    const img = sheet(700, 260);
+    for (let x = 40; x + 15 <= 400; x += 20) {
+      fill(img, x, 40, 15, 3, PRINT_BLUE);
+      fill(img, x, 58, 15, 3, PRINT_BLUE);
+      fill(img, x, 40, 3, 21, PRINT_BLUE);
+      fill(img, x + 12, 40, 3, 21, PRINT_BLUE);
+      fill(img, x, 49, 15, 3, PRINT_BLUE);
+    }
+    // "7", written larger than the type and leaning, close after the last glyph.
+    stroke(
+      img,
+      [
+        [402, 30],
+        [428, 30],
+        [410, 66],
+      ],
+      3,
+      score,
+    );
+    const lines = [box(236, 50, 420, 40)];
+    for (const y of [120, 150, 180, 210]) {
+      words(img, 40, 660, y, BLACK);
+      lines.push(box(350, y + 7, 640, 22));
+    }
+    return { img, lines };
+  }
+
+  it.each<[string, Rgb]>([
+    ['in another ink', PEN_RED],
+    ["in the heading's own ink", PEN_BLUE],
+  ])('keeps the heading and takes the score %s', (_, ink) => {
+    const { img, lines } = titled(ink);
+    const out = removePenMarks(img, lines);
+    for (const [x, y] of [
+      [41, 41],
+      [200, 50],
+      [393, 59],
+    ] as const)
+      expect(pixel(out.image, x, y)).toEqual(PRINT_BLUE);
+    expect(isPaper(pixel(out.image, 415, 31))).toBe(true);
+    expect(isPaper(pixel(out.image, 411, 63))).toBe(true);
+  });
+});
+
+describe('a box beside a line on its row', () => {
+  const line = box(300, 100, 400, 24);
+  it.each<[string, RotatedBox, boolean]>([
+    ['right after its end (a score)', box(530, 96, 40, 36), true],
+    ['inside its row, between its words', box(300, 102, 60, 26), true],
+    ['on a row of its own (a heading)', box(300, 50, 300, 36), false],
+    ['far along the same row', box(700, 100, 30, 24), false],
+    ['a title beside small print (a name down the margin)', box(560, 100, 70, 75), false],
+  ])('%s', (_, b, beside) => {
+    expect(besideLine(b, [line, b])).toBe(beside);
   });
 });

@@ -20,10 +20,12 @@ import { DirectionClassifier } from './orientation';
 import { padForDetection, unpadded, type Padded } from './padding';
 import {
   colouredShare,
+  besideLine,
   colourNear,
   HEADING,
   printLeft,
   removePenMarks,
+  widenedOverColour,
   type PictureEdges,
 } from './pen_marks';
 import { findUnderlines, sampleInk, type InkGrid } from './blanks';
@@ -442,7 +444,9 @@ export class OcrEngine {
     // found (the same words found again).
     if (pen?.bare && pen.coloured) {
       const { bare, coloured } = pen;
-      const found = await this.linesOnlyIn(bare, detected, stats);
+      const seen = await this.linesOn(bare, stats);
+      const found = seen.filter((b) => !detected.some((o) => inside(o, b.cx, b.cy)));
+      detected.splice(0, detected.length, ...widenedOverColour(img, coloured, detected, seen));
       detected.push(
         ...found.filter(
           (b) =>
@@ -455,7 +459,7 @@ export class OcrEngine {
     // Lines a large initial or a brace joins are cut apart, and an initial goes with its line.
     const boxes = splitStackedLines(detected, img);
     const penOf = pen?.mask
-      ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)) }
+      ? { img, mask: pen.mask, lineHeight: median(boxes.map((b) => b.height)), boxes }
       : undefined;
     const page = this.pageLayout(clean, boxes);
     const searchStarted = performance.now();
@@ -639,19 +643,12 @@ export class OcrEngine {
     return recLatinWidthScale !== recWidthScale && sure(await this.readAt(img, box, recLatinWidthScale));
   }
 
-  /** Boxes the detector finds on `img` at the last look's size whose middle lies in none of `boxes`. */
-  private async linesOnlyIn(
-    img: RgbaImage,
-    boxes: readonly RotatedBox[],
-    stats: RunStats,
-  ): Promise<RotatedBox[]> {
+  /** Boxes the detector finds on `img` at the last look's size. */
+  private async linesOn(img: RgbaImage, stats: RunStats): Promise<RotatedBox[]> {
     const side = stats.detSides[stats.detSides.length - 1] ?? this.options.detMaxSide;
     const found = await this.detectAt(img, detInputSize(img.width, img.height, side));
     stats.detSides.push(side);
-    return found.boxes
-      .filter((b) => !b.weak)
-      .map((b) => scaleBox(b, found.sx, found.sy))
-      .filter((b) => !boxes.some((o) => inside(o, b.cx, b.cy)));
+    return found.boxes.filter((b) => !b.weak).map((b) => scaleBox(b, found.sx, found.sy));
   }
 
   /** Boxes in the detector's map at one input size, and the map's scale to the picture. */
@@ -677,20 +674,24 @@ export class OcrEngine {
 
   /**
    * A box read from the page with its pen marks painted over. When nothing is left of it
-   * there, it was coloured: written in pen (an answer, a score, a tick), which is left out,
-   * or printed in colour (a heading, a tag), taller than the text or not mostly pen, which
-   * is read as it stands.
+   * there, it was coloured: written in pen (an answer, a score, a tick, or anything written
+   * into a row of print beside its words), which is left out, or printed in colour (a
+   * heading, a tag) on a row of its own, taller than the text or not mostly pen, which is
+   * read as it stands.
    */
   private async readBox(
     clean: RgbaImage,
-    pen: { img: RgbaImage; mask: Uint8Array; lineHeight: number } | undefined,
+    pen: { img: RgbaImage; mask: Uint8Array; lineHeight: number; boxes: RotatedBox[] } | undefined,
     box: RotatedBox,
     latinFirst: boolean,
     stats: RunStats,
   ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
     const line = await this.readLine(clean, box, latinFirst, stats);
     if (line || !pen) return line;
-    if (printLeft(pen.img, pen.mask, box) < MIN_PRINT && box.height < HEADING * pen.lineHeight)
+    if (
+      besideLine(box, pen.boxes) ||
+      (printLeft(pen.img, pen.mask, box) < MIN_PRINT && box.height < HEADING * pen.lineHeight)
+    )
       return undefined;
     return this.readLine(pen.img, box, latinFirst, stats);
   }

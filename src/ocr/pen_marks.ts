@@ -1,13 +1,14 @@
-import type { RotatedBox } from './geometry';
+import { boxCorners, type RotatedBox } from './geometry';
 import { luma, type RgbaImage } from './image';
 
 /**
  * Marks in coloured pen (a teacher's red ticks, circles and crosses, answers written in
  * blue or red) are no part of the printed question a student photographs to search again.
  * Their strokes are told from the print by colour: print is black or grey, pen strokes are
- * a saturated red or blue. They are painted over with the paper around them before the
- * page is looked at, so neither the detector nor the recogniser sees them; black print
- * under a red tick stays, as the pixels where the two cross are dark, not red.
+ * a saturated red or blue. They are taken out before the page is looked at, so neither the
+ * detector nor the recogniser sees them: each stroke's pixels are set to what the page
+ * shows through the ink's own channel (red ink lets the red through), so black print under
+ * a red tick, or a blank's rule under an answer, stays as it is and the ink becomes paper.
  *
  * Textbooks print in colour too: headings, item numbers and keywords in blue or red, white
  * words on a coloured band. Each coloured stroke is judged by its shape before it goes: a
@@ -140,13 +141,22 @@ function blockOf(paper: Paper, x: number, y: number): number {
   return Math.floor(y / BLOCK) * paper.cols + Math.floor(x / BLOCK);
 }
 
-/** Counts of pen pixels of each colour and of all ink (clearly darker than the paper), on a sparse grid. */
+/** Pixels at least this bright for the paper's brightest shade count as paper when its shade is taken. */
+const SHADE_FLOOR = 0.85;
+
+/**
+ * Counts of pen pixels of each colour and of all ink (clearly darker than the paper), on a
+ * sparse grid, and the paper's typical brightness as a share of the paper map's.
+ */
 function probe(
   img: RgbaImage,
   paper: Paper,
   step: number,
-): { red: number; blue: number; ink: number; samples: number } {
+): { red: number; blue: number; ink: number; samples: number; shade: number } {
   const { width: w, height: h, data } = img;
+  // Paper's brightness over the map's, counted in steps of a hundredth from SHADE_FLOOR.
+  const bright = new Uint32Array(Math.ceil((1 - SHADE_FLOOR) * 100) + 1);
+  let paperSamples = 0;
   let red = 0;
   let blue = 0;
   let ink = 0;
@@ -161,10 +171,22 @@ function probe(
       else if (colour === 'blue') blue++;
       const q = 3 * k;
       const bg = luma(paper.map, q);
-      if (colour || luma(data, p) < 0.6 * bg) ink++;
+      const v = luma(data, p);
+      if (colour || v < 0.6 * bg) ink++;
+      else if (v >= SHADE_FLOOR * bg) {
+        bright[Math.min(bright.length - 1, Math.floor((v / Math.max(1, bg) - SHADE_FLOOR) * 100))]!++;
+        paperSamples++;
+      }
     }
   }
-  return { red, blue, ink, samples };
+  // The paper map holds each block's brightest pixel: the paper's own shade is a little darker.
+  let shade = 1;
+  for (let i = 0, n = 0; i < bright.length && paperSamples > 0; i++)
+    if ((n += bright[i]!) >= paperSamples / 2) {
+      shade = Math.min(1, SHADE_FLOOR + (i + 0.5) / 100);
+      break;
+    }
+  return { red, blue, ink, samples, shade };
 }
 
 /**
@@ -256,6 +278,94 @@ export function colourNear(img: RgbaImage, coloured: Uint8Array, box: RotatedBox
   return colouredShare(img, coloured, around) * around.width * around.height >= box.height;
 }
 
+/** A mark beside a line on its row stands within this many of its heights of it. */
+const BESIDE = 3;
+
+/**
+ * Whether another line stands on the box's row, close beside it and sharing most of its
+ * height: a score, a tick or an answer written into a row of print, not a heading (a
+ * heading stands on a row of its own; small print beside a large title, an author's name
+ * beside it, does not fill its row).
+ */
+export function besideLine(box: RotatedBox, lines: readonly RotatedBox[]): boolean {
+  const f = frame(box);
+  return lines.some((o) => {
+    if (o === box) return false;
+    const corners = boxCorners(o);
+    const vs = corners.map((p) => f.v(p.x, p.y));
+    const us = corners.map((p) => f.u(p.x, p.y));
+    const overlap = Math.min(box.height / 2, Math.max(...vs)) - Math.max(-box.height / 2, Math.min(...vs));
+    const gap = Math.max(Math.min(...us) - box.width / 2, -box.width / 2 - Math.max(...us));
+    return overlap >= 0.5 * Math.max(box.height, o.height) && gap <= BESIDE * box.height;
+  });
+}
+
+/** A line found with its coloured strokes gone covers this share of a line found before at least to be that line again. */
+const SAME_LINE = 0.8;
+/** ...and of any other line at most, or it joins lines the detector kept apart. */
+const OTHER_LINE = 0.2;
+
+/** Share of `box` (on a grid of points) that lies inside `outer`. */
+function shareInside(box: RotatedBox, outer: RotatedBox): number {
+  const f = frame(outer);
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  let hit = 0;
+  for (let i = 0; i < 16; i++)
+    for (let j = 0; j < 4; j++) {
+      const u = ((i + 0.5) / 16 - 0.5) * box.width;
+      const v = ((j + 0.5) / 4 - 0.5) * box.height;
+      const x = box.cx + u * c - v * s;
+      const y = box.cy + u * s + v * c;
+      if (Math.abs(f.u(x, y)) <= outer.width / 2 && Math.abs(f.v(x, y)) <= outer.height / 2) hit++;
+    }
+  return hit / 64;
+}
+
+/**
+ * The lines found on the picture, each widened to the same line found once its coloured
+ * strokes are gone (`bare`) where that reaches further along it over colour: a tick or a
+ * cross over an item number or a word at a line's end cuts it from the detector's box
+ * (its strokes join no line), and the print under it is back once they are gone. A line
+ * found without the colour that joins two lines found with it, or stands much taller, is
+ * left aside.
+ */
+export function widenedOverColour(
+  img: RgbaImage,
+  coloured: Uint8Array,
+  lines: readonly RotatedBox[],
+  bare: readonly RotatedBox[],
+): RotatedBox[] {
+  return lines.map((line) => {
+    for (const b of bare) {
+      if (b.width - line.width < 0.5 * line.height) continue;
+      if (b.height > 1.5 * line.height || b.height < 0.7 * line.height) continue;
+      if (shareInside(line, b) < SAME_LINE) continue;
+      if (lines.some((o) => o !== line && shareInside(o, b) > OTHER_LINE)) continue;
+      // The stretches of `b` beyond the line's ends: one of them holds colour.
+      const f = frame(b);
+      const us = boxCorners(line).map((p) => f.u(p.x, p.y));
+      const ends = [
+        [-b.width / 2, Math.min(...us)],
+        [Math.max(...us), b.width / 2],
+      ].filter(([u0, u1]) => u1! - u0! >= 0.5 * line.height);
+      const c = Math.cos(b.angle);
+      const s = Math.sin(b.angle);
+      const hidden = ends.some(([u0, u1]) => {
+        const end = {
+          ...b,
+          cx: b.cx + ((u0! + u1!) / 2) * c,
+          cy: b.cy + ((u0! + u1!) / 2) * s,
+          width: u1! - u0!,
+        };
+        return colouredShare(img, coloured, end) * end.width * end.height >= b.height;
+      });
+      if (hidden) return b;
+    }
+    return line;
+  });
+}
+
 /**
  * Share of the box's area that holds print once the pen is gone (dark pixels no stroke
  * covers): near 0 for a line written in pen (an answer, a score), more for print with a
@@ -313,6 +423,8 @@ interface Stroke {
   onDark: number;
   /** Of them, those next to dark ink that reaches out of the strokes' halo: print the stroke lies on. */
   onPrint: number;
+  /** Pixels redder than they are blue, less those bluer: above 0 a red stroke, below a blue one. */
+  redder: number;
 }
 
 /**
@@ -364,12 +476,13 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper, near: Uint
   };
   for (let start = 0; start < w * h; start++) {
     if (!strokes[start] || seen[start]) continue;
-    const s: Stroke = { pixels: [], x0: w, y0: h, x1: 0, y1: 0, edge: 0, onDark: 0, onPrint: 0 };
+    const s: Stroke = { pixels: [], x0: w, y0: h, x1: 0, y1: 0, edge: 0, onDark: 0, onPrint: 0, redder: 0 };
     seen[start] = 1;
     stack.push(start);
     while (stack.length > 0) {
       const k = stack.pop()!;
       s.pixels.push(k);
+      s.redder += data[k * 4]! > data[k * 4 + 2]! ? 1 : -1;
       const x = k % w;
       const y = (k - x) / w;
       if (x < s.x0) s.x0 = x;
@@ -520,6 +633,24 @@ function runsOf(placed: Placed[], gap: number): Placed[][] {
   return runs;
 }
 
+/**
+ * The run when all its strokes pass, or its middle when the strokes that fail stand at
+ * its ends, a few of them beside a word of print (a score written after a heading in the
+ * same ink, a tick before it); none when a stroke fails among the word's own.
+ */
+function withoutMarksAtEnds(run: Placed[], passes: (g: Placed) => boolean): Placed[] | undefined {
+  const ok = run.map(passes);
+  const first = ok.indexOf(true);
+  const last = ok.lastIndexOf(true);
+  if (first < 0) return undefined;
+  if (first === 0 && last === run.length - 1) return ok.every(Boolean) ? run : undefined;
+  const middle = run.slice(first, last + 1);
+  const ends = run.length - middle.length;
+  if (!ok.slice(first, last + 1).every(Boolean) || ends > MAX_AFTER || middle.length < MIN_GLYPHS)
+    return undefined;
+  return middle;
+}
+
 /** The dark core of a run of coloured strokes: how thick its ink is, judged as the black print is. */
 function coreThickness(img: RgbaImage, paper: Paper, run: Placed[]): number {
   const { width: w, data } = img;
@@ -648,7 +779,7 @@ function printedStrokes(
       const bottoms = glyphs.map((g) => g.bottom).sort((a, b) => a - b);
       const base = bottoms[Math.floor(bottoms.length / 2)] ?? 0;
       const onBase = bottoms.filter((b) => Math.abs(b - base) <= BASELINE * box.height).length;
-      const heading = box.height >= HEADING * textHeight;
+      const heading = box.height >= HEADING * textHeight && !besideLine(box, lines);
       const start = (b: RotatedBox) => b.cx - (Math.cos(b.angle) * b.width) / 2;
       const inGrid =
         Math.abs(box.height - textHeight) <= GRID * textHeight &&
@@ -692,8 +823,17 @@ function printedStrokes(
       return within && !rule && !crosses;
     };
     // Judged a word at a time: a pen mark among the strokes takes its word with it.
-    for (const run of runsOf(list, 0.6 * bandHeight)) {
-      if (!run.every(passes)) continue;
+    // A word is written in one ink: a red mark beside blue print (a score after a heading)
+    // is no part of its word.
+    const runs = [true, false].flatMap((red) =>
+      runsOf(
+        list.filter((g) => g.stroke.redder > 0 === red),
+        0.6 * bandHeight,
+      ),
+    );
+    for (const whole of runs) {
+      const run = withoutMarksAtEnds(whole, passes);
+      if (!run) continue;
       if (black) {
         // A dot or a dash alone beside black print is no word to keep.
         if (Math.max(...run.map((g) => g.bottom - g.top)) < 0.4 * bandHeight) continue;
@@ -712,7 +852,7 @@ function printedStrokes(
 }
 
 /**
- * The picture with its coloured pen strokes painted over with paper. `lines` are the
+ * The picture with its coloured pen strokes taken out. `lines` are the
  * detector's boxes on the picture as it is: the lines coloured print may stand in.
  */
 export function removePenMarks(
@@ -764,38 +904,142 @@ export function removePenMarks(
     for (const k of stroke.pixels) strokes[k] = 0;
   if (!strokes.includes(1)) return { image: img, removed: [] };
   return {
-    image: paintedOver(img, paper, strokes),
+    image: paintedOver(img, paper, strokes, seen.shade),
     removed,
     mask: strokes,
-    bare: paintedOver(img, paper, coloured),
+    bare: paintedOver(img, paper, coloured, seen.shade),
     coloured,
   };
 }
 
+/** Share of a stroke's pixels, its most strongly coloured, its ink's colour is taken from. */
+const PEN_BODY = 0.3;
+
 /**
- * The picture with `strokes` and the pixels around them painted with paper (a photo's
- * colour is blurred wider than its brightness, so a stroke's paler edge goes with it).
+ * The picture with `strokes` and the pixels around them taken back to what lies under the
+ * pen. Pen ink lies over the page as a colour filter: it lets its own channel through (red
+ * ink the red, blue ink the blue) and holds the others back, so a pixel that the ink
+ * covers to a share `a` has, on print of brightness `p` (a share of the paper's), its own
+ * channel at p · (1 − a · (1 − P)) and the channel the ink holds back most at
+ * p · (1 − a · (1 − Q)), where P and Q are those channels of the stroke's ink. From the two
+ * the cover and the print follow, pixel by pixel: the ink becomes paper, and print under
+ * it (a tick over an item number, an answer written across a blank's rule) stays as dark
+ * as it is, its edges and thin rules too, while print beside the stroke is not touched.
+ * Paper comes out at the page's own shade, not brighter than the paper around.
  */
-function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array): RgbaImage {
+function paintedOver(img: RgbaImage, paper: Paper, strokes: Uint8Array, shade: number): RgbaImage {
   const { width: w, height: h, data } = img;
-  const mask = grown(strokes, w, h, HALO);
-  const out = new Uint8ClampedArray(data);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const k = y * w + x;
-      if (!mask[k]) continue;
-      const p = k * 4;
-      const q = 3 * blockOf(paper, x, y);
-      // Dark in every channel is print under the pen (a red or blue stroke keeps its own
-      // channel bright): it stays.
-      let bright = 0;
-      for (let c = 0; c < 3; c++)
-        bright = Math.max(bright, (255 * data[p + c]!) / Math.max(1, paper.map[q + c]!));
-      if (bright < PRINT_MAX) continue;
-      out[p] = paper.map[q]!;
-      out[p + 1] = paper.map[q + 1]!;
-      out[p + 2] = paper.map[q + 2]!;
+  const ownShare = (k: number, x: number, y: number, c: number) =>
+    data[k * 4 + c]! / Math.max(1, paper.map[3 * blockOf(paper, x, y) + c]!);
+  // Each stroke's ink: its own channel and the one it holds back most, and their levels.
+  // `label` numbers the stroke a pixel belongs to or lies beside.
+  const label = new Int32Array(w * h).fill(-1);
+  const inks: { own: number; held: number; p: number; q: number }[] = [];
+  const queue: number[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < w * h; start++) {
+    if (!strokes[start] || label[start]! >= 0) continue;
+    const id = inks.length;
+    const pixels: number[] = [];
+    label[start] = id;
+    stack.push(start);
+    let redder = 0;
+    while (stack.length > 0) {
+      const k = stack.pop()!;
+      pixels.push(k);
+      queue.push(k);
+      redder += data[k * 4]! > data[k * 4 + 2]! ? 1 : -1;
+      const x = k % w;
+      const y = (k - x) / w;
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          const q = yy * w + xx;
+          if (strokes[q] && label[q]! < 0) {
+            label[q] = id;
+            stack.push(q);
+          }
+        }
     }
+    const own = redder >= 0 ? 0 : 2;
+    const held = own === 0 ? 1 : 0;
+    // The ink's colour from the stroke's most strongly coloured pixels (its body, not its
+    // soft edge).
+    const n = pixels.length;
+    const ps = new Float64Array(n);
+    const qs = new Float64Array(n);
+    const ratios = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const k = pixels[i]!;
+      const x = k % w;
+      const y = (k - x) / w;
+      ps[i] = ownShare(k, x, y, own);
+      qs[i] = ownShare(k, x, y, held);
+      ratios[i] = qs[i]! / Math.max(0.01, ps[i]!);
+    }
+    const cut = ratios.slice().sort()[Math.max(0, Math.ceil(PEN_BODY * n) - 1)]!;
+    const mid = (v: Float64Array) => {
+      const body = v.filter((_, i) => ratios[i]! <= cut).sort();
+      return body[Math.floor(body.length / 2)]!;
+    };
+    inks.push({ own, held, p: Math.min(1, mid(ps)), q: mid(qs) });
+  }
+  // The pixels around each stroke, out to its halo, go with the nearest stroke.
+  for (let ring = 0, from = 0; ring < HALO; ring++) {
+    const to = queue.length;
+    for (let n = from; n < to; n++) {
+      const k = queue[n]!;
+      const x = k % w;
+      const y = (k - x) / w;
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          const q = yy * w + xx;
+          if (label[q]! >= 0) continue;
+          label[q] = label[k]!;
+          queue.push(q);
+        }
+    }
+    from = to;
+  }
+  // Cover from how much the held channel lags the own one (none where they are level, full
+  // at the ink's own Q / P), and the own channel's share of the paper's, per pixel.
+  const covers = new Float32Array(w * h);
+  const owns = new Float32Array(queue.length);
+  const blocks = new Int32Array(queue.length);
+  for (let n = 0; n < queue.length; n++) {
+    const k = queue[n]!;
+    const x = k % w;
+    const q = 3 * blockOf(paper, x, (k - x) / w);
+    const ink = inks[label[k]!]!;
+    const own = data[k * 4 + ink.own]! / Math.max(1, paper.map[q + ink.own]!);
+    const ratio = data[k * 4 + ink.held]! / Math.max(1, paper.map[q + ink.held]!) / Math.max(0.01, own);
+    const lag = 1 - ink.q - ratio * (1 - ink.p);
+    covers[k] = ratio >= 1 ? 0 : lag <= 0 ? 1 : Math.min(1, (1 - ratio) / lag);
+    owns[n] = own;
+    blocks[n] = q;
+  }
+  const out = new Uint8ClampedArray(data);
+  for (let n = 0; n < queue.length; n++) {
+    const k = queue[n]!;
+    const x = k % w;
+    const y = (k - x) / w;
+    const id = label[k]!;
+    const ink = inks[id]!;
+    // A photo blurs colour wider than brightness: a stroke's edge reads as barely coloured
+    // grey. Where nothing darker than the ink lies under it, it takes the cover of the
+    // stroke next to it (print beside the stroke keeps its own).
+    const own = owns[n]!;
+    let cover = covers[k]!;
+    if (own >= ink.p)
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++)
+        for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+          const j = yy * w + xx;
+          if (label[j] === id && covers[j]! > cover) cover = covers[j]!;
+        }
+    const under = Math.min(shade, own / Math.max(0.05, 1 - cover * (1 - ink.p)));
+    const q = blocks[n]!;
+    out[k * 4] = under * paper.map[q]!;
+    out[k * 4 + 1] = under * paper.map[q + 1]!;
+    out[k * 4 + 2] = under * paper.map[q + 2]!;
   }
   return { width: w, height: h, data: out };
 }
