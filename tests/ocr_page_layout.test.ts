@@ -173,6 +173,10 @@ describe('reading order of columns', () => {
     box: { cx: (x0 + x1) / 2, cy, width: x1 - x0, height, angle },
     text,
   });
+  /** Level pieces `h` high, each from its left and right ends and centre line. */
+  type Cell = [number, number, number, string];
+  const level = (h: number, ...cells: Cell[]) =>
+    cells.map(([x0, x1, cy, text]) => piece(x0, x1, cy, h, 0, text));
   const two = (n: number, left = 20, right = 520, width = 420) =>
     Array.from({ length: n }, (_, i): [number, number, string][] => [
       [left, width, `L${i + 1}`],
@@ -373,6 +377,54 @@ describe('reading order of columns', () => {
         ]),
       ),
       '1. 题1 2. 题2 3. 题3 4. 题4 5. 题5',
+    ],
+    [
+      'an answer key: short answers in a grid under headings at the margin, the title centred',
+      level(
+        30,
+        [264, 614, 79, '参考答案'],
+        [84, 191, 119, '一、选择题'],
+        ...['1.A', '2.C', '3.A', '4.C', '5.D', '6.B'].map((t, i): Cell => [
+          210 + 75 * i,
+          250 + 75 * i,
+          166,
+          t,
+        ]),
+        ...['7.D', '8.B', '9.C'].map((t, i): Cell => [210 + 75 * i, 250 + 75 * i, 203, t]),
+        [82, 289, 248, '二、填空题（每空2分）'],
+        [318, 399, 294, '10.蒸发'],
+        [434, 517, 294, '11.并联'],
+        [322, 494, 334, '12.5/8 13.3/4'],
+        [82, 190, 387, '三、解答题'],
+        [80, 696, 420, '14.【解析】把2米平均分成5段，每段是2米的1/5。'],
+      ),
+      '参考答案 一、选择题 1.A 2.C 3.A 4.C 5.D 6.B 7.D 8.B 9.C 二、填空题（每空2分） 10.蒸发 11.并联 12.5/8 13.3/4 三、解答题 14.【解析】把2米平均分成5段，每段是2米的1/5。',
+    ],
+    [
+      'an answer key whose headings at the margin stand between the rows of answers, none level with them',
+      level(
+        33,
+        [419, 663, 114, '参考答案'],
+        [93, 263, 166, '一、单项选择题'],
+        ...[1, 2].flatMap((row) =>
+          ['C', 'C', 'C', 'A', 'D', 'D'].map((a, i): Cell => [
+            231 + 100 * i,
+            280 + 100 * i,
+            178 + 46 * row,
+            `${6 * row - 5 + i}.${a}`,
+          ]),
+        ),
+        [75, 214, 328, '二、填一填'],
+        [281, 381, 392, '13.120'],
+        [562, 640, 394, '14.3/4'],
+        [282, 428, 445, '15.2.5×10⁴'],
+        [556, 742, 442, '16.等腰三角形'],
+        [284, 501, 490, '17.1.2×10³kg/m³'],
+        [75, 212, 551, '三、解答题'],
+        [75, 991, 593, '18.【解析】水的沸点与气压有关，在1标准大气压下水的沸点才是100℃，气压'],
+        [76, 255, 640, '越低沸点越低。'],
+      ),
+      '参考答案 一、单项选择题 1.C 2.C 3.C 4.A 5.D 6.D 7.C 8.C 9.C 10.A 11.D 12.D 二、填一填 13.120 14.3/4 15.2.5×10⁴ 16.等腰三角形 17.1.2×10³kg/m³ 三、解答题 18.【解析】水的沸点与气压有关，在1标准大气压下水的沸点才是100℃，气压 越低沸点越低。',
     ],
     [
       'one column',

@@ -75,10 +75,12 @@ const LEVEL = 0.3;
 /**
  * A table or a grid of options read row by row, not two columns of running text: labelled
  * rows beside labelled rows, or short pieces on both sides in rows standing level across
- * the gutter.
+ * the gutter. A row alone on the page (a section heading over the grid, "一、选择题") has
+ * nothing to stand level with in either, and says nothing.
  */
-function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
+function grid(left: Item[][], right: Item[][], lineHeight: number, alone: ReadonlySet<Item>): boolean {
   if (labelledGrid(left, right)) return true;
+  if (cells(left, lineHeight, alone) && cells(right, lineHeight, alone)) return true;
   const short = (side: Item[][]) => median(side.flat().map((it) => it.u1 - it.u0)) < MAX_CELL * lineHeight;
   if (!short(left) || !short(right)) return false;
   const [fewer, many] = left.length <= right.length ? [left, right] : [right, left];
@@ -86,12 +88,27 @@ function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
   // it) have nothing to stand level with.
   const top = Math.min(...many.flat().map((it) => it.v0));
   const bottom = Math.max(...many.flat().map((it) => it.v1));
-  const beside = fewer.filter((row) => centre(row[0]!) > top && centre(row[0]!) < bottom);
+  const beside = fewer.filter(
+    (row) => centre(row[0]!) > top && centre(row[0]!) < bottom && !row.every((it) => alone.has(it)),
+  );
   const few = beside.length > 0 ? beside : fewer;
   const level = few.filter((row) =>
     many.some((other) => Math.abs(centre(row[0]!) - centre(other[0]!)) < LEVEL * lineHeight),
   );
   return level.length >= 0.7 * few.length;
+}
+
+/**
+ * A side of a gutter that holds cells, not lines: no row but a heading alone on the page
+ * has a piece as long as a line of text, and some row holds several pieces side by side
+ * (a grid of short answers "1.B  2.C", cut between two of its columns).
+ */
+function cells(side: Item[][], lineHeight: number, alone: ReadonlySet<Item>): boolean {
+  const widest = (row: readonly Item[]) => Math.max(...row.map((it) => it.u1 - it.u0));
+  return (
+    side.some((row) => row.length >= 2) &&
+    !side.some((row) => !row.every((it) => alone.has(it)) && widest(row) >= MAX_CELL * lineHeight)
+  );
 }
 
 /** Share of the rows level across a gutter that must leave a gap at it. */
@@ -112,7 +129,9 @@ function gapsClear(left: Item[][], right: Item[][], lineHeight: number): boolean
     const gap = Math.min(...beside.map((it) => it.u0)) - Math.max(...row.map((it) => it.u1));
     if (gap >= GUTTER * lineHeight) clear++;
   }
-  return clear >= MIN_CLEAR_ROWS * level;
+  // Sides with no row level across the gutter are not side by side (headings down the
+  // margin, each between blocks of the text beside them).
+  return level > 0 && clear >= MIN_CLEAR_ROWS * level;
 }
 
 /** Share of a left column's rows that run up to its right edge (lines of running text wrap there). */
@@ -257,7 +276,7 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
       fillsToGutter(l, lineHeight) &&
       holdsLines(r, lineHeight) &&
       gapsClear(l, r, lineHeight) &&
-      !grid(l, r, lineHeight);
+      !grid(l, r, lineHeight, alone);
     // The rows a cut leaves whole speak for it, and a piece it runs through against it. One
     // alone on its row does neither: any cut can put it on one side or the other (a short
     // heading over the gutter would otherwise pull the cut to where it lands in a column).
