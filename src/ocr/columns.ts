@@ -100,13 +100,13 @@ function grid(left: Item[][], right: Item[][], lineHeight: number, alone: Readon
 
 /**
  * A side of a gutter that holds cells, not lines: no row but a heading alone on the page
- * has a piece as long as a line of text, and some row holds several pieces side by side
- * (a grid of short answers "1.B  2.C", cut between two of its columns).
+ * has a piece as long as a line of text, and some row holds several numbers or labels side
+ * by side (a grid of short answers "1.B  2.C", cut between two of its columns).
  */
 function cells(side: Item[][], lineHeight: number, alone: ReadonlySet<Item>): boolean {
   const widest = (row: readonly Item[]) => Math.max(...row.map((it) => it.u1 - it.u0));
   return (
-    side.some((row) => row.length >= 2) &&
+    side.some((row) => row.length >= 2 && row.every((it) => it.u1 - it.u0 < LINE_WIDTH * lineHeight)) &&
     !side.some((row) => !row.every((it) => alone.has(it)) && widest(row) >= MAX_CELL * lineHeight)
   );
 }
