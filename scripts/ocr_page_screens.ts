@@ -282,34 +282,49 @@ export function answerKeyPage(rng: Rng): PageContent {
   ];
   const choices = rng.int(6, 12);
   const perRow = rng.int(4, 6);
-  blocks.push({ kind: 'lines', lines: [rng.pick(SECTIONS.choice)], bold: true });
-  blocks.push(
-    answerRows(
-      rng,
-      Array.from({ length: choices }, (_, i) => `${i + 1}.${rng.pick(['A', 'B', 'C', 'D'])}`),
-      perRow,
-      rng.chance(0.5),
-    ),
+  const choiceHeading = rng.pick(SECTIONS.choice);
+  const choiceAnswers = Array.from(
+    { length: choices },
+    (_, i) => `${i + 1}.${rng.pick(['A', 'B', 'C', 'D'])}`,
   );
+  blocks.push({ kind: 'lines', lines: [choiceHeading], bold: true });
+  blocks.push(answerRows(rng, choiceAnswers, perRow, rng.chance(0.5)));
   const fills = rng.sample(FILL_ANSWERS, rng.int(3, 6));
-  blocks.push({ kind: 'lines', lines: [rng.pick(SECTIONS.fill)], bold: true });
-  blocks.push(
-    answerRows(
-      rng,
-      fills.map((a, i) => `${choices + i + 1}. ${a}`),
-      rng.int(2, 3),
-      rng.chance(0.5),
-    ),
-  );
-  blocks.push({ kind: 'lines', lines: [rng.pick(SECTIONS.solve)], bold: true });
-  let n = choices + fills.length + 1;
-  for (const e of rng.sample(EXPLANATIONS, rng.int(2, 3))) {
-    const lines = breakLines(`${n}. 【解析】${e.why}`, widthEm);
-    lines.push(`【答案】${e.answer}`);
-    blocks.push({ kind: 'lines', lines });
-    n++;
-  }
+  const fillHeading = rng.pick(SECTIONS.fill);
+  const fillAnswers = fills.map((a, i) => `${choices + i + 1}. ${a}`);
+  blocks.push({ kind: 'lines', lines: [fillHeading], bold: true });
+  blocks.push(answerRows(rng, fillAnswers, rng.int(2, 3), rng.chance(0.5)));
+  const solveHeading = rng.pick(SECTIONS.solve);
+  blocks.push({ kind: 'lines', lines: [solveHeading], bold: true });
+  const first = choices + fills.length + 1;
+  const explained = rng.sample(EXPLANATIONS, rng.int(2, 3));
+  const worked = (width: number) =>
+    explained.flatMap((e, i) => [
+      ...breakLines(`${first + i}. 【解析】${e.why}`, width),
+      `【答案】${e.answer}`,
+    ]);
+  blocks.push({ kind: 'lines', lines: worked(widthEm) });
+  const n = first + explained.length;
   if (rng.chance(0.3))
     blocks.push({ kind: 'lines', lines: [`${n}. 略${rng.chance(0.5) ? `（答案不唯一，合理即可）` : ''}`] });
-  return { blocks, widthEm };
+  if (!rng.chance(0.35)) return { blocks, widthEm };
+  // Set in two columns, as answer books are: the same answers run down the left column
+  // and on into the right one.
+  const colEm = Math.floor((widthEm - 2) / 2);
+  const gap = '   ';
+  const rowsOf = (items: string[], per: number) =>
+    Array.from({ length: Math.ceil(items.length / per) }, (_, i) =>
+      items.slice(i * per, i * per + per).join(gap),
+    );
+  const flow = [
+    choiceHeading,
+    ...rowsOf(choiceAnswers, 3),
+    fillHeading,
+    ...rowsOf(fillAnswers, 1),
+    solveHeading,
+    ...worked(colEm),
+  ];
+  const half = Math.ceil(flow.length / 2);
+  const [left, right] = [flow.slice(0, half), flow.slice(half)];
+  return { blocks: [blocks[0]!, { kind: 'columns', columns: [left, right], gapEm: 2 }], widthEm };
 }

@@ -151,6 +151,30 @@ function fillsToGutter(left: Item[][], lineHeight: number): boolean {
   return ends.filter((u) => u >= edge - 1.5 * lineHeight).length >= MIN_FILLED * lines.length;
 }
 
+/** How far the lines of a column of running text may start from its edge, in text line heights. */
+const FLUSH = 0.5;
+/** Share of a column's rows that start at its edge. */
+const MIN_FLUSH = 0.9;
+
+/**
+ * Whether the rows right of a gutter are a column of running text set flush: long lines,
+ * nearly all starting at one edge, and as many running on to one right edge as the lines
+ * of a column that fills to its gutter do. Beside such a
+ * column the rows on the left need not reach the gutter (a column of short answers).
+ */
+function runningText(right: Item[][], lineHeight: number): boolean {
+  const pieces = right.flat();
+  if (median(pieces.map((it) => it.u1 - it.u0)) < MAX_CELL * lineHeight) return false;
+  const starts = right.map((row) => Math.min(...row.map((it) => it.u0)));
+  const edge = median(starts);
+  if (starts.filter((u) => Math.abs(u - edge) <= FLUSH * lineHeight).length < MIN_FLUSH * right.length)
+    return false;
+  const lines = right.filter((row) => rowWidth(row) >= LINE_WIDTH * lineHeight);
+  const ends = lines.map((row) => Math.max(...row.map((it) => it.u1)));
+  const end = Math.max(...ends);
+  return ends.filter((u) => u >= end - 1.5 * lineHeight).length >= MIN_FILLED * lines.length;
+}
+
 /** Rows this many text line heights wide are lines of running text, not numbers or labels. */
 const LINE_WIDTH = 3;
 /** Share of a right column's rows that are lines of text. */
@@ -210,14 +234,22 @@ function aloneOnRow(items: readonly Item[], lineHeight: number): Set<Item> {
 
 /**
  * A heading centred over two columns or between two blocks of them: alone on its row, so
- * it need not reach far into both sides, only lie about centred on the gutter. A line of a
+ * it need not reach far into both sides, only lie about centred on the gutter or the page. A line of a
  * column running a little long into the gutter lies mostly on its own side.
  */
-function headsAcross(it: Item, alone: ReadonlySet<Item>, x: number, lineHeight: number): boolean {
+function headsAcross(
+  it: Item,
+  alone: ReadonlySet<Item>,
+  x: number,
+  lineHeight: number,
+  mid: number,
+): boolean {
   const width = it.u1 - it.u0;
-  return (
-    alone.has(it) && width >= MIN_HEADING * lineHeight && Math.min(x - it.u0, it.u1 - x) >= CENTRED * width
-  );
+  if (!alone.has(it) || width < MIN_HEADING * lineHeight) return false;
+  // Over columns of unlike widths (short answers beside running text) a title centred on
+  // the page lies off the gutter, but still reaches into both sides.
+  const onPage = it.u0 < x && it.u1 > x && Math.abs((it.u0 + it.u1) / 2 - mid) <= CENTRED * width;
+  return onPage || Math.min(x - it.u0, it.u1 - x) >= CENTRED * width;
 }
 
 /**
@@ -243,7 +275,10 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
   // page); a smaller one in the gap (a mark, a stray box, a line of a photographed page that
   // runs a little long) belongs to the side its middle is on.
   const reach = CROSS_REACH * lineHeight;
-  const crossing = items.filter((it) => runsAcross(it, x, reach) || headsAcross(it, alone, x, lineHeight));
+  const mid = (Math.min(...items.map((it) => it.u0)) + Math.max(...items.map((it) => it.u1))) / 2;
+  const crossing = items.filter(
+    (it) => runsAcross(it, x, reach) || headsAcross(it, alone, x, lineHeight, mid),
+  );
   const crosses = new Set(crossing);
   // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
   const rowsAcross = rows(crossing, lineHeight);
@@ -273,7 +308,7 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
     const columns =
       isColumn(l, lineHeight) &&
       isColumn(r, lineHeight) &&
-      fillsToGutter(l, lineHeight) &&
+      (fillsToGutter(l, lineHeight) || runningText(r, lineHeight)) &&
       holdsLines(r, lineHeight) &&
       gapsClear(l, r, lineHeight) &&
       !grid(l, r, lineHeight, alone);
