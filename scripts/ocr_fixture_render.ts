@@ -109,7 +109,12 @@ const OVERLINED_ROOT = /√\[([^\]]*)\]/g;
 
 /** A line as HTML, stacked fractions as a numerator over a bar over a denominator. */
 function lineHtml(line: string): string {
-  return escapeHtml(line)
+  return stackedHtml(escapeHtml(line));
+}
+
+/** Escaped HTML with its `{a|b}` fractions stacked and `√[n]` roots overlined. */
+export function stackedHtml(html: string): string {
+  return html
     .replace(OVERLINED_ROOT, (_, radicand: string) => `√<span class="root">${radicand}</span>`)
     .replace(
       STACKED,

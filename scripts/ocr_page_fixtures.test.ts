@@ -18,6 +18,7 @@ import { breakLines } from './ocr_page_layouts';
 import {
   Curl,
   applyHomography,
+  decodePng,
   homography,
   invertHomography,
   projectedCorners,
@@ -76,6 +77,20 @@ describe('page plans', () => {
         },
       ],
       '课外阅读\n左一\n左二\n右一\n右二',
+    ],
+    [
+      'stacked fractions as a/b, answers in a grid row by row',
+      [
+        {
+          kind: 'table',
+          ruled: false,
+          rows: [
+            ['13. {3|4}', '14. 2又{1|3}'],
+            ['15. 36 cm²', ''],
+          ],
+        },
+      ],
+      '13. 3/4 14. 2又1/3\n15. 36 cm²',
     ],
   ] as [string, Block[], string][])('write %s', (_, blocks, text) => {
     expect(pageText(blocks)).toBe(text);
@@ -161,6 +176,35 @@ describe('page plans', () => {
         expect(fault(plan.photo!)).toBe(true);
   });
 
+  it('take quiz screenshots pixel-clean, 720–1080 px wide, light and dark, and scan answer keys flat and a little turned', () => {
+    const screens = SEEDS.flatMap((seed) => pagePlans(seed, 2, ['quiz_screenshot']));
+    const dark = new Set<boolean>();
+    for (const plan of screens) {
+      const block = plan.blocks[0]!;
+      expect(plan.photo).toBeUndefined();
+      if (block.kind !== 'screen') throw new Error('a screenshot is one screen');
+      dark.add(block.screen.dark);
+      expect(block.screen.widthPx).toBeGreaterThanOrEqual(720);
+      expect(block.screen.widthPx).toBeLessThanOrEqual(1080);
+      // Top to bottom: the clock, the title bar, the question's place, its kind, the question.
+      const lines = plan.text.split('\n');
+      expect(lines[0]).toMatch(/^\d{1,2}:\d\d( \d+%)?$/u);
+      expect(lines[1]).toBe(block.screen.title);
+      expect(lines.slice(4, 4 + block.screen.stem.length).join('')).toMatch(/^\d+\. /u);
+      // A blank stays whole on its line.
+      for (const line of lines) expect(line.replace(/_{4}/gu, '')).not.toMatch(/_/u);
+    }
+    expect([...dark].sort()).toEqual([false, true]);
+    for (const seed of SEEDS) {
+      const key = pagePlan('answer_key', seed);
+      expect(key.photo?.pitch).toBe(0);
+      expect(Math.abs(key.photo!.roll)).toBeGreaterThanOrEqual(0.4);
+      expect(Math.abs(key.photo!.roll)).toBeLessThanOrEqual(2);
+      expect(key.text).toMatch(/^1\.[A-D] 2\.[A-D]/mu);
+      expect(key.text).toMatch(/【解析】/u);
+    }
+  });
+
   it('print in Song, Kai and Hei faces across seeds', () => {
     const styles = new Set(SEEDS.flatMap((seed) => pagePlans(seed).map((s) => s.font.style)));
     expect([...styles].sort()).toEqual(['hei', 'kai', 'song']);
@@ -182,9 +226,9 @@ describe('committed page fixtures', () => {
   });
 
   it.each(committed)('%s carries the text its seed generates today', (file) => {
-    const [, kind, seed] = /^page_([a-z_]+)_s(\d+)\./.exec(file)!;
+    const [, kind, seed, index] = /^page_([a-z_]+?)_s(\d+)(?:_(\d+))?\./.exec(file)!;
     const text = readFileSync(join(dir, file.replace(/\.\w+$/, '.txt')), 'utf8');
-    expect(text).toBe(pagePlan(kind as PageKind, Number(seed)).text);
+    expect(text).toBe(pagePlan(kind as PageKind, Number(seed), Number(index ?? 0)).text);
   });
 });
 
@@ -282,6 +326,14 @@ describe('rendered pages', () => {
     expect(penPixels(marked.bytes)).toBeGreaterThan(500);
     expect(penPixels(clean.bytes)).toBeLessThan(20);
     expect(marked.text).toBe(clean.text);
+  });
+
+  it('draws a quiz screenshot as wide as the screen in pixels', { timeout: 60_000 }, async () => {
+    const plan = pagePlan('quiz_screenshot', 3);
+    const picture = await renderPagePicture(browser, plan);
+    expect(picture.ext).toBe('png');
+    const block = plan.blocks[0]!;
+    expect(decodePng(picture.bytes).width).toBe(block.kind === 'screen' ? block.screen.widthPx : 0);
   });
 
   it(

@@ -19,7 +19,9 @@ import {
   storyPage,
 } from './ocr_page_layouts';
 import type { PageContent } from './ocr_page_layouts';
+import { linearText } from './ocr_fixture_render';
 import { inkPage, markEnglishTitle, markPage } from './ocr_page_marks';
+import { answerKeyPage, quizScreenPage, screenText, type QuizScreen } from './ocr_page_screens';
 
 export type Cell = string | { text: string; span: number };
 
@@ -41,7 +43,9 @@ export type Block =
    */
   | { kind: 'story'; title: string; author: string; lines: string[]; initial: string; titleColor: string }
   /** Running text in columns side by side, read whole column after whole column. */
-  | { kind: 'columns'; columns: string[][]; gapEm: number };
+  | { kind: 'columns'; columns: string[][]; gapEm: number }
+  /** A whole phone screen: drawn by its own page, not on a sheet. */
+  | { kind: 'screen'; screen: QuizScreen };
 
 /** A run of a printed line in a print colour, or in white on a band of it. */
 export interface Ink {
@@ -127,6 +131,8 @@ export interface PagePlan {
   scale: number;
   /** Without one the page is a clean scan (PNG). */
   photo?: PagePhoto;
+  /** Device pixels per CSS pixel the page is drawn at before scaling; 2 unless said. */
+  pixelRatio?: number;
   text: string;
 }
 
@@ -142,6 +148,8 @@ export const PAGE_GROUPS = {
   lost: 'lines above tables and under marks',
   colourPrint: 'pages printed in colour, marked in pen',
   magazine: 'magazine pages: vertical titles, drop caps',
+  screenshots: 'quiz screenshots',
+  answerKeys: 'scanned answer keys',
   pencil: 'sheets answered in pencil',
 } as const;
 
@@ -171,6 +179,8 @@ export const PAGE_KINDS = {
   fill_in_table: PAGE_GROUPS.ruledTables,
   headed_columns: PAGE_GROUPS.columns,
   magazine_story: PAGE_GROUPS.magazine,
+  quiz_screenshot: PAGE_GROUPS.screenshots,
+  answer_key: PAGE_GROUPS.answerKeys,
   pencilled_exam: PAGE_GROUPS.pencil,
 } as const;
 
@@ -189,13 +199,14 @@ export function pageGroup(fileName: string): string | undefined {
 /** A page's exact text: tables row by row with one space between cells, columns one after the other. */
 export function pageText(blocks: Block[]): string {
   const line = (s: string) =>
-    s
+    linearText(s)
       .replace(/（\s*）/gu, '（ ）')
       .replace(/\s+/gu, ' ')
       .trim();
   const out: string[] = [];
   for (const block of blocks) {
     if (block.kind === 'lines') out.push(...block.lines.map(line));
+    else if (block.kind === 'screen') out.push(...screenText(block.screen));
     else if (block.kind === 'columns') out.push(...block.columns.flat().map(line));
     else if (block.kind === 'story')
       out.push(
@@ -241,6 +252,8 @@ const LAYOUTS: Record<PageKind, (rng: Rng) => PageContent> = {
   fill_in_table: (rng) => fillInTablePage(rng),
   headed_columns: (rng) => headedColumnsPage(rng),
   magazine_story: (rng) => storyPage(rng),
+  quiz_screenshot: (rng) => quizScreenPage(rng),
+  answer_key: (rng) => answerKeyPage(rng),
   pencilled_exam: (rng) => bracketsAtMargin(examPage(rng)),
 };
 
@@ -260,6 +273,21 @@ function photoFor(kind: PageKind, rng: Rng): PagePhoto | undefined {
     seed,
   });
   const group = PAGE_KINDS[kind];
+  // A screenshot is pixel-clean.
+  if (group === PAGE_GROUPS.screenshots) return undefined;
+  if (group === PAGE_GROUPS.answerKeys)
+    // Scanned flat, a little turned, on grey-speckled paper.
+    return {
+      pitch: 0,
+      yaw: 0,
+      roll: rng.pick([-1, 1]) * rng.range(0.4, 2),
+      desk: false,
+      blur: rng.range(0.3, 0.7),
+      noise: rng.range(6, 12),
+      shade: rng.range(0.02, 0.08),
+      quality: rng.int(60, 85),
+      seed,
+    };
   if (kind === 'growing_type')
     // Held close and turned: the type grows towards the right.
     return {
@@ -328,10 +356,13 @@ export function pagePlan(kind: PageKind, seed: number, index = 0): PagePlan {
     marks = markPage(markRng, content.blocks, jitter);
   }
   const photo = photoFor(kind, rng.fork());
-  // Final x-height 10–17 px; a photo scaled down to 640 px has whatever its width allows.
-  const xHeight = rng.range(10, 17);
+  // Final x-height 10–17 px (an answer key's small print 10–13); a photo scaled down to 640
+  // px has whatever its width allows.
+  const xHeight = kind === 'answer_key' ? rng.range(10, 13) : rng.range(10, 17);
   const fontSize = 20;
-  const scale = xHeight / font.xRatio / fontSize;
+  const screen = content.blocks[0]?.kind === 'screen' ? content.blocks[0].screen : undefined;
+  // A screenshot is as wide as the phone's screen in pixels.
+  const scale = screen ? screen.widthPx / screen.cssWidth : xHeight / font.xRatio / fontSize;
   return {
     name: `page_${kind}_s${seed}${index ? `_${index}` : ''}`,
     group: PAGE_KINDS[kind],
@@ -345,6 +376,7 @@ export function pagePlan(kind: PageKind, seed: number, index = 0): PagePlan {
     marks,
     scale,
     photo,
+    ...(screen ? { pixelRatio: 3 } : {}),
     text: pageText(content.blocks),
   };
 }

@@ -14,13 +14,15 @@ import {
   type PagePlan,
   type PenMark,
 } from './ocr_page_fixtures';
+import { stackedHtml } from './ocr_fixture_render';
 import { decodePng, encodeJpeg, encodePng, photograph, resize } from './ocr_page_photo';
+import { screenHtml } from './ocr_page_screens';
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** Printed text as HTML, blanks as underscores in the font or as a drawn rule. */
 function inline(text: string, blankStyle: PagePlan['blankStyle']): string {
-  const html = escapeHtml(text);
+  const html = stackedHtml(escapeHtml(text));
   if (blankStyle === 'underscores') return html;
   return html.split(BLANK).join('<span class="rule"></span>');
 }
@@ -71,6 +73,7 @@ function blockHtml(plan: PagePlan, block: Block, b: number): string {
     );
     return `<div style="display:flex;gap:${block.gapEm}em">${cols.join('')}</div>`;
   }
+  if (block.kind === 'screen') return '';
   if (block.kind === 'story') {
     const body = block.lines.map((l) => `<div class="line">${inline(l, plan.blankStyle)}</div>`).join('');
     const initial = `<span style="float:left;font-size:2.9em;line-height:1.15;margin:0.05em 0.15em 0 0;color:#8a8a8a">${block.initial}</span>`;
@@ -96,6 +99,8 @@ function blockHtml(plan: PagePlan, block: Block, b: number): string {
 }
 
 export function pageHtml(plan: PagePlan): string {
+  const first = plan.blocks[0];
+  if (first?.kind === 'screen') return screenHtml(first.screen, plan.font.family);
   const body = plan.blocks.map((block, b) => blockHtml(plan, block, b)).join('');
   return `<!doctype html><html><head><style>
     body{margin:0;background:#fff}
@@ -107,6 +112,8 @@ export function pageHtml(plan: PagePlan): string {
     table.ruled td{border:1.5px solid #222;padding:0.3em 0.75em;text-align:center;white-space:nowrap}
     table.ruled td.empty{width:5em}
     table.aligned td{padding:0.15em 2.2em 0.15em 0;text-align:left;white-space:nowrap}
+    .frac{display:inline-flex;flex-direction:column;text-align:center;vertical-align:middle;font-size:0.86em;line-height:1.12;margin:0 0.12em}
+    .frac>.num{border-bottom:0.07em solid currentColor;padding:0 0.12em}
     svg{position:absolute;left:0;top:0;overflow:visible;pointer-events:none}
   </style></head><body><div id="sheet">${body}</div></body></html>`;
 }
@@ -223,7 +230,7 @@ export const SHEET_PIXEL_RATIO = 2;
 
 /** The sheet as a PNG, drawn at `SHEET_PIXEL_RATIO`. */
 export async function renderSheet(browser: Browser, plan: PagePlan): Promise<Buffer> {
-  const context = await browser.newContext({ deviceScaleFactor: SHEET_PIXEL_RATIO });
+  const context = await browser.newContext({ deviceScaleFactor: plan.pixelRatio ?? SHEET_PIXEL_RATIO });
   try {
     const page: Page = await context.newPage();
     await page.setContent(pageHtml(plan));
@@ -253,7 +260,7 @@ export async function renderPagePicture(browser: Browser, plan: PagePlan): Promi
   const sheet = decodePng(await renderSheet(browser, plan));
   const photo = plan.photo;
   if (!photo) {
-    const w = Math.round((sheet.width / SHEET_PIXEL_RATIO) * plan.scale);
+    const w = Math.round((sheet.width / (plan.pixelRatio ?? SHEET_PIXEL_RATIO)) * plan.scale);
     const scan = resize(sheet, w, Math.round((sheet.height * w) / sheet.width));
     return {
       bytes: encodePng(scan),

@@ -80,6 +80,29 @@ describe('bowed and tapering lines in the detector map', () => {
     expect(boxes[0]!.curve).toBeUndefined();
   });
 
+  it.each([
+    ['keeps the curves of lines that all grow alike (a page seen at an angle)', [true, true, true], 3],
+    [
+      'reads a line that grows alone between straight lines as straight, judged as the plain detector would',
+      [false, true, false],
+      0,
+    ],
+  ])('%s', (_, growing, curved) => {
+    // Three lines 40 px apart, each straight or with type growing to the right.
+    const H3 = 160;
+    const map = new Float32Array(W * H3);
+    growing.forEach((grows, i) => {
+      const mid = 40 + 40 * i;
+      for (let x = 40; x < 280; x++) {
+        const half = grows ? 3 + (x - 40) / 40 : 5;
+        for (let y = 0; y < H3; y++) if (Math.abs(y + 0.5 - mid) <= half) map[y * W + x] = 0.9;
+      }
+    });
+    const boxes = extractBoxes(map, W, H3, withCurves);
+    expect(boxes.filter((b) => curveOf(b))).toHaveLength(curved);
+    if (curved === 0) expect(boxes).toEqual(extractBoxes(map, W, H3, DEFAULT_BOX_OPTIONS));
+  });
+
   it('keeps the curve only with the box it was found for', () => {
     const [box] = extractBoxes(
       bandMap(bowed(10), () => 4),

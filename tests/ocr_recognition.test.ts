@@ -69,6 +69,10 @@ describe('recognition of question pictures', () => {
     ['page_headed_columns_s2.jpg', 0.02],
     // A magazine story: title and author in columns down the margin, a large initial.
     ['page_magazine_story_s5.png', 0.02],
+    // An answer key: short answers in a grid under headings at the margin, read row by row;
+    // a quiz screenshot: white text on coloured bars and buttons.
+    ['page_answer_key_s3.jpg', 0.03],
+    ['page_quiz_screenshot_s3.png', 0.03],
   ])('%s within %f character error rate', { timeout: 20_000 }, async (file, bound) => {
     const expected = await readFile(join(FIXTURES, file.replace(/\.\w+$/, '.txt')), 'utf8');
     const text = await recognizeFile(engine, join(FIXTURES, file));
@@ -148,10 +152,10 @@ describe('recognition of question pictures', () => {
     'keeps the wide answer brackets at the margin of a sheet answered in pencil, without the answers',
     { timeout: 20_000 },
     async () => {
-      const lines = (await recognizeFile(engine, join(FIXTURES, 'page_pencilled_exam_s3.jpg'))).split('\n');
+      const lines = (await recognizeFile(engine, join(FIXTURES, 'page_pencilled_exam_s4_1.jpg'))).split('\n');
       const bracketed = lines.filter((l) => l.endsWith('（ ）'));
       expect(bracketed).toHaveLength(2);
-      expect(bracketed[1]).toMatch(/^2\.与.高兴.意思相近的词是（ ）$/u);
+      expect(bracketed[1]).toMatch(/^3\.地球绕太阳公转一周的时间大约是（ ）$/u);
     },
   );
 

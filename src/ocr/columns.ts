@@ -75,10 +75,12 @@ const LEVEL = 0.3;
 /**
  * A table or a grid of options read row by row, not two columns of running text: labelled
  * rows beside labelled rows, or short pieces on both sides in rows standing level across
- * the gutter.
+ * the gutter. A row alone on the page (a section heading over the grid, "一、选择题") has
+ * nothing to stand level with in either, and says nothing.
  */
-function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
+function grid(left: Item[][], right: Item[][], lineHeight: number, alone: ReadonlySet<Item>): boolean {
   if (labelledGrid(left, right)) return true;
+  if (cells(left, lineHeight, alone) && cells(right, lineHeight, alone)) return true;
   const short = (side: Item[][]) => median(side.flat().map((it) => it.u1 - it.u0)) < MAX_CELL * lineHeight;
   if (!short(left) || !short(right)) return false;
   const [fewer, many] = left.length <= right.length ? [left, right] : [right, left];
@@ -86,12 +88,27 @@ function grid(left: Item[][], right: Item[][], lineHeight: number): boolean {
   // it) have nothing to stand level with.
   const top = Math.min(...many.flat().map((it) => it.v0));
   const bottom = Math.max(...many.flat().map((it) => it.v1));
-  const beside = fewer.filter((row) => centre(row[0]!) > top && centre(row[0]!) < bottom);
+  const beside = fewer.filter(
+    (row) => centre(row[0]!) > top && centre(row[0]!) < bottom && !row.every((it) => alone.has(it)),
+  );
   const few = beside.length > 0 ? beside : fewer;
   const level = few.filter((row) =>
     many.some((other) => Math.abs(centre(row[0]!) - centre(other[0]!)) < LEVEL * lineHeight),
   );
   return level.length >= 0.7 * few.length;
+}
+
+/**
+ * A side of a gutter that holds cells, not lines: no row but a heading alone on the page
+ * has a piece as long as a line of text, and some row holds several numbers or labels side
+ * by side (a grid of short answers "1.B  2.C", cut between two of its columns).
+ */
+function cells(side: Item[][], lineHeight: number, alone: ReadonlySet<Item>): boolean {
+  const widest = (row: readonly Item[]) => Math.max(...row.map((it) => it.u1 - it.u0));
+  return (
+    side.some((row) => row.length >= 2 && row.every((it) => it.u1 - it.u0 < LINE_WIDTH * lineHeight)) &&
+    !side.some((row) => !row.every((it) => alone.has(it)) && widest(row) >= MAX_CELL * lineHeight)
+  );
 }
 
 /** Share of the rows level across a gutter that must leave a gap at it. */
@@ -112,7 +129,9 @@ function gapsClear(left: Item[][], right: Item[][], lineHeight: number): boolean
     const gap = Math.min(...beside.map((it) => it.u0)) - Math.max(...row.map((it) => it.u1));
     if (gap >= GUTTER * lineHeight) clear++;
   }
-  return clear >= MIN_CLEAR_ROWS * level;
+  // Sides with no row level across the gutter are not side by side (headings down the
+  // margin, each between blocks of the text beside them).
+  return level > 0 && clear >= MIN_CLEAR_ROWS * level;
 }
 
 /** Share of a left column's rows that run up to its right edge (lines of running text wrap there). */
@@ -130,6 +149,30 @@ function fillsToGutter(left: Item[][], lineHeight: number): boolean {
   const ends = lines.map((row) => Math.max(...row.map((it) => it.u1)));
   const edge = Math.max(...ends);
   return ends.filter((u) => u >= edge - 1.5 * lineHeight).length >= MIN_FILLED * lines.length;
+}
+
+/** How far the lines of a column of running text may start from its edge, in text line heights. */
+const FLUSH = 0.5;
+/** Share of a column's rows that start at its edge. */
+const MIN_FLUSH = 0.9;
+
+/**
+ * Whether the rows right of a gutter are a column of running text set flush: long lines,
+ * nearly all starting at one edge, and as many running on to one right edge as the lines
+ * of a column that fills to its gutter do. Beside such a
+ * column the rows on the left need not reach the gutter (a column of short answers).
+ */
+function runningText(right: Item[][], lineHeight: number): boolean {
+  const pieces = right.flat();
+  if (median(pieces.map((it) => it.u1 - it.u0)) < MAX_CELL * lineHeight) return false;
+  const starts = right.map((row) => Math.min(...row.map((it) => it.u0)));
+  const edge = median(starts);
+  if (starts.filter((u) => Math.abs(u - edge) <= FLUSH * lineHeight).length < MIN_FLUSH * right.length)
+    return false;
+  const lines = right.filter((row) => rowWidth(row) >= LINE_WIDTH * lineHeight);
+  const ends = lines.map((row) => Math.max(...row.map((it) => it.u1)));
+  const end = Math.max(...ends);
+  return ends.filter((u) => u >= end - 1.5 * lineHeight).length >= MIN_FILLED * lines.length;
 }
 
 /** Rows this many text line heights wide are lines of running text, not numbers or labels. */
@@ -191,14 +234,22 @@ function aloneOnRow(items: readonly Item[], lineHeight: number): Set<Item> {
 
 /**
  * A heading centred over two columns or between two blocks of them: alone on its row, so
- * it need not reach far into both sides, only lie about centred on the gutter. A line of a
+ * it need not reach far into both sides, only lie about centred on the gutter or the page. A line of a
  * column running a little long into the gutter lies mostly on its own side.
  */
-function headsAcross(it: Item, alone: ReadonlySet<Item>, x: number, lineHeight: number): boolean {
+function headsAcross(
+  it: Item,
+  alone: ReadonlySet<Item>,
+  x: number,
+  lineHeight: number,
+  mid: number,
+): boolean {
   const width = it.u1 - it.u0;
-  return (
-    alone.has(it) && width >= MIN_HEADING * lineHeight && Math.min(x - it.u0, it.u1 - x) >= CENTRED * width
-  );
+  if (!alone.has(it) || width < MIN_HEADING * lineHeight) return false;
+  // Over columns of unlike widths (short answers beside running text) a title centred on
+  // the page lies off the gutter, but still reaches into both sides.
+  const onPage = it.u0 < x && it.u1 > x && Math.abs((it.u0 + it.u1) / 2 - mid) <= CENTRED * width;
+  return onPage || Math.min(x - it.u0, it.u1 - x) >= CENTRED * width;
 }
 
 /**
@@ -224,7 +275,10 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
   // page); a smaller one in the gap (a mark, a stray box, a line of a photographed page that
   // runs a little long) belongs to the side its middle is on.
   const reach = CROSS_REACH * lineHeight;
-  const crossing = items.filter((it) => runsAcross(it, x, reach) || headsAcross(it, alone, x, lineHeight));
+  const mid = (Math.min(...items.map((it) => it.u0)) + Math.max(...items.map((it) => it.u1))) / 2;
+  const crossing = items.filter(
+    (it) => runsAcross(it, x, reach) || headsAcross(it, alone, x, lineHeight, mid),
+  );
   const crosses = new Set(crossing);
   // Pieces level with a crossing piece are on its row (a line with a gap at the gutter).
   const rowsAcross = rows(crossing, lineHeight);
@@ -254,10 +308,10 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
     const columns =
       isColumn(l, lineHeight) &&
       isColumn(r, lineHeight) &&
-      fillsToGutter(l, lineHeight) &&
+      (fillsToGutter(l, lineHeight) || runningText(r, lineHeight)) &&
       holdsLines(r, lineHeight) &&
       gapsClear(l, r, lineHeight) &&
-      !grid(l, r, lineHeight);
+      !grid(l, r, lineHeight, alone);
     // The rows a cut leaves whole speak for it, and a piece it runs through against it. One
     // alone on its row does neither: any cut can put it on one side or the other (a short
     // heading over the gutter would otherwise pull the cut to where it lands in a column).

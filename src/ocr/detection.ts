@@ -1,4 +1,4 @@
-import { lineCurve, regionShape, shapeScore } from './dewarp';
+import { lineCurve, regionShape, shapeScore, sharedGrowth } from './dewarp';
 import { minAreaRect, type Point, type RotatedBox } from './geometry';
 
 /** DB post-processing settings; the defaults are PaddleOCR's for the PP-OCR detector. */
@@ -101,6 +101,7 @@ export function extractBoxes(
   const stack = new Int32Array(width * height);
   const members = options.curves ? new Int32Array(width * height) : undefined;
   const boxes: DetectedBox[] = [];
+  const straight = new Map<DetectedBox, DetectedBox | undefined>();
   let label = 0;
   for (let start = 0; start < width * height; start++) {
     if (labels[start] !== 0 || prob[start]! <= options.threshold) continue;
@@ -157,14 +158,25 @@ export function extractBoxes(
       : distance;
     const curve = shape ? lineCurve(shape, distance, unclip) : undefined;
     const bandScore = rectScore < options.boxThreshold && curve ? shapeScore(prob, width, height, shape!) : 0;
-    const sure = rectScore >= options.boxThreshold || bandScore >= options.boxThreshold;
-    const score = sure ? Math.max(rectScore, bandScore) : regionScore(prob, width, rowMin, rowMax);
-    const strong = sure || score >= options.regionThreshold;
-    if (!strong && rectScore < options.weakThreshold) continue;
     const grown = { ...rect, width: rect.width + 2 * distance, height: rect.height + 2 * distance };
     if (Math.min(grown.width, grown.height) < options.minSize + 2) continue;
-    const box: DetectedBox = strong ? { ...grown, score } : { ...grown, score: rectScore, weak: true };
-    boxes.push(curve ? { ...box, curve } : box);
+    const judged = (band: number): DetectedBox | undefined => {
+      const sure = rectScore >= options.boxThreshold || band >= options.boxThreshold;
+      const score = sure ? Math.max(rectScore, band) : regionScore(prob, width, rowMin, rowMax);
+      const strong = sure || score >= options.regionThreshold;
+      if (!strong && rectScore < options.weakThreshold) return undefined;
+      return strong ? { ...grown, score } : { ...grown, score: rectScore, weak: true };
+    };
+    const box = judged(bandScore);
+    if (!box) continue;
+    if (!curve) {
+      boxes.push(box);
+      continue;
+    }
+    const curved = { ...box, curve };
+    // Judged again without its band, should the page say the line is straight after all.
+    if (curve.grows !== undefined) straight.set(curved, bandScore > 0 ? judged(0) : box);
+    boxes.push(curved);
   }
-  return boxes;
+  return members ? sharedGrowth(boxes, (b) => straight.get(b)) : boxes;
 }

@@ -26,6 +26,11 @@ export interface LineCurve {
   /** The rectangle the curve belongs to: its proportions and angle. */
   aspect: number;
   angle: number;
+  /**
+   * Set on a line read along a curve for its type growing along it, not for a bow: the
+   * way the type grows (1 towards the right end).
+   */
+  grows?: 1 | -1;
 }
 
 /** A bow whose middle strays this share of the line's height from straight is read along its curve. */
@@ -233,7 +238,51 @@ export function lineCurve(shape: RegionShape, grow: number, unclip: number): Lin
     centre.push(Math.max(-0.5, Math.min(0.5, at(mid, u) / grownH)));
     height.push(Math.min(1, (local + 2 * unclip) / grownH));
   }
-  return { centre, height, aspect: grownW / grownH, angle: rect.angle };
+  const curve: LineCurve = { centre, height, aspect: grownW / grownH, angle: rect.angle };
+  if (!bowed) curve.grows = ends[1]! > ends[0]! ? 1 : -1;
+  return curve;
+}
+
+/**
+ * Type grows along a line because the page is seen at an angle, and then it grows along
+ * every line of that part of the page alike. A line that seems to grow by itself while the
+ * long line next to it above or below does not (English with capitals at one end, a run of
+ * descenders) is a straight line: it is replaced by `straight(box)`, the box as judged
+ * without its curve (none when it stood only by its curve). Boxes are the detector's, in
+ * one map; a line with no long line above or below it keeps its curve.
+ */
+export function sharedGrowth<B extends RotatedBox & { curve?: LineCurve }>(
+  boxes: B[],
+  straight: (box: B) => B | undefined,
+): B[] {
+  const long = boxes.filter((b) => b.width >= MIN_LENGTH * b.height);
+  return boxes.flatMap((box) => {
+    const grows = box.curve?.grows;
+    if (grows === undefined) return [box];
+    const over = long.filter(
+      (o) => o !== box && Math.abs(o.cx - box.cx) < (o.width + box.width) / 2 && o.cy !== box.cy,
+    );
+    const nearest = (side: 1 | -1) =>
+      over
+        .filter((o) => Math.sign(o.cy - box.cy) === side)
+        .reduce<B | undefined>(
+          (a, o) => (!a || Math.abs(o.cy - box.cy) < Math.abs(a.cy - box.cy) ? o : a),
+          undefined,
+        );
+    const next = [nearest(-1), nearest(1)].filter((o): o is B => o !== undefined);
+    if (next.length === 0 || next.some((o) => growthOf(o.curve) === grows)) return [box];
+    const plain = straight(box);
+    return plain ? [plain] : [];
+  });
+}
+
+/** The way type grows along a curve (1 towards its right end), or 0 when it does not. */
+function growthOf(curve: LineCurve | undefined): number {
+  if (!curve) return 0;
+  if (curve.grows !== undefined) return curve.grows;
+  const n = curve.height.length - 1;
+  const ratio = curve.height[n]! / Math.max(1e-9, curve.height[0]!);
+  return ratio >= MIN_TAPER ? 1 : ratio <= 1 / MIN_TAPER ? -1 : 0;
 }
 
 /** The box's curve when it still belongs to the box (a box cut from it or turned has none). */
