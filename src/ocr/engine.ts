@@ -32,7 +32,14 @@ import { findUnderlines, sampleInk, type InkGrid } from './blanks';
 import { median, pageText } from './columns';
 import { readFractionColumns, readFractionLine } from './fraction_read';
 import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
-import { boxesAtRisk, guardedFractionLine, notTableRules, splitClaimed, withinBoxes } from './fraction_guard';
+import {
+  apartAtGutters,
+  boxesAtRisk,
+  guardedFractionLine,
+  notTableRules,
+  splitClaimed,
+  withinBoxes,
+} from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
 import { raiseSuperscripts } from './superscripts';
 import { answerBracketSpots, readsAsBrackets, withBracket } from './answer_brackets';
@@ -464,7 +471,11 @@ export class OcrEngine {
     const page = this.pageLayout(clean, boxes);
     const searchStarted = performance.now();
     const lines = stages.fractions
-      ? notTableRules(findFractionLines(clean, page.grid, page.textHeight, page.lineHeight), page.grid)
+      ? apartAtGutters(
+          notTableRules(findFractionLines(clean, page.grid, page.textHeight, page.lineHeight), page.grid),
+          boxes,
+          page.grid,
+        )
       : [];
     for (const line of lines) withinBoxes(line, boxes, line.tilt, line.textHeight, page.grid);
     const plain = lines.length === 0 ? boxes : claimBoxes(lines, boxes, page.lineHeight);

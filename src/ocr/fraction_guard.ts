@@ -151,8 +151,74 @@ export function withinBoxes(
   grid?: InkGrid,
 ): void {
   const { band, span } = line;
-  let u0 = Math.min(...line.fractions.map((f) => column(f).u0));
-  let u1 = Math.max(...line.fractions.map((f) => column(f).u1));
+  const { level, spaced } = lineReach(line, boxes, tilt, gap, grid);
+  const start = {
+    u0: Math.min(...line.fractions.map((f) => column(f).u0)),
+    u1: Math.max(...line.fractions.map((f) => column(f).u1)),
+  };
+  const { u0, u1, reached } = grow(start, level, spaced);
+  // Boxes on the line the fractions do not reach are another column's or another cell's:
+  // the band stops before them, and no further than twice `gap` beyond the text reached on
+  // that side. With none, the band stays as the ink made it.
+  for (const e of level) {
+    if (reached.has(e)) continue;
+    if (e.u0 >= u1) band.u1 = Math.min(band.u1, e.u0, u1 + 2 * gap);
+    else if (e.u1 <= u0) band.u0 = Math.max(band.u0, e.u1, u0 - 2 * gap);
+  }
+  span.u0 = band.u0;
+  span.u1 = band.u1;
+}
+
+/**
+ * A fraction line cut where its fractions lie apart across a gutter: fractions level with
+ * each other in two columns (an answer "2又1/3" in the left column, "1/5" in a sentence of
+ * the right one) are found as one line, which would read both columns' text as one. Each
+ * part holds the fractions that its boxes, spaced as within a line, reach.
+ */
+export function apartAtGutters(
+  lines: readonly FractionLine[],
+  boxes: readonly RotatedBox[],
+  grid?: InkGrid,
+): FractionLine[] {
+  return lines.flatMap((line) => {
+    if (line.fractions.length < 2) return [line];
+    const { level, spaced } = lineReach(line, boxes, line.tilt, line.textHeight, grid);
+    const columns = new Map(line.fractions.map((f) => [f, column(f)]));
+    let left = [...line.fractions].sort((a, b) => columns.get(a)!.u0 - columns.get(b)!.u0);
+    const parts: (typeof left)[] = [];
+    while (left.length > 0) {
+      const [first, ...rest] = left;
+      const { reached } = grow(columns.get(first!)!, [...level, ...rest.map((f) => columns.get(f)!)], spaced);
+      const part = [first!, ...rest.filter((f) => reached.has(columns.get(f)!))];
+      parts.push(part);
+      left = rest.filter((f) => !part.includes(f));
+    }
+    if (parts.length === 1) return [line];
+    // Each part's band ends halfway to the next part's fractions, so no part reads another's.
+    const ends = parts.map((part) => ({
+      u0: Math.min(...part.map((f) => columns.get(f)!.u0)),
+      u1: Math.max(...part.map((f) => columns.get(f)!.u1)),
+    }));
+    return parts.map((fractions, k) => {
+      const u0 = k > 0 ? Math.max(line.band.u0, (ends[k - 1]!.u1 + ends[k]!.u0) / 2) : line.band.u0;
+      const u1 =
+        k + 1 < parts.length ? Math.min(line.band.u1, (ends[k]!.u1 + ends[k + 1]!.u0) / 2) : line.band.u1;
+      return { ...line, band: { ...line.band, u0, u1 }, span: { ...line.span, u0, u1 }, fractions };
+    });
+  });
+}
+
+type Extent = { u0: number; u1: number; v0?: number; v1?: number };
+
+/** The boxes level with a line, and when a gap between two stretches of it is a space within the line. */
+function lineReach(
+  line: FractionLine,
+  boxes: readonly RotatedBox[],
+  tilt: number,
+  gap: number,
+  grid?: InkGrid,
+) {
+  const { band, span } = line;
   const extents = boxes.map((b) => boxExtent(b, tilt));
   const level = extents.filter((e) => {
     const overlap = Math.min(e.v1, band.v1) - Math.max(e.v0, band.v0);
@@ -167,10 +233,20 @@ export function withinBoxes(
         (grid !== undefined &&
           (inkAcross(grid, tilt, from, to, span.v0 - reach, span.v0) ||
             inkAcross(grid, tilt, from, to, span.v1, span.v1 + reach)))));
-  const reached = new Set<(typeof level)[number]>();
+  return { level, spaced };
+}
+
+/** The stretch from `start` grown over the extents it reaches, gap by spaced gap, and the extents reached. */
+function grow<E extends Extent>(
+  start: { u0: number; u1: number },
+  extents: readonly E[],
+  spaced: (from: number, to: number) => boolean,
+): { u0: number; u1: number; reached: Set<E> } {
+  let { u0, u1 } = start;
+  const reached = new Set<E>();
   for (let grown = true; grown;) {
     grown = false;
-    for (const e of level) {
+    for (const e of extents) {
       if (reached.has(e)) continue;
       if (e.u0 > u1 ? !spaced(u1, e.u0) : e.u1 < u0 && !spaced(e.u1, u0)) continue;
       reached.add(e);
@@ -179,16 +255,7 @@ export function withinBoxes(
       grown = true;
     }
   }
-  // Boxes on the line the fractions do not reach are another column's or another cell's:
-  // the band stops before them, and no further than twice `gap` beyond the text reached on
-  // that side. With none, the band stays as the ink made it.
-  for (const e of level) {
-    if (reached.has(e)) continue;
-    if (e.u0 >= u1) band.u1 = Math.min(band.u1, e.u0, u1 + 2 * gap);
-    else if (e.u1 <= u0) band.u0 = Math.max(band.u0, e.u1, u0 - 2 * gap);
-  }
-  span.u0 = band.u0;
-  span.u1 = band.u1;
+  return { u0, u1, reached };
 }
 
 /** Whether the grid has ink in the columns strictly between `from` and `to` over rows [v0, v1) of the frame turned by `tilt`. */
