@@ -96,6 +96,30 @@ function onPaper(img: RgbaImage, padX: number, padY: number, paper: readonly num
   return out;
 }
 
+const WHITE = [255, 255, 255, 255] as const;
+
+/**
+ * A grey copy of a small picture with its paper made white and its darkest ink black: a
+ * number printed small and photographed blurred on tinted paper is faint, and the sheet it
+ * is read on is then the copy's own paper, without an edge round the copy.
+ */
+export function stretched(img: RgbaImage): RgbaImage {
+  const { counts, n } = greyCounts([img]);
+  let ink = 0;
+  for (let seen = counts[0]!; ink < 255 && seen < 0.03 * n; seen += counts[++ink]!);
+  let paper = 255;
+  for (let seen = counts[255]!; paper > 0 && seen < 0.3 * n; seen += counts[--paper]!);
+  const out = new Uint8ClampedArray(img.data.length);
+  const span = Math.max(1, paper - ink);
+  for (let p = 0; p < img.data.length; p += 4) {
+    const g = (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3;
+    const v = paper - ink < 24 ? g : (255 * (g - ink)) / span;
+    out[p] = out[p + 1] = out[p + 2] = v;
+    out[p + 3] = 255;
+  }
+  return { width: img.width, height: img.height, data: out };
+}
+
 /** The ink's grey: the brightness that only one pixel in two hundred is darker than. */
 function inkOf(imgs: readonly RgbaImage[], paper: number): number {
   const { counts, n } = greyCounts(imgs);
@@ -179,6 +203,99 @@ export function withoutRings(
     text: chars.filter((_, k) => !drop.has(k)).join(''),
     charPos: read.charPos?.filter((_, k) => !drop.has(k)),
   };
+}
+
+/**
+ * Whether the picture holds a division sign round column `x`: a short horizontal stroke
+ * with a dot above and a dot below it, each apart from it by lighter rows (the arms of a
+ * plus sign run on from its stroke as dark as it). Small brush and photographed division
+ * signs are often read as "+" or "·". Levels are the picture's own there: a blurred sign's
+ * gaps are grey.
+ */
+export function divisionSignAt(img: RgbaImage, x: number, textHeight: number): boolean {
+  const x0 = Math.max(0, Math.round(x - 0.45 * textHeight));
+  const x1 = Math.min(img.width, Math.round(x + 0.45 * textHeight));
+  if (x1 - x0 < 3) return false;
+  const grey = (i: number, j: number) => {
+    const p = (j * img.width + i) * 4;
+    return (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3;
+  };
+  const levels: number[] = [];
+  for (let j = 0; j < img.height; j++) for (let i = x0; i < x1; i++) levels.push(grey(i, j));
+  levels.sort((p, q) => p - q);
+  const paper = levels[Math.floor(levels.length / 2)]!;
+  const ink = levels[0]!;
+  if (paper - ink < 40) return false;
+  const mid = (paper + ink) / 2;
+  // The longest run of dark pixels along a row: the sign's stroke.
+  let best = { j: -1, a: 0, b: 0 };
+  for (let j = 0; j < img.height; j++) {
+    for (let i = x0, start = -1; i <= x1; i++) {
+      const on = i < x1 && grey(i, j) < mid;
+      if (on && start < 0) start = i;
+      if (!on && start >= 0) {
+        if (i - start > best.b - best.a) best = { j, a: start, b: i };
+        start = -1;
+      }
+    }
+  }
+  const { a, b } = best;
+  const length = b - a;
+  if (best.j < 0 || length < Math.max(4, 0.25 * textHeight)) return false;
+  const across = (j: number) => {
+    let n = 0;
+    for (let i = a; i < b; i++) if (grey(i, j) < mid) n++;
+    return n;
+  };
+  let top = best.j;
+  let bottom = best.j;
+  while (top > 0 && across(top - 1) >= 0.6 * length) top--;
+  while (bottom + 1 < img.height && across(bottom + 1) >= 0.6 * length) bottom++;
+  // Down the middle third of the stroke, where a dot or a plus sign's arm stands: each
+  // row's darkest pixel.
+  const m0 = Math.round(a + length / 3);
+  const m1 = Math.max(m0 + 1, Math.round(b - length / 3));
+  const profile = (j: number) => {
+    let m = 255;
+    for (let i = m0; i < m1; i++) m = Math.min(m, grey(i, j));
+    return m;
+  };
+  let stroke = 255;
+  for (let j = top; j <= bottom; j++) stroke = Math.min(stroke, profile(j));
+  const reach = Math.ceil(0.5 * textHeight);
+  const dotBeyond = (from: number, dir: 1 | -1) => {
+    const rows: number[] = [];
+    for (let j = from + dir; j >= 0 && j < img.height && rows.length < reach; j += dir) rows.push(profile(j));
+    if (rows.length < 3) return false;
+    // The darkest row past the stroke, not right against it, and the lightest between.
+    let dot = 1;
+    for (let k = 2; k < rows.length; k++) if (rows[k]! < rows[dot]!) dot = k;
+    const dotLevel = rows[dot]!;
+    const gap = Math.max(...rows.slice(0, dot));
+    // Past the dot the paper again: a dot, not a stroke running on.
+    const after = rows.slice(dot + 1);
+    return (
+      dotLevel < paper - 0.35 * (paper - ink) &&
+      gap >= dotLevel + 0.3 * (paper - dotLevel) &&
+      gap >= stroke + 0.2 * (paper - stroke) &&
+      after.some((g) => g >= dotLevel + 0.6 * (paper - dotLevel))
+    );
+  };
+  return dotBeyond(top, -1) && dotBeyond(bottom, 1);
+}
+
+/** Signs the recogniser made of a division sign ("+", "·") put right where the picture shows one. */
+export function withDivisionSigns(read: LinePiece, img: RgbaImage, textHeight: number): LinePiece {
+  const chars = [...read.text];
+  let changed = false;
+  chars.forEach((ch, k) => {
+    const at = read.charPos?.[k];
+    if (!/[+＋·•・]/u.test(ch) || at === undefined) return;
+    if (!divisionSignAt(img, at * img.width, textHeight)) return;
+    chars[k] = '÷';
+    changed = true;
+  });
+  return changed ? { ...read, text: chars.join('') } : read;
 }
 
 function boxOf(img: RgbaImage): RotatedBox {
@@ -432,7 +549,9 @@ export async function readFractionLine(
     const ink = inkOf([...copies, ...partCopies], paper[0]);
     for (const ring of rings) drawRing(bandImg, ring.x0, ring.x1, bandH / 2, 0.8 * textHeight, paper[0], ink);
     const read = await readText(bandImg, boxOf(bandImg));
-    const bandRead = read && withoutRings(read, rings, bandImg.width, 0.1 * textHeight);
+    const bandRead =
+      read &&
+      withDivisionSigns(withoutRings(read, rings, bandImg.width, 0.1 * textHeight), bandImg, textHeight);
     // Sheets print the minus sign; students type a hyphen. Between numbers the circle of a
     // comparison is no ideographic zero.
     text = (bandRead?.text ?? '').replace(/[−－]/gu, '-').replace(/〇/gu, '○');
@@ -485,15 +604,21 @@ export async function readFractionLine(
     // A small digit read as a lone stroke ("1", "I") where the picture holds none (a 4 in
     // a brush style) is read again in the other framing.
     const doubtful = () => got === '1' && !upright;
-    // A lone digit is sometimes read as nothing in one framing and well in another.
-    for (const [px, py] of [
-      [0.4, 0.35],
-      [1, 0.2],
+    // A lone digit is sometimes read as nothing in one framing and well in another. A faint
+    // number (small print photographed blurred on tinted paper) reads best at full contrast,
+    // on its own paper.
+    for (const [px, py, full] of [
+      [0.4, 0.35, false],
+      [1, 0.2, false],
+      [0.4, 0.35, true],
     ] as const) {
       if (got !== '' && !wide && !doubtful()) break;
-      const framed = onPaper(copy, Math.round(px * h), Math.round(py * h), paper);
+      const framed = full
+        ? onPaper(stretched(copy), Math.round(px * h), Math.round(py * h), WHITE)
+        : onPaper(copy, Math.round(px * h), Math.round(py * h), paper);
       const text = partText((await read(framed, boxOf(framed)))?.text ?? '');
-      if (doubtful() ? text !== '' && text !== '1' : [...text].length > [...got].length) got = text;
+      if (doubtful() ? /[0-9A-Za-z]/u.test(text) && text !== '1' : [...text].length > [...got].length)
+        got = text;
     }
     if (/^[^0-9A-Za-z]?$/u.test(got) && upright) got = '1';
     // A small letter or digit alone, read as nothing in both framings, is read once more
