@@ -283,6 +283,9 @@ describe('the line around its fractions', () => {
     ['a minus read as the character for one', '3/5+4/5一2/8=？', '3/5+4/5-2/8=？'],
     ['full-width digits and signs', '若(4a+b)/(a-b)＝４，求', '若(4a+b)/(a-b)=4，求'],
     ['一 beside Chinese stays', '一根绳子长5/8米', '一根绳子长5/8米'],
+    ['a question’s number read with a full-width dot', '3．一根绳子长5/8米', '3.一根绳子长5/8米'],
+    ['a question’s number read with 。', '1。小红读了3/8', '1.小红读了3/8'],
+    ['a full stop at the end stays', '是1/4。', '是1/4。'],
   ])('types the maths as a student would: %s', (_name, read, typed) => {
     expect(tidyMaths(read)).toBe(typed);
   });

@@ -353,7 +353,7 @@ export function joinFractionLine(
  * brackets round ASCII terms in ASCII, and the recogniser's x and × told apart by their
  * neighbours: a sign between a number and a number or bracket is ×, one right before "=",
  * another sign or the end is the letter x ("2/3x = 2"); "一" between numbers is a minus
- * sign; a doubled question mark is one. Each character stays one character, so positions
+ * sign; a doubled question mark is one; the dot after a question's number is a full stop. Each character stays one character, so positions
  * still line up.
  */
 export function tidyMaths(text: string): string {
@@ -362,7 +362,9 @@ export function tidyMaths(text: string): string {
   const t = text
     .replace(/[０-９Ａ-Ｚａ-ｚ＋＝＜＞]/gu, (ch) => ch.normalize('NFKC'))
     .replace(new RegExp(`（(${term})[）)]`, 'gu'), '($1)')
-    .replace(new RegExp(`\\((${term})）`, 'gu'), '($1)');
+    .replace(new RegExp(`\\((${term})）`, 'gu'), '($1)')
+    // A question's number as it is typed, and as the lines without fractions read it.
+    .replace(/^(\s*\d{1,2})[．。](?=\s*\S)/u, '$1.');
   const chars = [...t];
   const near = (k: number, dir: 1 | -1) => {
     for (let i = k + dir; i >= 0 && i < chars.length; i += dir) if (chars[i]!.trim() !== '') return chars[i];
