@@ -131,6 +131,17 @@ describe('finding stacked fractions', () => {
     expect(find(boxes)).toHaveLength(count);
   });
 
+  it.each([
+    ['a brush 7 under a number: its tail fainter than its head', 1, 17],
+    ['a dot over a stroke with a character under it (亠 over a body)', 0, 5],
+  ])('%s: %i found', (_name, count, tail) => {
+    // A wide numerator over the bar; under it a heavy stroke, and a faint one down from it.
+    const img = sheet([...digit(103, 58), ...digit(121, 58), box(100, 80, 36, 2), box(112, 87, 10, 3)]);
+    for (let y = 90; y < 87 + tail; y++)
+      for (let x = 116; x < 118; x++) img.data.fill(150, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
+    expect(findFractions(img, sampleInk(img, 0, TEXT), TEXT)).toHaveLength(count);
+  });
+
   it('gives the bar, numerator and denominator where they were drawn', () => {
     const [f] = find(stacked(100));
     expect(f!.bar.u0).toBeCloseTo(100, -1);

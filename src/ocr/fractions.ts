@@ -528,7 +528,7 @@ function measure(
     // as it is narrow, and small, a digit taller, a number of several characters wide.
     const columns: [number, number][] = [];
     const dots: { w: number; hc: number }[] = [];
-    const notNumber = (r0: number, r1: number, h: number): boolean => {
+    const kind = (r0: number, r1: number, h: number): 'aside' | 'dot' | 'number' => {
       const [a, b] = r0 < r1 ? [r0, r1] : [r1, r0];
       let left = -1;
       let right = -1;
@@ -540,7 +540,7 @@ function measure(
           right = k + 1;
         }
       }
-      if (left < 0 || Math.abs((left + right) / 2 - (k0 + k1) / 2) > 1 + 0.25 * (k1 - k0)) return true;
+      if (left < 0 || Math.abs((left + right) / 2 - (k0 + k1) / 2) > 1 + 0.25 * (k1 - k0)) return 'aside';
       // The number's columns as it is read: with its fainter edges (a letter's bowl), as far
       // as the bar reaches (a sign may stand close beside it).
       const faint = Math.max(0.15, 0.25 * level);
@@ -569,9 +569,16 @@ function measure(
       dots.push({ w, hc });
       // A dot is small beside the text too: a single digit under a wide numerator (6 under
       // 9x) is as narrow, but taller than a dot of any ÷.
-      return w < 0.45 * (k1 - k0) && hc < 1.4 * w && hc < 0.4 * textHeight;
+      return w < 0.45 * (k1 - k0) && hc < 1.4 * w && hc < 0.4 * textHeight ? 'dot' : 'number';
     };
-    if (notNumber(num.near, num.far, hn) || notNumber(den.near, den.far, hd)) continue;
+    const over = kind(num.near, num.far, hn);
+    const under = kind(den.near, den.far, hd);
+    if (over === 'aside' || under === 'aside') continue;
+    // A dot over a stroke is a character's (the dot over 六, 文 or 立), far lower than the
+    // strokes under it; a digit whose tail is fainter than its head (a brush 7) looks like
+    // a dot by its core, but is about as tall as the number across the bar.
+    if (over === 'dot' && (under === 'dot' || hn < 0.6 * hd)) continue;
+    if (under === 'dot' && (over === 'dot' || hd < 0.6 * hn)) continue;
     // The dots of a division sign, alike, each no taller than wide and low beside the bar,
     // may each be too wide beside a short bar to pass for a dot on their own (a brush
     // style's short stroke); a small digit is taller than wide, or than half the bar.
