@@ -8,6 +8,7 @@ import {
   joinFractionLine,
   stretched,
   tidyMaths,
+  uprightStroke,
   withDivisionSigns,
   withoutRings,
 } from '../src/ocr/fraction_read';
@@ -351,6 +352,36 @@ describe('the signs and numbers of a fraction line', () => {
       charPos: [at(30), at(50), at(90), at(120), at(140), at(50)],
     };
     expect(withDivisionSigns(read, img, TEXT).text).toBe('1÷2+3÷');
+  });
+
+  it.each<[string, [Rect, number][], boolean]>([
+    ['a 1', [[box(9, 4, 3, 20), 30]], true],
+    [
+      'a serif 1: flag and foot',
+      [
+        [box(9, 4, 3, 20), 30],
+        [box(6, 5, 3, 2), 30],
+        [box(5, 22, 11, 2), 30],
+      ],
+      true,
+    ],
+    [
+      'a brush 4: a heavy stem, its diagonal and crossbar thin and pale',
+      [
+        [box(12, 4, 3, 20), 30],
+        [box(10, 8, 1, 3), 150],
+        [box(8, 11, 1, 3), 150],
+        [box(6, 14, 1, 3), 150],
+        [box(5, 17, 10, 1), 150],
+      ],
+      false,
+    ],
+  ])('tells an upright stroke (the digit 1) by its picture: %s', (_name, strokes, upright) => {
+    const img = sheet([], 0, 20, 28);
+    for (const [r, grey] of strokes)
+      for (let y = r.v0; y < r.v1; y++)
+        for (let x = r.u0; x < r.u1; x++) img.data.fill(grey, (y * 20 + x) * 4, (y * 20 + x) * 4 + 3);
+    expect(uprightStroke(img)).toBe(upright);
   });
 
   it('reads a faint number at full contrast on its own paper', () => {

@@ -424,6 +424,7 @@ export function uprightStroke(img: RgbaImage): boolean {
     return (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3 < 0.6 * paper;
   };
   const rows: { left: number; right: number }[] = [];
+  let firstY = -1;
   for (let y = 0; y < img.height; y++) {
     let left = -1;
     let right = -1;
@@ -433,7 +434,9 @@ export function uprightStroke(img: RgbaImage): boolean {
         right = x + 1;
       }
     }
-    if (left >= 0) rows.push({ left, right });
+    if (left < 0) continue;
+    rows.push({ left, right });
+    if (firstY < 0) firstY = y;
   }
   if (rows.length < 6) return false;
   const left = Math.min(...rows.map((r) => r.left));
@@ -443,12 +446,38 @@ export function uprightStroke(img: RgbaImage): boolean {
     rows.slice(Math.floor(from * h), Math.max(Math.floor(from * h) + 1, Math.floor(to * h)));
   // Narrow all the way, or, with a wide foot (a brush or serif 1), in its middle rows.
   const middle = band(0.25, 0.75);
-  const middleWidth = Math.max(...middle.map((r) => r.right)) - Math.min(...middle.map((r) => r.left));
+  const middleLeft = Math.min(...middle.map((r) => r.left));
+  const middleRight = Math.max(...middle.map((r) => r.right));
+  const middleWidth = middleRight - middleLeft;
   if (h < 2 * (right - left) && (h < 1.2 * (right - left) || h < 3.5 * middleWidth)) return false;
   const top = band(0, 0.2);
   const topWidth = Math.max(...top.map((r) => r.right)) - Math.min(...top.map((r) => r.left));
   const centre = (rs: typeof rows) => rs.reduce((sum, r) => sum + (r.left + r.right) / 2, 0) / rs.length;
-  return topWidth <= 0.4 * h && Math.abs(centre(band(0.3, 0.45)) - centre(band(0.55, 0.7))) <= 0.08 * h;
+  if (topWidth > 0.4 * h || Math.abs(centre(band(0.3, 0.45)) - centre(band(0.55, 0.7))) > 0.08 * h)
+    return false;
+  // Nothing fainter beside the stroke either: a brush 4's thin diagonal and crossbar, left
+  // of its heavy stem, are paler than the stem's own edges, but still far darker than
+  // paper. A serif 1's flag and foot lie above and below the rows looked at.
+  let ink = 255;
+  for (let p = 0; p < img.data.length; p += 4)
+    ink = Math.min(ink, (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3);
+  const pale = (x: number, y: number) => {
+    const p = (y * img.width + x) * 4;
+    return (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3 < paper - 0.35 * (paper - ink);
+  };
+  const away = Math.max(2, Math.round(0.15 * h));
+  let beside = 0;
+  let looked = 0;
+  for (let y = firstY + Math.floor(0.3 * h); y < firstY + Math.floor(0.85 * h) && y < img.height; y++) {
+    looked++;
+    for (let x = 0; x < img.width; x++) {
+      if ((x < middleLeft - away || x >= middleRight + away) && pale(x, y)) {
+        beside++;
+        break;
+      }
+    }
+  }
+  return beside < 0.25 * looked;
 }
 
 /**
