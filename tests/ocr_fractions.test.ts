@@ -3,7 +3,15 @@
 import { describe, expect, it } from 'vitest';
 import { sampleInk } from '../src/ocr/blanks';
 import { notTableRules, withinBoxes } from '../src/ocr/fraction_guard';
-import { joinFractionLine, tidyMaths, withoutRings } from '../src/ocr/fraction_read';
+import {
+  divisionSignAt,
+  joinFractionLine,
+  stretched,
+  tidyMaths,
+  uprightStroke,
+  withDivisionSigns,
+  withoutRings,
+} from '../src/ocr/fraction_read';
 import {
   claimBoxes,
   findFractions,
@@ -71,6 +79,11 @@ describe('finding stacked fractions', () => {
       [box(105, 73, 4, 4), box(100, 80, 14, 2), box(105, 85, 4, 4)],
     ],
     [
+      'a brush division sign: its dots wider than half its short bar',
+      0,
+      [box(103, 72, 6, 5), box(100, 80, 12, 2), box(103, 85, 6, 5)],
+    ],
+    [
       'a character stroke met by a vertical stroke (王)',
       0,
       [box(100, 66, 20, 2), box(100, 80, 20, 2), box(100, 94, 20, 2), box(109, 66, 2, 30)],
@@ -119,6 +132,17 @@ describe('finding stacked fractions', () => {
     expect(find(boxes)).toHaveLength(count);
   });
 
+  it.each([
+    ['a brush 7 under a number: its tail fainter than its head', 1, 17],
+    ['a dot over a stroke with a character under it (亠 over a body)', 0, 5],
+  ])('%s: %i found', (_name, count, tail) => {
+    // A wide numerator over the bar; under it a heavy stroke, and a faint one down from it.
+    const img = sheet([...digit(103, 58), ...digit(121, 58), box(100, 80, 36, 2), box(112, 87, 10, 3)]);
+    for (let y = 90; y < 87 + tail; y++)
+      for (let x = 116; x < 118; x++) img.data.fill(150, (y * 400 + x) * 4, (y * 400 + x) * 4 + 3);
+    expect(findFractions(img, sampleInk(img, 0, TEXT), TEXT)).toHaveLength(count);
+  });
+
   it('gives the bar, numerator and denominator where they were drawn', () => {
     const [f] = find(stacked(100));
     expect(f!.bar.u0).toBeCloseTo(100, -1);
@@ -150,23 +174,32 @@ describe('finding stacked fractions', () => {
     expect(band.v1).toBeLessThan(104);
   });
 
-  it('claims the boxes of a fraction line and leaves the other lines alone', () => {
-    const img = sheet([box(30, 66, 60, 22), ...stacked(100)]);
+  const centred = (cx: number, cy: number, width: number, height: number): RotatedBox => ({
+    cx,
+    cy,
+    width,
+    height,
+    angle: 0,
+  });
+  it.each<[string, Rect[], RotatedBox[]]>([
+    [
+      'its numerator, its denominator and the text beside it',
+      stacked(100),
+      [centred(109, 66, 20, 24), centred(58, 78, 86, 36), centred(109, 96, 20, 24)],
+    ],
+    [
+      'a box the detector drew round the denominators of a row of fractions',
+      [...stacked(100), ...stacked(160)],
+      [centred(139, 97, 82, 22)],
+    ],
+  ])('claims the boxes of a fraction line and leaves the other lines alone: %s', (_name, ink, own) => {
+    const img = sheet([box(30, 66, 60, 22), ...ink]);
     const grid = sampleInk(img, 0, TEXT);
     const lines = fractionLines(grid, findFractions(img, grid, TEXT), TEXT, 40);
-    const at = (cx: number, cy: number, width: number, height: number): RotatedBox => ({
-      cx,
-      cy,
-      width,
-      height,
-      angle: 0,
-    });
-    const numerator = at(109, 66, 20, 24);
-    const denominator = at(109, 96, 20, 24);
-    const lineText = at(58, 78, 86, 36);
-    const lineBelow = at(150, 140, 200, 36);
-    expect(claimBoxes(lines, [numerator, lineText, denominator, lineBelow], 40)).toEqual([lineBelow]);
-    expect(lines[0]!.band.u0).toBeLessThanOrEqual(15);
+    const lineBelow = centred(150, 140, 200, 36);
+    expect(claimBoxes(lines, [...own, lineBelow], 40)).toEqual([lineBelow]);
+    // The line grows to cover its boxes.
+    expect(lines[0]!.band.u0).toBeLessThanOrEqual(Math.min(...own.map((b) => b.cx - b.width / 2)));
   });
 
   it.each([
@@ -262,8 +295,111 @@ describe('the line around its fractions', () => {
     ['a minus read as the character for one', '3/5+4/5一2/8=？', '3/5+4/5-2/8=？'],
     ['full-width digits and signs', '若(4a+b)/(a-b)＝４，求', '若(4a+b)/(a-b)=4，求'],
     ['一 beside Chinese stays', '一根绳子长5/8米', '一根绳子长5/8米'],
+    ['a question’s number read with a full-width dot', '3．一根绳子长5/8米', '3.一根绳子长5/8米'],
+    ['a question’s number read with 。', '1。小红读了3/8', '1.小红读了3/8'],
+    ['a full stop at the end stays', '是1/4。', '是1/4。'],
   ])('types the maths as a student would: %s', (_name, read, typed) => {
     expect(tidyMaths(read)).toBe(typed);
+  });
+});
+
+/** The picture blurred `times` over by a 3 × 3 box, as a photo softens small print. */
+function blurred(img: RgbaImage, times = 1): RgbaImage {
+  let data = img.data;
+  for (let t = 0; t < times; t++) {
+    const out = new Uint8ClampedArray(data);
+    for (let y = 1; y < img.height - 1; y++) {
+      for (let x = 1; x < img.width - 1; x++) {
+        let sum = 0;
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) sum += data[((y + dy) * img.width + x + dx) * 4]!;
+        out.fill(Math.round(sum / 9), (y * img.width + x) * 4, (y * img.width + x) * 4 + 3);
+      }
+    }
+    data = out;
+  }
+  return { ...img, data };
+}
+
+describe('the signs and numbers of a fraction line', () => {
+  // A small division sign at u = 50 and a plus sign at u = 120, as a brush style prints them
+  // small: dots three rows from the stroke, arms running on from it.
+  const signs = [
+    box(48, 33, 5, 4),
+    box(44, 40, 13, 2),
+    box(48, 45, 5, 4),
+    box(114, 40, 13, 2),
+    box(119, 34, 3, 14),
+  ];
+
+  it.each([
+    ['printed sharp', 0],
+    ['blurred in a photo, its gaps grey', 1],
+  ])('tells a division sign from a plus sign: %s', (_name, blur) => {
+    const img = blurred(sheet(signs, 0, 160, 80), blur);
+    expect(divisionSignAt(img, 50, TEXT)).toBe(true);
+    expect(divisionSignAt(img, 120, TEXT)).toBe(false);
+    // Off by a few pixels, as a read's place may be.
+    expect(divisionSignAt(img, 55, TEXT)).toBe(true);
+  });
+
+  it('puts a division sign read as "+" or "·" right, and leaves a plus sign', () => {
+    const img = blurred(sheet(signs, 0, 160, 80));
+    const at = (u: number) => u / 160;
+    const read = {
+      box: { cx: 80, cy: 40, width: 160, height: 80, angle: 0 },
+      text: '1+2+3·',
+      charPos: [at(30), at(50), at(90), at(120), at(140), at(50)],
+    };
+    expect(withDivisionSigns(read, img, TEXT).text).toBe('1÷2+3÷');
+  });
+
+  it.each<[string, [Rect, number][], boolean]>([
+    ['a 1', [[box(9, 4, 3, 20), 30]], true],
+    [
+      'a serif 1: flag and foot',
+      [
+        [box(9, 4, 3, 20), 30],
+        [box(6, 5, 3, 2), 30],
+        [box(5, 22, 11, 2), 30],
+      ],
+      true,
+    ],
+    [
+      'a brush 4: a heavy stem, its diagonal and crossbar thin and pale',
+      [
+        [box(12, 4, 3, 20), 30],
+        [box(10, 8, 1, 3), 150],
+        [box(8, 11, 1, 3), 150],
+        [box(6, 14, 1, 3), 150],
+        [box(5, 17, 10, 1), 150],
+      ],
+      false,
+    ],
+  ])('tells an upright stroke (the digit 1) by its picture: %s', (_name, strokes, upright) => {
+    const img = sheet([], 0, 20, 28);
+    for (const [r, grey] of strokes)
+      for (let y = r.v0; y < r.v1; y++)
+        for (let x = r.u0; x < r.u1; x++) img.data.fill(grey, (y * 20 + x) * 4, (y * 20 + x) * 4 + 3);
+    expect(uprightStroke(img)).toBe(upright);
+  });
+
+  it('reads a faint number at full contrast on its own paper', () => {
+    // A grey digit on tinted paper, with a darker corner of shade.
+    const img = sheet([], 0, 20, 30);
+    for (let p = 0; p < img.data.length; p += 4) img.data.set([226, 220, 200], p);
+    for (const r of digit(4, 6)) {
+      for (let y = r.v0; y < r.v1; y++)
+        for (let x = r.u0; x < r.u1; x++) img.data.set([150, 146, 132], (y * 20 + x) * 4);
+    }
+    const out = stretched(img);
+    const grey = (x: number, y: number) => out.data[(y * 20 + x) * 4]!;
+    expect(grey(0, 0)).toBe(255);
+    expect(grey(4, 10)).toBe(0);
+    expect(grey(10, 14)).toBe(255);
+    // A picture of paper only stays as it is, grey.
+    const blank = sheet([], 0, 20, 30);
+    expect(stretched(blank).data[0]).toBe(245);
   });
 });
 

@@ -96,6 +96,30 @@ function onPaper(img: RgbaImage, padX: number, padY: number, paper: readonly num
   return out;
 }
 
+const WHITE = [255, 255, 255, 255] as const;
+
+/**
+ * A grey copy of a small picture with its paper made white and its darkest ink black: a
+ * number printed small and photographed blurred on tinted paper is faint, and the sheet it
+ * is read on is then the copy's own paper, without an edge round the copy.
+ */
+export function stretched(img: RgbaImage): RgbaImage {
+  const { counts, n } = greyCounts([img]);
+  let ink = 0;
+  for (let seen = counts[0]!; ink < 255 && seen < 0.03 * n; seen += counts[++ink]!);
+  let paper = 255;
+  for (let seen = counts[255]!; paper > 0 && seen < 0.3 * n; seen += counts[--paper]!);
+  const out = new Uint8ClampedArray(img.data.length);
+  const span = Math.max(1, paper - ink);
+  for (let p = 0; p < img.data.length; p += 4) {
+    const g = (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3;
+    const v = paper - ink < 24 ? g : (255 * (g - ink)) / span;
+    out[p] = out[p + 1] = out[p + 2] = v;
+    out[p + 3] = 255;
+  }
+  return { width: img.width, height: img.height, data: out };
+}
+
 /** The ink's grey: the brightness that only one pixel in two hundred is darker than. */
 function inkOf(imgs: readonly RgbaImage[], paper: number): number {
   const { counts, n } = greyCounts(imgs);
@@ -181,6 +205,99 @@ export function withoutRings(
   };
 }
 
+/**
+ * Whether the picture holds a division sign round column `x`: a short horizontal stroke
+ * with a dot above and a dot below it, each apart from it by lighter rows (the arms of a
+ * plus sign run on from its stroke as dark as it). Small brush and photographed division
+ * signs are often read as "+" or "·". Levels are the picture's own there: a blurred sign's
+ * gaps are grey.
+ */
+export function divisionSignAt(img: RgbaImage, x: number, textHeight: number): boolean {
+  const x0 = Math.max(0, Math.round(x - 0.45 * textHeight));
+  const x1 = Math.min(img.width, Math.round(x + 0.45 * textHeight));
+  if (x1 - x0 < 3) return false;
+  const grey = (i: number, j: number) => {
+    const p = (j * img.width + i) * 4;
+    return (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3;
+  };
+  const levels: number[] = [];
+  for (let j = 0; j < img.height; j++) for (let i = x0; i < x1; i++) levels.push(grey(i, j));
+  levels.sort((p, q) => p - q);
+  const paper = levels[Math.floor(levels.length / 2)]!;
+  const ink = levels[0]!;
+  if (paper - ink < 40) return false;
+  const mid = (paper + ink) / 2;
+  // The longest run of dark pixels along a row: the sign's stroke.
+  let best = { j: -1, a: 0, b: 0 };
+  for (let j = 0; j < img.height; j++) {
+    for (let i = x0, start = -1; i <= x1; i++) {
+      const on = i < x1 && grey(i, j) < mid;
+      if (on && start < 0) start = i;
+      if (!on && start >= 0) {
+        if (i - start > best.b - best.a) best = { j, a: start, b: i };
+        start = -1;
+      }
+    }
+  }
+  const { a, b } = best;
+  const length = b - a;
+  if (best.j < 0 || length < Math.max(4, 0.25 * textHeight)) return false;
+  const across = (j: number) => {
+    let n = 0;
+    for (let i = a; i < b; i++) if (grey(i, j) < mid) n++;
+    return n;
+  };
+  let top = best.j;
+  let bottom = best.j;
+  while (top > 0 && across(top - 1) >= 0.6 * length) top--;
+  while (bottom + 1 < img.height && across(bottom + 1) >= 0.6 * length) bottom++;
+  // Down the middle third of the stroke, where a dot or a plus sign's arm stands: each
+  // row's darkest pixel.
+  const m0 = Math.round(a + length / 3);
+  const m1 = Math.max(m0 + 1, Math.round(b - length / 3));
+  const profile = (j: number) => {
+    let m = 255;
+    for (let i = m0; i < m1; i++) m = Math.min(m, grey(i, j));
+    return m;
+  };
+  let stroke = 255;
+  for (let j = top; j <= bottom; j++) stroke = Math.min(stroke, profile(j));
+  const reach = Math.ceil(0.5 * textHeight);
+  const dotBeyond = (from: number, dir: 1 | -1) => {
+    const rows: number[] = [];
+    for (let j = from + dir; j >= 0 && j < img.height && rows.length < reach; j += dir) rows.push(profile(j));
+    if (rows.length < 3) return false;
+    // The darkest row past the stroke, not right against it, and the lightest between.
+    let dot = 1;
+    for (let k = 2; k < rows.length; k++) if (rows[k]! < rows[dot]!) dot = k;
+    const dotLevel = rows[dot]!;
+    const gap = Math.max(...rows.slice(0, dot));
+    // Past the dot the paper again: a dot, not a stroke running on.
+    const after = rows.slice(dot + 1);
+    return (
+      dotLevel < paper - 0.35 * (paper - ink) &&
+      gap >= dotLevel + 0.3 * (paper - dotLevel) &&
+      gap >= stroke + 0.2 * (paper - stroke) &&
+      after.some((g) => g >= dotLevel + 0.6 * (paper - dotLevel))
+    );
+  };
+  return dotBeyond(top, -1) && dotBeyond(bottom, 1);
+}
+
+/** Signs the recogniser made of a division sign ("+", "·") put right where the picture shows one. */
+export function withDivisionSigns(read: LinePiece, img: RgbaImage, textHeight: number): LinePiece {
+  const chars = [...read.text];
+  let changed = false;
+  chars.forEach((ch, k) => {
+    const at = read.charPos?.[k];
+    if (!/[+＋·•・]/u.test(ch) || at === undefined) return;
+    if (!divisionSignAt(img, at * img.width, textHeight)) return;
+    chars[k] = '÷';
+    changed = true;
+  });
+  return changed ? { ...read, text: chars.join('') } : read;
+}
+
 function boxOf(img: RgbaImage): RotatedBox {
   return { cx: img.width / 2, cy: img.height / 2, width: img.width, height: img.height, angle: 0 };
 }
@@ -236,7 +353,7 @@ export function joinFractionLine(
  * brackets round ASCII terms in ASCII, and the recogniser's x and × told apart by their
  * neighbours: a sign between a number and a number or bracket is ×, one right before "=",
  * another sign or the end is the letter x ("2/3x = 2"); "一" between numbers is a minus
- * sign; a doubled question mark is one. Each character stays one character, so positions
+ * sign; a doubled question mark is one; the dot after a question's number is a full stop. Each character stays one character, so positions
  * still line up.
  */
 export function tidyMaths(text: string): string {
@@ -245,7 +362,9 @@ export function tidyMaths(text: string): string {
   const t = text
     .replace(/[０-９Ａ-Ｚａ-ｚ＋＝＜＞]/gu, (ch) => ch.normalize('NFKC'))
     .replace(new RegExp(`（(${term})[）)]`, 'gu'), '($1)')
-    .replace(new RegExp(`\\((${term})）`, 'gu'), '($1)');
+    .replace(new RegExp(`\\((${term})）`, 'gu'), '($1)')
+    // A question's number as it is typed, and as the lines without fractions read it.
+    .replace(/^(\s*\d{1,2})[．。](?=\s*\S)/u, '$1.');
   const chars = [...t];
   const near = (k: number, dir: 1 | -1) => {
     for (let i = k + dir; i >= 0 && i < chars.length; i += dir) if (chars[i]!.trim() !== '') return chars[i];
@@ -305,6 +424,7 @@ export function uprightStroke(img: RgbaImage): boolean {
     return (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3 < 0.6 * paper;
   };
   const rows: { left: number; right: number }[] = [];
+  let firstY = -1;
   for (let y = 0; y < img.height; y++) {
     let left = -1;
     let right = -1;
@@ -314,7 +434,9 @@ export function uprightStroke(img: RgbaImage): boolean {
         right = x + 1;
       }
     }
-    if (left >= 0) rows.push({ left, right });
+    if (left < 0) continue;
+    rows.push({ left, right });
+    if (firstY < 0) firstY = y;
   }
   if (rows.length < 6) return false;
   const left = Math.min(...rows.map((r) => r.left));
@@ -324,12 +446,38 @@ export function uprightStroke(img: RgbaImage): boolean {
     rows.slice(Math.floor(from * h), Math.max(Math.floor(from * h) + 1, Math.floor(to * h)));
   // Narrow all the way, or, with a wide foot (a brush or serif 1), in its middle rows.
   const middle = band(0.25, 0.75);
-  const middleWidth = Math.max(...middle.map((r) => r.right)) - Math.min(...middle.map((r) => r.left));
+  const middleLeft = Math.min(...middle.map((r) => r.left));
+  const middleRight = Math.max(...middle.map((r) => r.right));
+  const middleWidth = middleRight - middleLeft;
   if (h < 2 * (right - left) && (h < 1.2 * (right - left) || h < 3.5 * middleWidth)) return false;
   const top = band(0, 0.2);
   const topWidth = Math.max(...top.map((r) => r.right)) - Math.min(...top.map((r) => r.left));
   const centre = (rs: typeof rows) => rs.reduce((sum, r) => sum + (r.left + r.right) / 2, 0) / rs.length;
-  return topWidth <= 0.4 * h && Math.abs(centre(band(0.3, 0.45)) - centre(band(0.55, 0.7))) <= 0.08 * h;
+  if (topWidth > 0.4 * h || Math.abs(centre(band(0.3, 0.45)) - centre(band(0.55, 0.7))) > 0.08 * h)
+    return false;
+  // Nothing fainter beside the stroke either: a brush 4's thin diagonal and crossbar, left
+  // of its heavy stem, are paler than the stem's own edges, but still far darker than
+  // paper. A serif 1's flag and foot lie above and below the rows looked at.
+  let ink = 255;
+  for (let p = 0; p < img.data.length; p += 4)
+    ink = Math.min(ink, (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3);
+  const pale = (x: number, y: number) => {
+    const p = (y * img.width + x) * 4;
+    return (img.data[p]! + img.data[p + 1]! + img.data[p + 2]!) / 3 < paper - 0.35 * (paper - ink);
+  };
+  const away = Math.max(2, Math.round(0.15 * h));
+  let beside = 0;
+  let looked = 0;
+  for (let y = firstY + Math.floor(0.3 * h); y < firstY + Math.floor(0.85 * h) && y < img.height; y++) {
+    looked++;
+    for (let x = 0; x < img.width; x++) {
+      if ((x < middleLeft - away || x >= middleRight + away) && pale(x, y)) {
+        beside++;
+        break;
+      }
+    }
+  }
+  return beside < 0.25 * looked;
 }
 
 /**
@@ -432,7 +580,9 @@ export async function readFractionLine(
     const ink = inkOf([...copies, ...partCopies], paper[0]);
     for (const ring of rings) drawRing(bandImg, ring.x0, ring.x1, bandH / 2, 0.8 * textHeight, paper[0], ink);
     const read = await readText(bandImg, boxOf(bandImg));
-    const bandRead = read && withoutRings(read, rings, bandImg.width, 0.1 * textHeight);
+    const bandRead =
+      read &&
+      withDivisionSigns(withoutRings(read, rings, bandImg.width, 0.1 * textHeight), bandImg, textHeight);
     // Sheets print the minus sign; students type a hyphen. Between numbers the circle of a
     // comparison is no ideographic zero.
     text = (bandRead?.text ?? '').replace(/[−－]/gu, '-').replace(/〇/gu, '○');
@@ -485,15 +635,21 @@ export async function readFractionLine(
     // A small digit read as a lone stroke ("1", "I") where the picture holds none (a 4 in
     // a brush style) is read again in the other framing.
     const doubtful = () => got === '1' && !upright;
-    // A lone digit is sometimes read as nothing in one framing and well in another.
-    for (const [px, py] of [
-      [0.4, 0.35],
-      [1, 0.2],
+    // A lone digit is sometimes read as nothing in one framing and well in another. A faint
+    // number (small print photographed blurred on tinted paper) reads best at full contrast,
+    // on its own paper.
+    for (const [px, py, full] of [
+      [0.4, 0.35, false],
+      [1, 0.2, false],
+      [0.4, 0.35, true],
     ] as const) {
       if (got !== '' && !wide && !doubtful()) break;
-      const framed = onPaper(copy, Math.round(px * h), Math.round(py * h), paper);
+      const framed = full
+        ? onPaper(stretched(copy), Math.round(px * h), Math.round(py * h), WHITE)
+        : onPaper(copy, Math.round(px * h), Math.round(py * h), paper);
       const text = partText((await read(framed, boxOf(framed)))?.text ?? '');
-      if (doubtful() ? text !== '' && text !== '1' : [...text].length > [...got].length) got = text;
+      if (doubtful() ? /[0-9A-Za-z]/u.test(text) && text !== '1' : [...text].length > [...got].length)
+        got = text;
     }
     if (/^[^0-9A-Za-z]?$/u.test(got) && upright) got = '1';
     // A small letter or digit alone, read as nothing in both framings, is read once more

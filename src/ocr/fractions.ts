@@ -527,7 +527,8 @@ function measure(
     // The numbers sit in the middle of the bar, and are numbers: a dot of a ÷ is as low
     // as it is narrow, and small, a digit taller, a number of several characters wide.
     const columns: [number, number][] = [];
-    const notNumber = (r0: number, r1: number, h: number): boolean => {
+    const dots: { w: number; hc: number }[] = [];
+    const kind = (r0: number, r1: number, h: number): 'aside' | 'dot' | 'number' => {
       const [a, b] = r0 < r1 ? [r0, r1] : [r1, r0];
       let left = -1;
       let right = -1;
@@ -539,7 +540,7 @@ function measure(
           right = k + 1;
         }
       }
-      if (left < 0 || Math.abs((left + right) / 2 - (k0 + k1) / 2) > 1 + 0.25 * (k1 - k0)) return true;
+      if (left < 0 || Math.abs((left + right) / 2 - (k0 + k1) / 2) > 1 + 0.25 * (k1 - k0)) return 'aside';
       // The number's columns as it is read: with its fainter edges (a letter's bowl), as far
       // as the bar reaches (a sign may stand close beside it).
       const faint = Math.max(0.15, 0.25 * level);
@@ -565,11 +566,30 @@ function measure(
       let core = 0;
       for (let r = a; r <= b; r++) if (rowPeak(r) >= 0.5 * peak) core++;
       const hc = Math.min(h, core * dv);
+      dots.push({ w, hc });
       // A dot is small beside the text too: a single digit under a wide numerator (6 under
       // 9x) is as narrow, but taller than a dot of any ÷.
-      return w < 0.45 * (k1 - k0) && hc < 1.4 * w && hc < 0.4 * textHeight;
+      return w < 0.45 * (k1 - k0) && hc < 1.4 * w && hc < 0.4 * textHeight ? 'dot' : 'number';
     };
-    if (notNumber(num.near, num.far, hn) || notNumber(den.near, den.far, hd)) continue;
+    const over = kind(num.near, num.far, hn);
+    const under = kind(den.near, den.far, hd);
+    if (over === 'aside' || under === 'aside') continue;
+    // A dot over a stroke is a character's (the dot over 六, 文 or 立), far lower than the
+    // strokes under it; a digit whose tail is fainter than its head (a brush 7) looks like
+    // a dot by its core, but is about as tall as the number across the bar.
+    if (over === 'dot' && (under === 'dot' || hn < 0.6 * hd)) continue;
+    if (under === 'dot' && (over === 'dot' || hd < 0.6 * hn)) continue;
+    // The dots of a division sign, alike, each no taller than wide and low beside the bar,
+    // may each be too wide beside a short bar to pass for a dot on their own (a brush
+    // style's short stroke); a small digit is taller than wide, or than half the bar.
+    const bar = (k1 - k0) * du;
+    const dot = ({ w, hc }: { w: number; hc: number }) =>
+      w < 0.6 * bar && hc <= w && hc < 0.45 * bar && hc < 0.4 * textHeight;
+    if (
+      dots.every(dot) &&
+      Math.abs(dots[0]!.w - dots[1]!.w) <= Math.max(1.5, 0.3 * Math.max(dots[0]!.w, dots[1]!.w))
+    )
+      continue;
     if (
       runsOver(num.near, num.far, -1) ||
       runsOver(num.near, num.far, 1) ||
@@ -791,13 +811,33 @@ export function claimBoxes(
           l.fractions.some((f) => {
             const col = column(f);
             return r.u0 >= col.u0 - 0.5 * lineHeight && r.u1 <= col.u1 + 0.5 * lineHeight;
-          })),
+          }) ||
+          numbersInRow(l, r, v, lineHeight)),
     );
     if (!line) return true;
     line.band.u0 = Math.min(line.band.u0, r.u0);
     line.band.u1 = Math.max(line.band.u1, r.u1);
     return false;
   });
+}
+
+/**
+ * Whether a box holds the numerators, or the denominators, of several of the line's
+ * fractions side by side (the detector may frame a row of them as a line of its own): it
+ * lies over their columns and no farther, its middle at their height.
+ */
+function numbersInRow(line: FractionLine, r: Rect, v: number, lineHeight: number): boolean {
+  const under = line.fractions.filter((f) => {
+    const col = column(f);
+    return r.u1 > col.u0 && r.u0 < col.u1;
+  });
+  if (under.length < 2) return false;
+  const first = column(under[0]!);
+  const last = column(under[under.length - 1]!);
+  if (r.u0 < first.u0 - 0.5 * lineHeight || r.u1 > last.u1 + 0.5 * lineHeight) return false;
+  const rows = (parts: Rect[]) =>
+    v >= Math.min(...parts.map((p) => p.v0)) && v <= Math.max(...parts.map((p) => p.v1));
+  return rows(under.map((f) => f.numerator)) || rows(under.map((f) => f.denominator));
 }
 
 /** Underlines that are fraction bars are no blanks. */
