@@ -69,6 +69,8 @@ describe('recognition of question pictures', () => {
     ['page_headed_columns_s2.jpg', 0.02],
     // A magazine story: title and author in columns down the margin, a large initial.
     ['page_magazine_story_s5.png', 0.02],
+    // An answer key in two columns, fractions level with each other across the gutter.
+    ['page_answer_key_s4.jpg', 0.02],
     // An answer key: short answers in a grid under headings at the margin, read row by row;
     // a quiz screenshot: white text on coloured bars and buttons.
     ['page_answer_key_s3.jpg', 0.03],

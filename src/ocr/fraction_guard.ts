@@ -185,30 +185,106 @@ export function apartAtGutters(
     const { level, spaced } = lineReach(line, boxes, line.tilt, line.textHeight, grid);
     const columns = new Map(line.fractions.map((f) => [f, column(f)]));
     let left = [...line.fractions].sort((a, b) => columns.get(a)!.u0 - columns.get(b)!.u0);
-    const parts: (typeof left)[] = [];
+    const found: { fractions: typeof left; u0: number; u1: number }[] = [];
     while (left.length > 0) {
       const [first, ...rest] = left;
-      const { reached } = grow(columns.get(first!)!, [...level, ...rest.map((f) => columns.get(f)!)], spaced);
-      const part = [first!, ...rest.filter((f) => reached.has(columns.get(f)!))];
-      parts.push(part);
-      left = rest.filter((f) => !part.includes(f));
+      const grown = grow(columns.get(first!)!, [...level, ...rest.map((f) => columns.get(f)!)], spaced);
+      const fractions = [first!, ...rest.filter((f) => grown.reached.has(columns.get(f)!))];
+      found.push({ fractions, u0: grown.u0, u1: grown.u1 });
+      left = rest.filter((f) => !fractions.includes(f));
     }
+    // Apart only across a gutter: a lane clear down the lines around, with lines of running
+    // text on both sides of it. A row of sums set far apart stays one line.
+    const around = aroundLine(line, boxes, line.tilt);
+    const parts: (typeof left)[] = [];
+    const cuts: number[] = [];
+    found.forEach((part, k) => {
+      const before = found[k - 1];
+      const lane = before && grid ? clearLane(grid, line, before.u1, part.u0) : undefined;
+      // Running text on both sides: a row of sums set apart is no pair of columns.
+      const wide = (e: { u0: number; u1: number }) => e.u1 - e.u0 >= COLUMN_LINE * line.textHeight;
+      if (
+        lane !== undefined &&
+        around.some((e) => e.u1 <= lane && wide(e)) &&
+        around.some((e) => e.u0 >= lane && wide(e))
+      ) {
+        parts.push([...part.fractions]);
+        cuts.push(lane);
+      } else if (parts.length === 0) parts.push([...part.fractions]);
+      else parts[parts.length - 1]!.push(...part.fractions);
+    });
     if (parts.length === 1) return [line];
-    // Each part's band ends halfway to the next part's fractions, so no part reads another's.
-    const ends = parts.map((part) => ({
-      u0: Math.min(...part.map((f) => columns.get(f)!.u0)),
-      u1: Math.max(...part.map((f) => columns.get(f)!.u1)),
-    }));
+    // Each part's band ends at the gutter, so no part reads another's.
     return parts.map((fractions, k) => {
-      const u0 = k > 0 ? Math.max(line.band.u0, (ends[k - 1]!.u1 + ends[k]!.u0) / 2) : line.band.u0;
-      const u1 =
-        k + 1 < parts.length ? Math.min(line.band.u1, (ends[k]!.u1 + ends[k + 1]!.u0) / 2) : line.band.u1;
+      const u0 = k > 0 ? Math.max(line.band.u0, cuts[k - 1]!) : line.band.u0;
+      const u1 = k < cuts.length ? Math.min(line.band.u1, cuts[k]!) : line.band.u1;
       return { ...line, band: { ...line.band, u0, u1 }, span: { ...line.span, u0, u1 }, fractions };
     });
   });
 }
 
 type Extent = { u0: number; u1: number; v0?: number; v1?: number };
+
+/** How many text heights above and below a line its neighbours are looked for. */
+const AROUND_LINES = 6;
+/** The least width of a line of running text in a column, in text heights. */
+const COLUMN_LINE = 8;
+/** The least width of a gutter between columns, in text heights. */
+const GUTTER = 1.2;
+
+/**
+ * The middle of the widest lane between `from` and `to` that the ink of the rows above and
+ * below the line leaves clear, when it is wide enough for a gutter; undefined otherwise.
+ * Gaps between characters, or around a sign, are narrower.
+ */
+function clearLane(grid: InkGrid, line: FractionLine, from: number, to: number): number | undefined {
+  const { tilt, span, textHeight } = line;
+  const reach = AROUND_LINES * textHeight;
+  const c = Math.cos(tilt);
+  const s = Math.sin(tilt);
+  const gc = Math.cos(grid.tilt);
+  const gs = Math.sin(grid.tilt);
+  const { step } = grid;
+  const inked = (u: number, v: number) => {
+    const x = u * c - v * s;
+    const y = u * s + v * c;
+    const i = Math.floor((x * gc + y * gs - grid.u0) / step);
+    const j = Math.floor((-x * gs + y * gc - grid.v0) / step);
+    return i >= 0 && j >= 0 && i < grid.width && j < grid.height && grid.ink[j * grid.width + i] === 1;
+  };
+  const clear = (u: number) => {
+    for (let v = span.v0 - reach; v < span.v0; v += step) if (inked(u, v)) return false;
+    for (let v = span.v1; v < span.v1 + reach; v += step) if (inked(u, v)) return false;
+    return true;
+  };
+  let best: number | undefined;
+  let widest = 0;
+  let start: number | undefined;
+  for (let u = from; u <= to; u += step) {
+    const open = u + step <= to && clear(u);
+    if (open && start === undefined) start = u;
+    if (!open && start !== undefined) {
+      if (u - start > widest) {
+        widest = u - start;
+        best = (start + u) / 2;
+      }
+      start = undefined;
+    }
+  }
+  return widest >= GUTTER * textHeight ? best : undefined;
+}
+
+/** The boxes of the lines a few rows above and below a fraction line (not level with it). */
+function aroundLine(line: FractionLine, boxes: readonly RotatedBox[], tilt: number) {
+  const { span } = line;
+  const reach = AROUND_LINES * line.textHeight;
+  return boxes
+    .map((b) => boxExtent(b, tilt))
+    .filter((e) => {
+      const v = (e.v0 + e.v1) / 2;
+      return (v < span.v0 && v > span.v0 - reach) || (v > span.v1 && v < span.v1 + reach);
+    });
+}
 
 /** The boxes level with a line, and when a gap between two stretches of it is a space within the line. */
 function lineReach(
