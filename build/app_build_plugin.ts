@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 
 /** Written next to index.html; read by the app's downloader and precached by the service worker. */
@@ -143,8 +144,50 @@ function preloadAppPlugin(): Plugin {
   };
 }
 
+/**
+ * V8's compile hint: every function of a file that begins with this comment is compiled while
+ * the file streams in, off the main thread, instead of on its first call. Nearly all of the
+ * start-up code is called before home is up (React's renderer above all); compiled lazily, it
+ * costs a slow phone's main thread long tasks just as home has appeared, while a tap on home
+ * waits for them. Engines without the hint read a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The entry and the app module, with every chunk they import: what runs before home is up. */
+function startUpChunks(bundle: OutputBundle): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const found = new Map<string, OutputChunk>();
+  const pending = chunks.filter((chunk) => chunk.isEntry || chunk.facadeModuleId?.endsWith(APP_MODULE));
+  while (pending.length > 0) {
+    const chunk = pending.pop()!;
+    if (found.has(chunk.fileName)) continue;
+    found.set(chunk.fileName, chunk);
+    pending.push(...chunks.filter((item) => chunk.imports.includes(item.fileName)));
+  }
+  return [...found.values()];
+}
+
+/**
+ * Puts the compile hint on the start-up chunks, last (the minifier would drop a comment). A
+ * chunk's name still hashes its code without the hint: the hint is the same on every build, so
+ * a name still stands for one content.
+ */
+function compileHintsPlugin(): Plugin {
+  return {
+    name: 'xingdu-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of startUpChunks(bundle))
+          if (!chunk.code.startsWith(COMPILE_HINT)) chunk.code = COMPILE_HINT + chunk.code;
+      },
+    },
+  };
+}
+
 export function appBuildPlugins(options: { contentSecurityPolicy: string }): Plugin[] {
-  return [appBuildPlugin(options), preloadAppPlugin()];
+  return [appBuildPlugin(options), preloadAppPlugin(), compileHintsPlugin()];
 }
 
 export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plugin {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { COMPILE_HINT } from '../build/app_build_plugin';
 import { BUILDS } from './fixtures';
 
 /** Names only the stand-ins use: the page globals a test sets to switch them on. */
@@ -87,4 +88,14 @@ test('the entry runs as soon as it has arrived; the start-up code is asked for b
   );
   expect(imported.length).toBeGreaterThan(0);
   expect(preloaded.slice(0, imported.length).sort()).toEqual([...new Set(imported)].sort());
+});
+
+test('the start-up code asks the engine to compile all of it as it streams in; code loaded later does not', () => {
+  const startUp = startUpChunks(BUILDS.shipped);
+  for (const [name, code] of startUp) expect(code.startsWith(COMPILE_HINT), name).toBe(true);
+  const later = readdirSync(path.join(BUILDS.shipped, 'assets'))
+    .filter((name) => name.endsWith('.js') && !startUp.has(`assets/${name}`))
+    .map((name) => ({ name, code: readFileSync(path.join(BUILDS.shipped, 'assets', name), 'utf8') }));
+  expect(later.some(({ name }) => /^mui-/.test(name))).toBe(true);
+  for (const { name, code } of later) expect(code.startsWith(COMPILE_HINT), name).toBe(false);
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSENT_KEY, SWITCH_MAX_BODY_BYTES, switchUrl, WEB_PREFERENCES_PREFIX } from '../core/settings';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { PREF_KEYS, readSwitchText } from '../services/ad_service';
-import { BOOT_REPLY_WAIT_MS, leadsHome, startBoot, withEarlyRequest, type Boot } from './boot';
+import { BOOT_REPLY_WAIT_MS, leadsHome, PRESS_WAIT_MS, startBoot, withEarlyRequest, type Boot } from './boot';
 
 const CONSENT = WEB_PREFERENCES_PREFIX + CONSENT_KEY;
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -223,6 +223,57 @@ describe('start-up in the page', () => {
     (control('word') as HTMLElement).focus();
     homeCopy.handOver(appRoot);
     expect(document.activeElement).toBe(appRoot.querySelector('[data-home-action="word"]'));
+  });
+
+  describe('a press under way on the copy when the app’s home is up', () => {
+    const press = (control: Element) => control.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const lift = (control: Element) =>
+      control.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+
+    it('ends on the copy: its tap is made on the app’s home once the finger lifts', async () => {
+      const { homeCopy, appRoot, clicked, control } = await copyUp();
+      press(control('word'));
+      homeCopy.handOver(appRoot);
+      expect(copy()).not.toBeNull();
+      expect(clicked).toEqual([]);
+      lift(control('word'));
+      expect(copy()).toBeNull();
+      expect(clicked).toEqual(['word']);
+    });
+
+    it.each<[string, (control: Element) => void]>([
+      [
+        'lifted off the cards',
+        () => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 })),
+      ],
+      [
+        'taken over for a scroll',
+        (control) => control.dispatchEvent(new Event('pointercancel', { bubbles: true })),
+      ],
+    ])('%s: the hand-over goes on without a tap', async (_case, end) => {
+      const { homeCopy, appRoot, clicked, control } = await copyUp();
+      press(control('word'));
+      homeCopy.handOver(appRoot);
+      end(control('word'));
+      expect(copy()).toBeNull();
+      expect(clicked).toEqual([]);
+    });
+
+    it(`held down: the hand-over goes on after ${PRESS_WAIT_MS} ms`, async () => {
+      const { homeCopy, appRoot, clicked, control } = await copyUp();
+      vi.useFakeTimers();
+      try {
+        press(control('word'));
+        homeCopy.handOver(appRoot);
+        vi.advanceTimersByTime(PRESS_WAIT_MS - 1);
+        expect(copy()).not.toBeNull();
+        vi.advanceTimersByTime(1);
+        expect(copy()).toBeNull();
+        expect(clicked).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('dropping the copy makes no tap', async () => {

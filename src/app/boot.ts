@@ -12,6 +12,12 @@ import { BodyTooLargeError, makeFetchHttpClient, type HttpClient, type HttpRespo
 /** How long the app's code waits for the reply before it runs anyway (it then reads it itself). */
 export const BOOT_REPLY_WAIT_MS = 200;
 
+/**
+ * The longest a hand-over waits for a press on the copy to end (a finger held down, a long
+ * press that makes no click).
+ */
+export const PRESS_WAIT_MS = 1000;
+
 /** Names a home control's action; the build's copy of home carries it too. */
 const ACTION_ATTRIBUTE = 'data-home-action';
 const TAPPED_CLASS = 'boot-tapped';
@@ -30,7 +36,9 @@ export interface HomeCopy {
   readonly tapped: string | undefined;
   /**
    * Removes the copy over `root`, which holds the app's own home: the tap made on the copy is
-   * made there, on the control with the same action, and focus moves to its twin.
+   * made there, on the control with the same action, and focus moves to its twin. While a
+   * finger is down on the copy, this waits until its tap is done (or it is lifted without one,
+   * or `PRESS_WAIT_MS` has passed), so a press begun on the copy ends on it.
    */
   handOver(root: HTMLElement): void;
   /** Removes the copy and forgets its tap: the app shows something other than home. */
@@ -97,9 +105,28 @@ function showHomeCopy(doc: Document): HomeCopy | undefined {
   copy.append(template.content.cloneNode(true));
   let pressed: Element | undefined;
   let tapped: Element | undefined;
+  /** A press on the copy is under way: its click is still to come. */
+  let pressing = false;
+  let afterPress: (() => void) | undefined;
+  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  const pressEnded = () => {
+    pressing = false;
+    clearTimeout(pressTimer);
+    pressTimer = undefined;
+    const next = afterPress;
+    afterPress = undefined;
+    next?.();
+  };
   // Only a tap that began on the copy counts: a touch that began on the logo before the copy
   // came up is not a tap on the card that is under the finger when it lifts.
-  copy.addEventListener('pointerdown', (event) => (pressed = actionOf(event.target)));
+  copy.addEventListener('pointerdown', (event) => {
+    pressed = actionOf(event.target);
+    pressing = true;
+  });
+  // A press ends with its click (after the copy's own listener below has seen it), or without
+  // one when the browser takes the touch over for a scroll.
+  doc.addEventListener('click', pressEnded);
+  doc.addEventListener('pointercancel', pressEnded, true);
   copy.addEventListener('click', (event) => {
     const control = actionOf(event.target);
     // A click without a pointer before it is the keyboard's (Enter or Space on a focused control).
@@ -118,6 +145,10 @@ function showHomeCopy(doc: Document): HomeCopy | undefined {
   const remove = () => {
     if (gone) return false;
     gone = true;
+    doc.removeEventListener('click', pressEnded);
+    doc.removeEventListener('pointercancel', pressEnded, true);
+    clearTimeout(pressTimer);
+    afterPress = undefined;
     copy.remove();
     root.removeAttribute('inert');
     root.removeAttribute('aria-hidden');
@@ -128,6 +159,12 @@ function showHomeCopy(doc: Document): HomeCopy | undefined {
       return tapped?.getAttribute(ACTION_ATTRIBUTE) ?? undefined;
     },
     handOver(appRoot) {
+      if (gone) return;
+      if (pressing) {
+        afterPress = () => this.handOver(appRoot);
+        pressTimer ??= setTimeout(pressEnded, PRESS_WAIT_MS);
+        return;
+      }
       const action = this.tapped;
       const focused = copy.contains(doc.activeElement) ? actionOf(doc.activeElement) : undefined;
       if (!remove()) return;

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { debugLog, errorText } from '../core/debug_log';
 import { defaultHttpClient } from '../platform/http';
@@ -12,9 +13,10 @@ import { testDoubles } from './test_doubles';
 import { HOME_ACTION_ATTRIBUTE } from '../screens/home_view';
 
 /**
- * The copy of home goes as soon as the app's own home is in the page under it, in the same task:
- * the next frame shows the app's home, or, when the copy was tapped, the screen that tap opens
- * (the tap is made on the app's home at once), without a frame of the app's home drawn in between.
+ * The copy of home goes as soon as the app's own home is in the page under it, in the same task
+ * (with a finger down on the copy, once that press has ended): the next frame shows the app's
+ * home, or, when the copy was tapped, the screen that tap opens (the tap is made on the app's
+ * home at once), without a frame of the app's home drawn in between.
  */
 function handOverWhenHomeIsUp(stack: Navigator, copy: HomeCopy, root: HTMLElement): void {
   const unsubscribe = stack.subscribe(() => {
@@ -57,5 +59,8 @@ export async function startApp(): Promise<void> {
   const stack = createAppNavigator();
   if (homeCopy) handOverWhenHomeIsUp(stack, homeCopy, root);
   // No StrictMode: its doubled effects would start each screen state's timers twice in development.
-  createRoot(root).render(<MyApp navigator={stack} />);
+  // Rendered at once, in this task, its effects with it: the splash screen's check starts
+  // without waiting for a frame of its own, which the copy of home, when up, would hide anyway.
+  const reactRoot = createRoot(root);
+  flushSync(() => reactRoot.render(<MyApp navigator={stack} />));
 }
