@@ -2,7 +2,7 @@ import { boxCorners, type Point, type RotatedBox } from './geometry';
 import type { LinePiece } from './lines';
 import { luma, type RgbaImage } from './image';
 import { runsOf, uprightCrop } from './vertical';
-import type { InkGrid } from './blanks';
+import { gridCellAt, type InkGrid } from './blanks';
 
 /**
  * Answer brackets: the wide "（ ）" a question ends with, set at the right of its line, with
@@ -257,8 +257,6 @@ function inkReach(grid: InkGrid, b: RotatedBox, end: number, to: number, band: n
   const step = grid.step;
   const c = Math.cos(b.angle);
   const s = Math.sin(b.angle);
-  const gc = Math.cos(grid.tilt);
-  const gs = Math.sin(grid.tilt);
   // Each column's darkest cell against its paper; the paper's own grain (a photo's noise,
   // its texture) is what most columns show, and ink stands out above it.
   const us: number[] = [];
@@ -266,12 +264,8 @@ function inkReach(grid: InkGrid, b: RotatedBox, end: number, to: number, band: n
   for (let u = end + step / 2; u < to; u += step) {
     let most = 0;
     for (let v = -band / 2 + step / 2; v < band / 2; v += step) {
-      const px = b.cx + u * c - v * s;
-      const py = b.cy + u * s + v * c;
-      const i = Math.floor((px * gc + py * gs - grid.u0) / step);
-      const j = Math.floor((-px * gs + py * gc - grid.v0) / step);
-      if (i < 0 || j < 0 || i >= grid.width || j >= grid.height) continue;
-      const k = j * grid.width + i;
+      const k = gridCellAt(grid, b.cx + u * c - v * s, b.cy + u * s + v * c);
+      if (k < 0) continue;
       const g = grid.gray[k]!;
       if (g >= 0) most = Math.max(most, grid.paper[k]! - g);
     }

@@ -23,6 +23,15 @@ export interface InkGrid {
   tilt: number;
 }
 
+/** The grid cell holding picture point (x, y), or -1 outside the grid. */
+export function gridCellAt(grid: InkGrid, x: number, y: number): number {
+  const c = Math.cos(grid.tilt);
+  const s = Math.sin(grid.tilt);
+  const i = Math.floor((x * c + y * s - grid.u0) / grid.step);
+  const j = Math.floor((-x * s + y * c - grid.v0) / grid.step);
+  return i >= 0 && j >= 0 && i < grid.width && j < grid.height ? j * grid.width + i : -1;
+}
+
 export function sampleInk(img: RgbaImage, tilt: number, textHeight: number): InkGrid {
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);

@@ -12,7 +12,7 @@ import {
 } from './config';
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
 import { cropCurvedLine, curveOf, rescaledCurve } from './dewarp';
-import { boxCorners, normaliseBox, type RotatedBox } from './geometry';
+import { boxCorners, insideBox, normaliseBox, shareInside, type RotatedBox } from './geometry';
 import { resizeRgb, type RgbaImage } from './image';
 import { fullWidthAfterHan } from './punctuation';
 import { mergeBlanks } from './blank_merge';
@@ -178,31 +178,6 @@ const WEAK_MIN_HEIGHT = 0.8;
 const COLUMN_HAN_SHARE = 0.75;
 /** ...and the recogniser is this sure of it. */
 const COLUMN_MIN_SCORE = 0.75;
-
-/** Share of the box's area (on a grid of points) that lies in any of `others`. */
-function sharedWith(box: RotatedBox, others: readonly RotatedBox[]): number {
-  const c = Math.cos(box.angle);
-  const s = Math.sin(box.angle);
-  let hit = 0;
-  for (let i = 0; i < 16; i++)
-    for (let j = 0; j < 4; j++) {
-      const u = ((i + 0.5) / 16 - 0.5) * box.width;
-      const v = ((j + 0.5) / 4 - 0.5) * box.height;
-      const x = box.cx + u * c - v * s;
-      const y = box.cy + u * s + v * c;
-      if (others.some((o) => inside(o, x, y))) hit++;
-    }
-  return hit / 64;
-}
-
-/** Whether the point lies inside the turned box. */
-function inside(box: RotatedBox, x: number, y: number): boolean {
-  const c = Math.cos(box.angle);
-  const s = Math.sin(box.angle);
-  const u = (x - box.cx) * c + (y - box.cy) * s;
-  const v = -(x - box.cx) * s + (y - box.cy) * c;
-  return Math.abs(u) <= box.width / 2 && Math.abs(v) <= box.height / 2;
-}
 
 /** One crop's read: its text, mean confidence and each character's place (0–1 along the line). */
 interface LineRead {
@@ -452,14 +427,14 @@ export class OcrEngine {
     if (pen?.bare && pen.coloured) {
       const { bare, coloured } = pen;
       const seen = await this.linesOn(bare, stats);
-      const found = seen.filter((b) => !detected.some((o) => inside(o, b.cx, b.cy)));
+      const found = seen.filter((b) => !detected.some((o) => insideBox(o, b.cx, b.cy)));
       detected.splice(0, detected.length, ...widenedOverColour(img, coloured, detected, seen));
       detected.push(
         ...found.filter(
           (b) =>
             colourNear(img, coloured, b) &&
             colouredShare(img, coloured, b) < MOSTLY_COLOUR &&
-            sharedWith(b, detected) < ALREADY_FOUND,
+            shareInside(b, detected) < ALREADY_FOUND,
         ),
       );
     }

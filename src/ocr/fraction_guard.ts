@@ -1,4 +1,4 @@
-import type { InkGrid } from './blanks';
+import { gridCellAt, type InkGrid } from './blanks';
 import { column, faintAt, type FractionLine, type Rect } from './fractions';
 import { boxExtent, type RotatedBox } from './geometry';
 import type { LinePiece } from './lines';
@@ -242,15 +242,10 @@ function clearLane(grid: InkGrid, line: FractionLine, from: number, to: number):
   const reach = AROUND_LINES * textHeight;
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
-  const gc = Math.cos(grid.tilt);
-  const gs = Math.sin(grid.tilt);
   const { step } = grid;
   const inked = (u: number, v: number) => {
-    const x = u * c - v * s;
-    const y = u * s + v * c;
-    const i = Math.floor((x * gc + y * gs - grid.u0) / step);
-    const j = Math.floor((-x * gs + y * gc - grid.v0) / step);
-    return i >= 0 && j >= 0 && i < grid.width && j < grid.height && grid.ink[j * grid.width + i] === 1;
+    const k = gridCellAt(grid, u * c - v * s, u * s + v * c);
+    return k >= 0 && grid.ink[k] === 1;
   };
   const clear = (u: number) => {
     for (let v = span.v0 - reach; v < span.v0; v += step) if (inked(u, v)) return false;
@@ -338,16 +333,11 @@ function grow<E extends Extent>(
 function inkAcross(grid: InkGrid, tilt: number, from: number, to: number, v0: number, v1: number): boolean {
   const c = Math.cos(tilt);
   const s = Math.sin(tilt);
-  const gc = Math.cos(grid.tilt);
-  const gs = Math.sin(grid.tilt);
   const { step } = grid;
   for (let v = v0; v < v1; v += step) {
     for (let u = from + step; u < to - step; u += step) {
-      const x = u * c - v * s;
-      const y = u * s + v * c;
-      const i = Math.floor((x * gc + y * gs - grid.u0) / step);
-      const j = Math.floor((-x * gs + y * gc - grid.v0) / step);
-      if (i >= 0 && j >= 0 && i < grid.width && j < grid.height && grid.ink[j * grid.width + i]) return true;
+      const k = gridCellAt(grid, u * c - v * s, u * s + v * c);
+      if (k >= 0 && grid.ink[k]) return true;
     }
   }
   return false;

@@ -154,3 +154,28 @@ export function boxExtent(box: RotatedBox, tilt: number): Extent {
   const hv = (Math.abs(box.width * Math.sin(da)) + Math.abs(box.height * Math.cos(da))) / 2;
   return { u0: u - hu, u1: u + hu, v0: v - hv, v1: v + hv };
 }
+
+/** Whether the point (x, y) lies in the box. */
+export function insideBox(box: RotatedBox, x: number, y: number): boolean {
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  const u = (x - box.cx) * c + (y - box.cy) * s;
+  const v = -(x - box.cx) * s + (y - box.cy) * c;
+  return Math.abs(u) <= box.width / 2 && Math.abs(v) <= box.height / 2;
+}
+
+/** Share of the box's area (on a grid of points) that lies in any of `others`. */
+export function shareInside(box: RotatedBox, others: readonly RotatedBox[]): number {
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  let hit = 0;
+  for (let i = 0; i < 16; i++)
+    for (let j = 0; j < 4; j++) {
+      const u = ((i + 0.5) / 16 - 0.5) * box.width;
+      const v = ((j + 0.5) / 4 - 0.5) * box.height;
+      const x = box.cx + u * c - v * s;
+      const y = box.cy + u * s + v * c;
+      if (others.some((o) => insideBox(o, x, y))) hit++;
+    }
+  return hit / 64;
+}

@@ -1,4 +1,4 @@
-import { boxCorners, type RotatedBox } from './geometry';
+import { boxCorners, shareInside, type RotatedBox } from './geometry';
 import { luma, type RgbaImage } from './image';
 
 /**
@@ -305,23 +305,6 @@ const SAME_LINE = 0.8;
 /** ...and of any other line at most, or it joins lines the detector kept apart. */
 const OTHER_LINE = 0.2;
 
-/** Share of `box` (on a grid of points) that lies inside `outer`. */
-function shareInside(box: RotatedBox, outer: RotatedBox): number {
-  const f = frame(outer);
-  const c = Math.cos(box.angle);
-  const s = Math.sin(box.angle);
-  let hit = 0;
-  for (let i = 0; i < 16; i++)
-    for (let j = 0; j < 4; j++) {
-      const u = ((i + 0.5) / 16 - 0.5) * box.width;
-      const v = ((j + 0.5) / 4 - 0.5) * box.height;
-      const x = box.cx + u * c - v * s;
-      const y = box.cy + u * s + v * c;
-      if (Math.abs(f.u(x, y)) <= outer.width / 2 && Math.abs(f.v(x, y)) <= outer.height / 2) hit++;
-    }
-  return hit / 64;
-}
-
 /**
  * The lines found on the picture, each widened to the same line found once its coloured
  * strokes are gone (`bare`) where that reaches further along it over colour: a tick or a
@@ -340,8 +323,8 @@ export function widenedOverColour(
     for (const b of bare) {
       if (b.width - line.width < 0.5 * line.height) continue;
       if (b.height > 1.5 * line.height || b.height < 0.7 * line.height) continue;
-      if (shareInside(line, b) < SAME_LINE) continue;
-      if (lines.some((o) => o !== line && shareInside(o, b) > OTHER_LINE)) continue;
+      if (shareInside(line, [b]) < SAME_LINE) continue;
+      if (lines.some((o) => o !== line && shareInside(o, [b]) > OTHER_LINE)) continue;
       // The stretches of `b` beyond the line's ends: one of them holds colour.
       const f = frame(b);
       const us = boxCorners(line).map((p) => f.u(p.x, p.y));
