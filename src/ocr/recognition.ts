@@ -38,31 +38,32 @@ export function cropLineTensor(
   const stepU = box.width / content;
   const stepV = box.height / h;
   const taps = Math.max(1, Math.min(4, Math.round(Math.max(stepU, stepV))));
-  // Each sample's offsets along and across the box, turned, worked out once per column and row.
-  const uc = new Float64Array(content * taps);
-  const us = new Float64Array(content * taps);
+  // Each sample's place along the box, turned and put on the box's centre, worked out once
+  // per column; across the box once per row.
+  const xs = new Float64Array(content * taps);
+  const ys = new Float64Array(content * taps);
   for (let i = 0; i < content; i++)
     for (let ti = 0; ti < taps; ti++) {
       const u = (i + (ti + 0.5) / taps) * stepU - box.width / 2;
-      uc[i * taps + ti] = u * c;
-      us[i * taps + ti] = u * s;
+      xs[i * taps + ti] = box.cx + u * c;
+      ys[i * taps + ti] = box.cy + u * s;
     }
+  const vss = new Float64Array(taps);
+  const vcs = new Float64Array(taps);
   const rgb = new Float64Array(3);
   const inv = 1 / (taps * taps);
   for (let j = 0; j < h; j++) {
+    for (let tj = 0; tj < taps; tj++) {
+      const v = (j + (tj + 0.5) / taps) * stepV - box.height / 2;
+      vss[tj] = v * s;
+      vcs[tj] = v * c;
+    }
     for (let i = 0; i < content; i++) {
       rgb.fill(0);
-      for (let tj = 0; tj < taps; tj++) {
-        const v = (j + (tj + 0.5) / taps) * stepV - box.height / 2;
-        const vs = v * s;
-        const vc = v * c;
-        for (let ti = 0; ti < taps; ti++) {
+      for (let tj = 0; tj < taps; tj++)
+        for (let ti = 0; ti < taps; ti++)
           // Pixel centres sit at integer + 0.5.
-          const x = box.cx + uc[i * taps + ti]! - vs - 0.5;
-          const y = box.cy + us[i * taps + ti]! + vc - 0.5;
-          addSample(img, x, y, rgb);
-        }
-      }
+          addSample(img, xs[i * taps + ti]! - vss[tj]! - 0.5, ys[i * taps + ti]! + vcs[tj]! - 0.5, rgb);
       putPixel(data, j * width + i, plane, rgb, inv);
     }
   }
