@@ -3,7 +3,7 @@
 // precache, so the app starts and works without network; the recogniser's files come from the
 // cache the page fills on the first capture. A new version waits until the student taps
 // "发现新版本，点击更新", so one page never mixes files of two builds.
-import { cacheNames, clientsClaim } from 'workbox-core';
+import { clientsClaim } from 'workbox-core';
 import {
   addPlugins,
   cleanupOutdatedCaches,
@@ -15,7 +15,6 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { ENGINE_CACHE_NAME, SKIP_WAITING_MESSAGE, withIsolationHeaders } from './platform/offline_cache';
 import { precacheIntegrityPlugin, type ListedFile } from './sw_integrity';
-import { routerRules } from './sw_routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -61,18 +60,14 @@ registerRoute(
   },
 );
 
-// Where the browser can route requests without this worker's script, it does so: the service's
-// own addresses (the ad switch, the privacy page) go to the network, and the hashed files come
-// straight from the precache (a file missing there comes from the network). A start-up request
-// then need not wait for the worker to run.
+// The service's own addresses (the ad switch, the privacy page) skip this worker altogether where
+// the browser can route them so: a start-up request then need not wait for the worker.
 self.addEventListener('install', (event) => {
   const routed = event as ExtendableEvent & { addRoutes?: (rules: unknown) => Promise<void> };
-  for (const rule of routerRules(manifest, self.location.href, cacheNames.precache)) {
-    try {
-      routed.addRoutes?.(rule)?.catch(() => undefined);
-    } catch {
-      // A browser that cannot read a rule sends those requests through the worker.
-    }
+  try {
+    routed.addRoutes?.({ condition: { urlPattern: '/lumen/*' }, source: 'network' })?.catch(() => undefined);
+  } catch {
+    // A browser that cannot read the rule still sends these requests through the worker.
   }
 });
 
