@@ -9,6 +9,7 @@ import { publishBuildPlugin } from './build/build_output';
 import { precacheIntegrity } from './build/precache_integrity';
 import { appContentSecurityPolicy } from './server/headers';
 import { webAppManifest } from './build/web_app_manifest';
+import { CONSENT_KEY, SWITCH_PATH, WEB_PREFERENCES_PREFIX } from './src/core/settings';
 
 const ENTRY = path.resolve(import.meta.dirname, 'src/main.tsx');
 const START_APP = path.resolve(import.meta.dirname, 'src/app/start_app.tsx');
@@ -47,7 +48,11 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       integrity.plugin,
-      ...appBuildPlugins({ contentSecurityPolicy: appContentSecurityPolicy(serviceOrigin) }),
+      ...appBuildPlugins({
+        contentSecurityPolicy: appContentSecurityPolicy(serviceOrigin),
+        switchUrl: `${serviceOrigin}${SWITCH_PATH}`,
+        consentStorageKey: WEB_PREFERENCES_PREFIX + CONSENT_KEY,
+      }),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src',

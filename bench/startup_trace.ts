@@ -14,7 +14,9 @@ import { loadConfig } from '../server/config.ts';
 import { homeShown, newPhoneContext, screenShown, tapAt } from './startup_page.ts';
 
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+const DIST = process.env.DIST
+  ? path.resolve(process.env.DIST)
+  : path.resolve(import.meta.dirname, '..', 'dist');
 const OUT = process.env.TRACE_OUT;
 /** TRACE_TAP=title: also tap that home card once home shows, and trace up to its screen's title. */
 const TAP = process.env.TRACE_TAP;

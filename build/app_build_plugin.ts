@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { pageScriptTag } from '../src/app/boot_page_script';
 
 /** Written next to index.html; read by the app's downloader and precached by the service worker. */
 export const ENGINE_FILES_NAME = 'ocr_files.json';
@@ -74,6 +75,9 @@ export function metaContentSecurityPolicy(headerPolicy: string): string {
 
 /** index.html holds this tag; the build fills it in, the dev server (inline HMR scripts) drops it. */
 export const CSP_META_PLACEHOLDER = '<meta http-equiv="Content-Security-Policy" content="%APP_CSP%" />';
+
+/** index.html marks where the page's own script goes (in its <head>), in the build and the dev server alike. */
+export const PAGE_SCRIPT_PLACEHOLDER = '<!--page-script-->';
 
 /** index.html marks where the copy of home goes (a <template>), in the build and the dev server alike. */
 export const HOME_SHELL_PLACEHOLDER = '<!--home-shell-->';
@@ -186,11 +190,18 @@ function compileHintsPlugin(): Plugin {
   };
 }
 
-export function appBuildPlugins(options: { contentSecurityPolicy: string }): Plugin[] {
+export interface AppBuildOptions {
+  contentSecurityPolicy: string;
+  /** The ad switch's address the page script asks, and the localStorage key it reads consent from. */
+  switchUrl: string;
+  consentStorageKey: string;
+}
+
+export function appBuildPlugins(options: AppBuildOptions): Plugin[] {
   return [appBuildPlugin(options), preloadAppPlugin(), compileHintsPlugin()];
 }
 
-export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plugin {
+export function appBuildPlugin(options: AppBuildOptions): Plugin {
   let building = false;
   return {
     name: 'xingdu-app-build',
@@ -206,7 +217,10 @@ export function appBuildPlugin(options: { contentSecurityPolicy: string }): Plug
         if (/["<>&]/.test(policy)) throw new Error(`policy not fit for an attribute: ${policy}`);
         if (!html.includes(HOME_SHELL_PLACEHOLDER))
           throw new Error('index.html lacks the home shell placeholder');
+        if (!html.includes(PAGE_SCRIPT_PLACEHOLDER))
+          throw new Error('index.html lacks the page script placeholder');
         return html
+          .replace(PAGE_SCRIPT_PLACEHOLDER, pageScriptTag(options.switchUrl, options.consentStorageKey))
           .replace(
             CSP_META_PLACEHOLDER,
             building ? `<meta http-equiv="Content-Security-Policy" content="${policy}" />` : '',

@@ -259,7 +259,9 @@ describe('headers', () => {
     await running.close();
     expect(csp).toContain("connect-src 'self' http://192.168.1.20:3000 blob: data:");
     expect(csp).toContain("frame-src http://192.168.1.20:3000 'self'");
-    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    // Scripts of the app's origin, and the page's one inline script by its hash: no other inline script.
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/]{43}=';/);
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/unsafe-eval'(?<!wasm-unsafe-eval')/);
   });

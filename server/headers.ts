@@ -1,4 +1,6 @@
 // Every response header set of the service, kept together so the policies can be reviewed in one place.
+import { createHash } from 'node:crypto';
+import { PAGE_SCRIPT } from '../src/app/boot_page_script.ts';
 
 export type HeaderSet = Readonly<Record<string, string>>;
 
@@ -8,6 +10,9 @@ function policy(directives: Directives): string {
   return directives.map(([name, sources]) => [name, ...sources].join(' ')).join('; ');
 }
 
+/** The app page's one inline script (src/app/boot_page_script.ts), allowed by its hash alone. */
+export const PAGE_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(PAGE_SCRIPT).digest('base64')}'`;
+
 /**
  * CSP of the app page and its files. WASM compilation and blob: workers are what the on-device
  * OCR engine needs; inline styles are injected by the UI library; the service origin serves the
@@ -16,7 +21,7 @@ function policy(directives: Directives): string {
 export function appContentSecurityPolicy(serviceOrigin: string): string {
   return policy([
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", PAGE_SCRIPT_SOURCE]],
     ['worker-src', ["'self'", 'blob:']],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'blob:', 'data:']],

@@ -3,13 +3,23 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { IndexHtmlTransformHook } from 'vite';
+import { createHash } from 'node:crypto';
 import { appBuildPlugin, isEngineFile, metaContentSecurityPolicy } from '../build/app_build_plugin';
 import { appContentSecurityPolicy } from '../server/headers';
+import { PAGE_SCRIPT } from '../src/app/boot_page_script';
+
+const PAGE_OPTIONS = {
+  switchUrl: 'http://localhost:3000/lumen/isad',
+  consentStorageKey: 'CapacitorStorage.user_agreed_to_terms',
+};
 
 const INDEX_HTML = readFileSync(path.resolve(import.meta.dirname, '..', 'index.html'), 'utf8');
 
 function transformedPage(command: 'build' | 'serve'): string {
-  const plugin = appBuildPlugin({ contentSecurityPolicy: appContentSecurityPolicy('http://localhost:3000') });
+  const plugin = appBuildPlugin({
+    contentSecurityPolicy: appContentSecurityPolicy('http://localhost:3000'),
+    ...PAGE_OPTIONS,
+  });
   (plugin.configResolved as (config: { command: string }) => void)({ command });
   const hook = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
   return hook.handler.call(undefined as never, INDEX_HTML, {} as never) as string;
@@ -26,6 +36,25 @@ describe('the built page’s Content-Security-Policy', () => {
     expect(content).not.toContain('frame-ancestors');
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
   });
+
+  it.each(['build', 'serve'] as const)(
+    'allows the page’s own script by its hash, which it is given first, with its address and key (%s)',
+    (command) => {
+      const html = transformedPage(command);
+      const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+      const inline = scripts.filter(([, , text]) => text!.trim() !== '');
+      expect(inline).toHaveLength(1);
+      expect(inline[0]![2]).toBe(PAGE_SCRIPT);
+      expect(scripts[0]).toBe(inline[0]);
+      expect(inline[0]![1]).toContain(`data-switch-url="${PAGE_OPTIONS.switchUrl}"`);
+      expect(inline[0]![1]).toContain(`data-consent-key="${PAGE_OPTIONS.consentStorageKey}"`);
+      const hash = createHash('sha256').update(PAGE_SCRIPT).digest('base64');
+      expect(appContentSecurityPolicy('http://localhost:3000')).toContain(
+        `script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`,
+      );
+      if (command === 'build') expect(html).toContain(`'sha256-${hash}'`);
+    },
+  );
 
   it('is left out on the development server, whose module preamble is an inline script', () => {
     expect(transformedPage('serve')).not.toContain('Content-Security-Policy');
@@ -59,7 +88,7 @@ describe('the recogniser’s files, kept out of the precache', () => {
 
 describe('the list of the recogniser’s files', () => {
   it('gives each file its size and SHA-256, so the downloader can refuse any other bytes', () => {
-    const plugin = appBuildPlugin({ contentSecurityPolicy: "default-src 'self'" });
+    const plugin = appBuildPlugin({ contentSecurityPolicy: "default-src 'self'", ...PAGE_OPTIONS });
     (plugin.configResolved as (config: { command: string }) => void)({ command: 'build' });
     const emitted: { fileName: string; source: string }[] = [];
     const hook = plugin.generateBundle as {

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONSENT_KEY, SWITCH_MAX_BODY_BYTES, switchUrl, WEB_PREFERENCES_PREFIX } from '../core/settings';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import { GET_REQUEST, type HttpClient, type HttpResponse } from '../platform/http';
 import { PREF_KEYS, readSwitchText } from '../services/ad_service';
+import { PAGE_REQUEST_PROPERTY, PAGE_SCRIPT, pageScriptTag } from './boot_page_script';
 import { BOOT_REPLY_WAIT_MS, leadsHome, PRESS_WAIT_MS, startBoot, withEarlyRequest, type Boot } from './boot';
 
 const CONSENT = WEB_PREFERENCES_PREFIX + CONSENT_KEY;
@@ -140,6 +141,68 @@ describe('start-up in the page', () => {
     arrange();
     expect(started().take()).toEqual({ switchRequest: undefined, homeCopy: undefined });
     expect(fetch).not.toHaveBeenCalled();
+    // Nor does the page's own script.
+    runPageScript();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(PAGE_REQUEST_PROPERTY in window).toBe(false);
+  });
+
+  /** The page's own script as the page runs it, from its tag for `url`, with `fetch` as the page's. */
+  const runPageScript = (url = switchUrl()) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = pageScriptTag(url, CONSENT);
+    const tag = holder.firstElementChild!;
+    expect(tag.textContent).toBe(PAGE_SCRIPT);
+    vi.stubGlobal('fetch', fetch);
+    Object.defineProperty(document, 'currentScript', { value: tag, configurable: true });
+    try {
+      new Function(PAGE_SCRIPT)();
+    } finally {
+      delete (document as { currentScript?: unknown }).currentScript;
+    }
+  };
+
+  describe('with the request the page’s own script sent while the page was parsed', () => {
+    it('sends it as the app’s client would, and start-up takes it instead of asking again', async () => {
+      runPageScript();
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(fetch).toHaveBeenCalledWith(switchUrl(), { ...GET_REQUEST, signal: expect.any(AbortSignal) });
+      const boot = started();
+      expect(fetch).toHaveBeenCalledTimes(1);
+      // Taken once: nothing of it stays in the page.
+      expect(PAGE_REQUEST_PROPERTY in window).toBe(false);
+      answer(new Response('{"issplashad":"0"}'));
+      await settled();
+      expect(copy()).not.toBeNull();
+      const read = await boot.take().switchRequest!.response;
+      expect(new TextDecoder().decode(read.body)).toBe('{"issplashad":"0"}');
+    });
+
+    it('a cancel by the app stops that request', async () => {
+      runPageScript();
+      const sent = fetch.mock.calls[0]![1] as RequestInit;
+      const { switchRequest } = started().take();
+      switchRequest!.cancel(new Error('watchdog'));
+      expect(sent.signal!.aborted).toBe(true);
+      await expect(switchRequest!.response).rejects.toThrow('watchdog');
+    });
+
+    it('one for another address is cancelled, and start-up asks the switch itself', () => {
+      runPageScript('http://elsewhere.example:3000/lumen/isad');
+      const sent = fetch.mock.calls[0]![1] as RequestInit;
+      started();
+      expect(sent.signal!.aborted).toBe(true);
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(fetch.mock.calls[1]![0]).toBe(switchUrl());
+    });
+
+    it('a failed request leads home, as one of its own would', async () => {
+      runPageScript();
+      started();
+      answer(new TypeError('Failed to fetch'));
+      await settled();
+      expect(copy()).not.toBeNull();
+    });
   });
 
   it.each([

@@ -8,6 +8,7 @@
 // the app writes back here. Nothing here runs before consent.
 import { CONSENT_KEY, SWITCH_MAX_BODY_BYTES, switchUrl, WEB_PREFERENCES_PREFIX } from '../core/settings';
 import { BodyTooLargeError, makeFetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { PAGE_REQUEST_PROPERTY, type PageRequest } from './boot_page_script';
 
 /** How long the app's code waits for the reply before it runs anyway (it then reads it itself). */
 export const BOOT_REPLY_WAIT_MS = 200;
@@ -182,7 +183,36 @@ function showHomeCopy(doc: Document): HomeCopy | undefined {
   };
 }
 
-/** Starts the request and, once its reply leads home, the copy of home. */
+/**
+ * The request the page's own script sent for `url` while the page was parsed, taken once (it
+ * is gone from the page after), or undefined when it sent none.
+ */
+function takePageRequest(win: Window, url: string): PageRequest | undefined {
+  const holder = win as unknown as Record<string, PageRequest | undefined>;
+  const request = holder[PAGE_REQUEST_PROPERTY];
+  if (request === undefined) return undefined;
+  delete holder[PAGE_REQUEST_PROPERTY];
+  return request.url === url ? request : (request.controller.abort(), undefined);
+}
+
+/**
+ * `fetchImpl`, except that a fetch of the page request's address is answered by that request
+ * once; the fetch's signal then cancels it.
+ */
+function withPageRequest(fetchImpl: typeof fetch, request: PageRequest | undefined): typeof fetch {
+  let pending = request;
+  return (input, init) => {
+    const started = pending;
+    if (!started || input !== started.url) return fetchImpl(input, init);
+    pending = undefined;
+    const signal = init?.signal;
+    if (signal?.aborted) started.controller.abort(signal.reason);
+    else signal?.addEventListener('abort', () => started.controller.abort(signal.reason), { once: true });
+    return started.response;
+  };
+}
+
+/** Starts the request (or takes the page script's) and, once its reply leads home, the copy of home. */
 export function startBoot(
   win: Window,
   fetchImpl: typeof fetch = (input, init) => win.fetch(input, init),
@@ -192,11 +222,13 @@ export function startBoot(
   let switchRequest: EarlyRequest | undefined;
   let reply: Promise<unknown> = Promise.resolve();
 
-  if (consentStored(win)) {
+  const url = switchUrl();
+  const pageRequest = takePageRequest(win, url);
+  if (!consentStored(win)) pageRequest?.controller.abort();
+  else {
     const controller = new AbortController();
-    const url = switchUrl();
-    // The web HTTP client's own request and reading, so the reply is the same either way.
-    const response = makeFetchHttpClient(fetchImpl).get(url, {
+    // The web HTTP client's own reading, so the reply is the same either way.
+    const response = makeFetchHttpClient(withPageRequest(fetchImpl, pageRequest)).get(url, {
       signal: controller.signal,
       maxBodyBytes: SWITCH_MAX_BODY_BYTES,
     });

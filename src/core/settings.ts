@@ -35,9 +35,12 @@ export function serviceBaseUrl(): string {
   return `http://${settings.serviceHost}:${SERVICE_PORT}`;
 }
 
+/** The remote ad switch's path on the maker's web service. */
+export const SWITCH_PATH = '/lumen/isad';
+
 /** The remote ad switch on the maker's web service. */
 export function switchUrl(): string {
-  return `${serviceBaseUrl()}/lumen/isad`;
+  return `${serviceBaseUrl()}${SWITCH_PATH}`;
 }
 
 /** A longer switch reply counts as failed. */

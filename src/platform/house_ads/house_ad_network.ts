@@ -49,6 +49,22 @@ export function loadCreative(url: string, timeoutMs: number): Promise<'loaded' |
   });
 }
 
+/**
+ * The interstitial's picture loads once start-up is over and the page is idle: decoding it is a
+ * long task on a slow phone, and home's preload comes just as a student's first tap is being
+ * answered. The picture is shown 40 seconds later at the earliest.
+ */
+const PRELOAD_DELAY_MS = 1000;
+
+function whenStartUpIsOver(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else resolve();
+    }, PRELOAD_DELAY_MS);
+  });
+}
+
 let registered = false;
 let interstitialReady = false;
 
@@ -75,6 +91,7 @@ export const houseAdNetwork = {
     if (!registered) throw new Error('ad network not registered');
     if (!DIGITS_9.test(request.androidSlotId))
       throw new Error(`unknown interstitial slot ${request.androidSlotId}`);
+    await whenStartUpIsOver();
     const outcome = await loadCreative(INTERSTITIAL_CREATIVE_URL, 10_000);
     interstitialReady = outcome === 'loaded';
     return interstitialReady;
