@@ -172,8 +172,29 @@ function runningText(right: Item[][], lineHeight: number): boolean {
   const lines = right.filter((row) => rowWidth(row) >= LINE_WIDTH * lineHeight);
   const ends = lines.map((row) => Math.max(...row.map((it) => it.u1)));
   const end = Math.max(...ends);
-  return ends.filter((u) => u >= end - 1.5 * lineHeight).length >= MIN_FILLED * lines.length;
+  const atEnd = (row: readonly Item[]) => Math.max(...row.map((it) => it.u1)) >= end - 1.5 * lineHeight;
+  if (lines.filter(atEnd).length >= MIN_FILLED * lines.length) return true;
+  // Worked answers (a short "【答案】24" after each paragraph) end early on many rows; the
+  // rows a paragraph runs on from still wrap at the column's right edge.
+  const wrapped = right.filter((row, k) => {
+    const next = right[k + 1];
+    return (
+      next !== undefined &&
+      rowWidth(row) >= LINE_WIDTH * lineHeight &&
+      centre(next[0]!) - centre(row[0]!) < 1.8 * lineHeight &&
+      Math.abs(Math.min(...next.map((it) => it.u0)) - edge) <= FLUSH * lineHeight &&
+      !PARAGRAPH_START.test(leftmost(next).piece.text)
+    );
+  });
+  return wrapped.length >= MIN_WRAPPED && wrapped.filter(atEnd).length >= MIN_WRAPPED_SHARE * wrapped.length;
 }
+
+/** The start of a paragraph of its own: an item number, an option or a tag such as "【答案】". */
+const PARAGRAPH_START = new RegExp(`${LABEL.source}|^\\s*[【\\[〔]`, 'u');
+/** Rows a paragraph runs on from, before their ends say where the column's edge is. */
+const MIN_WRAPPED = 2;
+/** Share of the rows a paragraph runs on from that reach the column's right edge. */
+const MIN_WRAPPED_SHARE = 0.7;
 
 /** Rows this many text line heights wide are lines of running text, not numbers or labels. */
 const LINE_WIDTH = 3;
