@@ -418,6 +418,8 @@ export class OcrEngine {
           sideways ? undefined : pictureEdges(padded, picture, img, oriented.turn),
         )
       : undefined;
+    // Coloured item numbers the detector passed over belong to the lines they start.
+    if (pen?.lines) detected.splice(0, detected.length, ...pen.lines);
     const clean = pen?.mask ? pen.image : img;
     // A stroke across a line can hide the line from the detector: the page without its
     // coloured strokes is looked at too, and the lines only it finds are added when colour
