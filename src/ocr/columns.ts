@@ -189,12 +189,12 @@ function runningText(right: Item[][], lineHeight: number): boolean {
   return wrapped.length >= MIN_WRAPPED && wrapped.filter(atEnd).length >= MIN_WRAPPED_SHARE * wrapped.length;
 }
 
-/** The start of a paragraph of its own: an item number, an option or a tag such as "【答案】". */
-const PARAGRAPH_START = new RegExp(`${LABEL.source}|^\\s*[【\\[〔]`, 'u');
+/** The start of a paragraph of its own: an item number, an option, a section "三、" or a tag such as "【答案】". */
+const PARAGRAPH_START = new RegExp(`${LABEL.source}|^\\s*(?:[【\\[〔]|[一二三四五六七八九十]+[、.．])`, 'u');
 /** Rows a paragraph runs on from, before their ends say where the column's edge is. */
 const MIN_WRAPPED = 2;
 /** Share of the rows a paragraph runs on from that reach the column's right edge. */
-const MIN_WRAPPED_SHARE = 0.7;
+const MIN_WRAPPED_SHARE = 0.6;
 
 /** Rows this many text line heights wide are lines of running text, not numbers or labels. */
 const LINE_WIDTH = 3;

@@ -28,7 +28,7 @@ import {
   widenedOverColour,
   type PictureEdges,
 } from './pen_marks';
-import { findUnderlines, sampleInk, type InkGrid } from './blanks';
+import { findUnderlines, pieceWithinInk, sampleInk, type InkGrid } from './blanks';
 import { median, pageText } from './columns';
 import { readFractionColumns, readFractionLine } from './fraction_read';
 import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
@@ -495,15 +495,15 @@ export class OcrEngine {
       };
       const { whole, along, columns } = boxesAtRisk(line, claimed.perLine[k]!);
       const seen = piece && columns ? [await readFractionColumns(clean, line, readPart)] : [];
-      pieces.push(
-        ...(await guardedFractionLine(
-          piece,
-          await plainOf(whole),
-          () => plainOf(along),
-          seen,
-          line.fractions.length,
-        )),
+      const kept = await guardedFractionLine(
+        piece,
+        await plainOf(whole),
+        () => plainOf(along),
+        seen,
+        line.fractions.length,
       );
+      // A fraction line's band runs on over paper (up to a gutter): its piece ends at its ink.
+      pieces.push(...kept.map((p) => pieceWithinInk(page.grid, p)));
     }
     const fractionsDone = performance.now();
     // Columns of characters (a title down the margin, its author beside it) head the page,
