@@ -242,6 +242,38 @@ describe('pen marks out, coloured print in', () => {
     expect(pixel(out.image, 600, 88)).toEqual(BLACK);
   });
 
+  it.each<[string, Rgb, number, boolean]>([
+    ['a score in the other ink goes', PEN_RED, 296, true],
+    ['a score in the same ink, set apart, goes', PRINT_BLUE, 330, true],
+    ['the last word in the same ink, close to the rest, stays', PRINT_BLUE, 292, false],
+  ])('after a heading in colour %s, and the heading stays', (_, ink, x, gone) => {
+    const page = sheet(700, 260);
+    // The heading: blue glyphs on one baseline, in a line of its own, the score after it.
+    words(page, 150, 290, 30, PRINT_BLUE);
+    glyph(page, x, 30, ink);
+    glyph(page, x + 14, 30, ink);
+    const lines: RotatedBox[] = [box((150 + x + 23) / 2, 37, x + 23 - 150 + 6, 24)];
+    for (const y of [90, 150, 210]) {
+      words(page, 20, 660, y, BLACK);
+      lines.push(box(340, y + 7, 650, 22));
+    }
+    // A tick across a line, so that the page is looked at closely.
+    stroke(
+      page,
+      [
+        [100, 140],
+        [114, 170],
+        [160, 120],
+      ],
+      3,
+      PEN_RED,
+    );
+    const out = removePenMarks(page, lines);
+    expect(isPaper(pixel(out.image, x + 1, 31))).toBe(gone);
+    expect(isPaper(pixel(out.image, x + 15, 31))).toBe(gone);
+    for (const gx of [150, 220, 276]) expect(pixel(out.image, gx, 31)).toEqual(PRINT_BLUE);
+  });
+
   describe('item numbers printed in colour before a line', () => {
     /**
      * Lines of black words whose boxes start after their item numbers (the detector passes

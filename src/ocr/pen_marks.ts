@@ -953,12 +953,34 @@ function printedStrokes(
         const left = Math.min(...run.map((g) => g.left));
         const right = Math.max(...run.map((g) => g.right));
         if (left > black.right && run.length <= MAX_AFTER && black.width > 3 * (right - left)) continue;
-      }
+      } else if (scoreAfter(run, runs)) continue;
       for (const g of run) printed.push(g.stroke);
     }
   }
   return { printed, starts };
 }
+
+/**
+ * Whether a short run at the end of a line in colour only is a score or a mark written
+ * after it rather than its last word: in the other ink than the rest of the line (a red
+ * score after a blue heading), or set apart from it by more than a character's width (a
+ * heading's words stand close together).
+ */
+function scoreAfter(run: Placed[], runs: readonly Placed[][]): boolean {
+  if (run.length > MAX_AFTER) return false;
+  const left = Math.min(...run.map((g) => g.left));
+  const before = runs.flat().filter((g) => !g.before && g.right < left);
+  if (before.length < MIN_GLYPHS || runs.flat().some((g) => !g.before && !run.includes(g) && g.left > left))
+    return false;
+  const red = (list: readonly Placed[]) =>
+    list.reduce((n, g) => n + Math.sign(g.stroke.redder) * g.stroke.pixels.length, 0) > 0;
+  if (red(run) !== red(before)) return true;
+  const height = Math.max(...before.map((g) => g.bottom - g.top));
+  return left - Math.max(...before.map((g) => g.right)) > APART * height;
+}
+
+/** A score after a heading stands farther from its last word than this many of the heading's heights. */
+const APART = 1.2;
 
 /** The lines, each reaching back to where coloured print before it starts. */
 function reachingBack(
