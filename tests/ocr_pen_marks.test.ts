@@ -274,6 +274,35 @@ describe('pen marks out, coloured print in', () => {
     for (const gx of [150, 220, 276]) expect(pixel(out.image, gx, 31)).toEqual(PRINT_BLUE);
   });
 
+  it('keeps a keyword printed in colour just before a blank, and takes the answer written on the blank in that colour', () => {
+    const page = sheet(700, 260);
+    const lines: RotatedBox[] = [];
+    for (const y of [30, 90, 150, 210]) lines.push(box(340, y + 7, 650, 24));
+    for (const y of [30, 150, 210]) words(page, 20, 660, y, BLACK);
+    // Black words, a keyword in blue, a blank's rule and an answer in blue pen on it, close behind.
+    words(page, 20, 200, 90, BLACK);
+    words(page, 214, 242, 90, PRINT_BLUE);
+    fill(page, 246, 105, 126, 2, BLACK);
+    for (const [k, gx] of [244, 258, 272, 286].entries()) glyph(page, gx, 89 + (k % 2), PEN_BLUE);
+    words(page, 390, 660, 90, BLACK);
+    stroke(
+      page,
+      [
+        [100, 140],
+        [114, 170],
+        [160, 120],
+      ],
+      3,
+      PEN_RED,
+    );
+    const out = removePenMarks(page, lines);
+    expect(pixel(out.image, 215, 91)).toEqual(PRINT_BLUE);
+    expect(pixel(out.image, 229, 91)).toEqual(PRINT_BLUE);
+    expect(isPaper(pixel(out.image, 259, 92))).toBe(true);
+    expect(isPaper(pixel(out.image, 287, 90))).toBe(true);
+    expect(lumaAt(out.image, 300, 105)).toBeLessThan(60);
+  });
+
   describe('item numbers printed in colour before a line', () => {
     /**
      * Lines of black words whose boxes start after their item numbers (the detector passes

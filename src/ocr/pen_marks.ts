@@ -668,18 +668,18 @@ function coreThickness(img: RgbaImage, paper: Paper, run: Placed[]): number {
 }
 
 /**
- * Whether a run of coloured strokes is written on a blank: a black rule runs under (or
- * through) most of its width, or for a blank's length, as a fill-in line or underscores do. Print leaves its blanks
- * empty; what stands on one was written there.
+ * Where the blank a run of coloured strokes is written on starts, if it is: a black rule
+ * runs under (or through) most of its width, or for a blank's length, as a fill-in line or
+ * underscores do. Print leaves its blanks empty; what stands on one was written there.
  */
-function onBlank(
+function blankUnder(
   img: RgbaImage,
   strokes: Uint8Array,
   paper: Paper,
   box: RotatedBox,
   run: Placed[],
   bandHeight: number,
-): boolean {
+): number | undefined {
   const { width: w, height: h, data } = img;
   const c = Math.cos(box.angle);
   const s = Math.sin(box.angle);
@@ -689,6 +689,10 @@ function onBlank(
   const across = right - left + 1;
   for (let v = bottom - 0.5 * bandHeight; v <= bottom + 0.5 * bandHeight; v++) {
     let dark = 0;
+    // The longest stretch of the rule, and where it starts.
+    let stretch = 0;
+    let longest = 0;
+    let start = left;
     for (let u = left; u <= right; u++) {
       const x = Math.round(box.cx + u * c - v * s);
       const y = Math.round(box.cy + u * s + v * c);
@@ -697,11 +701,17 @@ function onBlank(
       // A rule one pixel thick falls between rows of the turned frame: either of two counts.
       const k2 = Math.min(h - 1, y + 1) * w + x;
       const isDark = (q: number) => !strokes[q] && luma(data, q * 4) < CORE * paperLuma(paper, x, y);
-      if (isDark(k) || isDark(k2)) dark++;
+      if (isDark(k) || isDark(k2)) {
+        dark++;
+        if (++stretch > longest) {
+          longest = stretch;
+          start = u - stretch + 1;
+        }
+      } else stretch = 0;
     }
-    if (dark >= Math.min(BLANK_SHARE * across, BLANK_LENGTH * bandHeight)) return true;
+    if (dark >= Math.min(BLANK_SHARE * across, BLANK_LENGTH * bandHeight)) return start;
   }
-  return false;
+  return undefined;
 }
 
 /** A bracket's arc is at most this share of its line's print band wide, and at least this share of it tall. */
@@ -947,7 +957,14 @@ function printedStrokes(
         if (Math.max(...run.map((g) => g.bottom - g.top)) < 0.4 * bandHeight) continue;
         const ratio = coreThickness(img, paper, run) / Math.max(0.5, black.thickness);
         if (ratio > STROKE_RATIO || ratio < 1 / STROKE_RATIO) continue;
-        if (onBlank(img, strokes, paper, lines[i]!, run, bandHeight)) continue;
+        const blank = blankUnder(img, strokes, paper, lines[i]!, run, bandHeight);
+        if (blank !== undefined) {
+          // Print in colour just before the blank (a keyword ahead of a fill-in line) stays.
+          const ahead = run.filter((g) => g.right < blank - 0.2 * bandHeight);
+          if (ahead.length > 0 && Math.max(...ahead.map((g) => g.bottom - g.top)) >= 0.4 * bandHeight)
+            for (const g of ahead) printed.push(g.stroke);
+          continue;
+        }
         if (inBrackets(img, near, paper, lines[i]!, run, band)) continue;
         // A score or a short mark written after the end of the print.
         const left = Math.min(...run.map((g) => g.left));
