@@ -959,9 +959,15 @@ function printedStrokes(
         if (ratio > STROKE_RATIO || ratio < 1 / STROKE_RATIO) continue;
         const blank = blankUnder(img, strokes, paper, lines[i]!, run, bandHeight);
         if (blank !== undefined) {
-          // Print in colour just before the blank (a keyword ahead of a fill-in line) stays.
-          const ahead = run.filter((g) => g.right < blank - 0.2 * bandHeight);
-          if (ahead.length > 0 && Math.max(...ahead.map((g) => g.bottom - g.top)) >= 0.4 * bandHeight)
+          // Print in colour before the blank, a space ahead of its rule and of the answer (a
+          // keyword before a fill-in line), stays; a handwritten answer starts on or just
+          // before the rule, its letters close together.
+          const ahead = run.filter((g) => g.right < blank - 0.5 * bandHeight);
+          const rest = run.filter((g) => !ahead.includes(g));
+          const apart =
+            ahead.length >= 2 &&
+            Math.min(...rest.map((g) => g.left)) - Math.max(...ahead.map((g) => g.right)) >= 0.3 * bandHeight;
+          if (apart && Math.max(...ahead.map((g) => g.bottom - g.top)) >= 0.4 * bandHeight)
             for (const g of ahead) printed.push(g.stroke);
           continue;
         }
