@@ -307,7 +307,8 @@ describe('pen marks out, coloured print in', () => {
     /**
      * Lines of black words whose boxes start after their item numbers (the detector passes
      * a number in colour set apart from its question over): a blue number alone, a blue
-     * number with a red tick across it, and a red tick alone before a line.
+     * number with a red tick across it, a red tick alone before a line, and a blue number
+     * crossed out in red.
      */
     function numbered(): { page: RgbaImage; lines: RotatedBox[] } {
       const page = sheet(700, 330);
@@ -315,8 +316,27 @@ describe('pen marks out, coloured print in', () => {
       for (const [k, y] of [30, 90, 150, 210, 270].entries()) {
         words(page, 80, 660, y, BLACK);
         lines.push(box(373, y + 7, 600, 22));
-        if (k < 2) words(page, 30, 54, y, PRINT_BLUE);
+        if (k !== 2 && k !== 4) words(page, 30, 54, y, PRINT_BLUE);
       }
+      // A red cross over the fourth number, cutting its strokes apart.
+      inked(
+        page,
+        [
+          [26, 206],
+          [60, 232],
+        ],
+        3,
+        PEN_RED,
+      );
+      inked(
+        page,
+        [
+          [60, 206],
+          [26, 232],
+        ],
+        3,
+        PEN_RED,
+      );
       // A tick in red pen over the second number, darkening the blue where they cross.
       inked(
         page,
@@ -350,6 +370,8 @@ describe('pen marks out, coloured print in', () => {
       expect(pixel(out.image, 45, 91)).toEqual(PRINT_BLUE);
       expect(isPaper(pixel(out.image, 64, 77))).toBe(true);
       expect(isPaper(pixel(out.image, 65, 131))).toBe(true);
+      expect(pixel(out.image, 30, 217)).toEqual(PRINT_BLUE);
+      expect(isPaper(pixel(out.image, 59, 207))).toBe(true);
     });
 
     it('reaches the lines back over their numbers, and no line over a tick', () => {
@@ -362,7 +384,8 @@ describe('pen marks out, coloured print in', () => {
       expect(start(second!)).toBeLessThanOrEqual(30);
       expect(ends(first!)).toBeCloseTo(ends(lines[0]!), 5);
       expect(third).toBe(lines[2]);
-      expect(out.lines!.slice(2)).toEqual(lines.slice(2));
+      expect(start(out.lines![3]!)).toBeLessThanOrEqual(30);
+      expect(out.lines![4]).toBe(lines[4]);
     });
   });
 

@@ -72,6 +72,8 @@ const ON_BASELINE = 0.7;
 /** A line of the print's height (to this share of it) that starts where another line starts (to ALIGNED of it) stands in the page's grid of lines. */
 const GRID = 0.25;
 const ALIGNED = 0.5;
+/** Strokes an item number before a line has at most ("12." cut apart by a cross over it). */
+const MAX_BEFORE = 6;
 /** How far before a line's box coloured print of it may stand, in the line's heights. */
 const BEFORE = 1.5;
 /** Lines this many times the page's median height are headings. */
@@ -917,6 +919,12 @@ function printedStrokes(
         : g.stroke.onDark > CROSSING * g.stroke.edge;
       return within && !rule && !crosses;
     };
+    // Before the box no black print stands to be crossed, only a mark across the number
+    // (whose dark crossing is no print): dark ink reaching out of the strokes is.
+    const passesBefore = (g: Placed) =>
+      g.top >= band.top - slack &&
+      g.bottom <= band.bottom + slack &&
+      g.stroke.onPrint <= CROSSING_PRINT * g.stroke.edge;
     // Judged a word at a time: a pen mark among the strokes takes its word with it.
     // A word is written in one ink: a red mark beside blue print (a score after a heading)
     // is no part of its word.
@@ -936,8 +944,8 @@ function printedStrokes(
         // flat stroke of "一、" is.
         const right = Math.max(...whole.map((g) => g.right));
         if (
-          whole.length > MAX_AFTER ||
-          !whole.every(passes) ||
+          whole.length > MAX_BEFORE ||
+          !whole.every(passesBefore) ||
           right < -box.width / 2 - BEFORE * bandHeight ||
           Math.max(...whole.map((g) => Math.max(g.bottom - g.top, g.right - g.left))) < 0.5 * bandHeight
         )
