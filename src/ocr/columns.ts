@@ -220,12 +220,19 @@ function holdsLines(right: Item[][], lineHeight: number): boolean {
   return atEdge.length >= MIN_LINES * right.length;
 }
 
-function isColumn(side: Item[][], lineHeight: number): boolean {
+function isColumn(side: Item[][], lineHeight: number, width = MIN_WIDTH): boolean {
   if (side.length < MIN_ROWS) return false;
   const u0 = Math.min(...side.flat().map((it) => it.u0));
   const u1 = Math.max(...side.flat().map((it) => it.u1));
-  return u1 - u0 >= MIN_WIDTH * lineHeight;
+  return u1 - u0 >= width * lineHeight;
 }
+
+/**
+ * Width of a column of short answers ("1.A 2.C 3.A", "二、填空题") beside a column of
+ * running text, in text line heights: narrower than a column of text, wider than the item
+ * numbers of a list.
+ */
+const ANSWERS_WIDTH = 3.5;
 
 interface Segment {
   left: Item[];
@@ -326,10 +333,11 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
     const right = inside.filter((it) => (it.u0 + it.u1) / 2 >= x);
     const l = rows(left, lineHeight);
     const r = rows(right, lineHeight);
+    const besideText = runningText(r, lineHeight);
     const columns =
-      isColumn(l, lineHeight) &&
+      isColumn(l, lineHeight, besideText ? ANSWERS_WIDTH : MIN_WIDTH) &&
       isColumn(r, lineHeight) &&
-      (fillsToGutter(l, lineHeight) || runningText(r, lineHeight)) &&
+      (fillsToGutter(l, lineHeight) || besideText) &&
       holdsLines(r, lineHeight) &&
       gapsClear(l, r, lineHeight) &&
       !grid(l, r, lineHeight, alone);
@@ -357,7 +365,7 @@ function split(items: Item[], lineHeight: number): Item[][] {
   let best: Cut | undefined;
   const plateau: number[] = [];
   const step = lineHeight / 4;
-  for (let x = u0 + MIN_WIDTH * lineHeight; x <= u1 - MIN_WIDTH * lineHeight; x += step) {
+  for (let x = u0 + ANSWERS_WIDTH * lineHeight; x <= u1 - MIN_WIDTH * lineHeight; x += step) {
     const cut = cutAt(items, x, lineHeight, alone);
     if (!cut.parts.some((part) => !Array.isArray(part) && part.columns)) continue;
     if (!best || cut.score > best.score) {
