@@ -168,6 +168,32 @@ describe('no line the recogniser read is lost', () => {
     );
   });
 
+  it('worked answers (item numbers, answer tags, lines ending early) keep every piece once', () => {
+    const starts = ['', '', '7.', '(3)', '【答案】', '【解析】', 'B.'];
+    fc.assert(
+      fc.property(
+        layout,
+        fc.array(fc.record({ start: fc.nat(), short: fc.boolean() }), { minLength: 1, maxLength: 40 }),
+        (l, marks) => {
+          const pieces = piecesOf(l).map((p, k) => {
+            const m = marks[k % marks.length]!;
+            const width = m.short ? p.box.width / 3 : p.box.width;
+            const box = {
+              ...p.box,
+              cx: p.box.cx - ((p.box.width - width) / 2) * Math.cos(l.tilt),
+              cy: p.box.cy - ((p.box.width - width) / 2) * Math.sin(l.tilt),
+              width,
+            };
+            return { box, text: `${starts[m.start % starts.length]}${p.text}` };
+          });
+          const text = pageText(pieces);
+          for (const p of pieces) expect(count(text, p.text)).toBe(1);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
   it('short headings anywhere over or between the blocks (over a gutter too) keep every piece once', () => {
     const heading = fc.record({
       // Between which rows (0: above the first), where along the page and how wide.

@@ -2,7 +2,7 @@
 // and turned pages.
 import { describe, expect, it } from 'vitest';
 import { mergeBlanks } from '../src/ocr/blank_merge';
-import { BLANK } from '../src/ocr/blanks';
+import { BLANK, pieceWithinInk, sampleInk } from '../src/ocr/blanks';
 import { applyOrientation } from '../src/ocr/exif';
 import type { RotatedBox } from '../src/ocr/geometry';
 import type { RgbaImage } from '../src/ocr/image';
@@ -133,6 +133,37 @@ describe('blanks only on lines with writing', () => {
       piece(300, 260, 500, '— —'),
     ];
     expect(layoutText(mergeBlanks(pieces, [], 0, H))).toBe('There are');
+  });
+});
+
+describe('a read line ends at its ink', () => {
+  // A fraction line's band runs on over paper up to the gutter beside it; the piece read
+  // from it ends where its writing does, so the gutter still shows between the columns.
+  const img = sheet(700, 120);
+  writeLine(img, 100, 300, 40, 20);
+  writeLine(img, 520, 660, 40, 20);
+  const grid = sampleInk(img, 0, 20);
+  const band = { cx: 235, cy: 50, width: 370, height: 30, angle: 0 };
+
+  it('cuts a band reaching over paper back to its writing, its characters staying where they are', () => {
+    // Characters at x = 110 and x = 270 along the band from x = 50 to 420 (the writing ends at 288).
+    const piece = pieceWithinInk(grid, { box: band, text: '12', charPos: [60 / 370, 220 / 370] });
+    const x0 = piece.box.cx - piece.box.width / 2;
+    const x1 = piece.box.cx + piece.box.width / 2;
+    expect(x0).toBeGreaterThan(90);
+    expect(x0).toBeLessThanOrEqual(100);
+    expect(x1).toBeGreaterThanOrEqual(288);
+    expect(x1).toBeLessThan(300);
+    const at = piece.charPos!.map((p) => x0 + p * piece.box.width);
+    expect(at[0]).toBeCloseTo(110, 5);
+    expect(at[1]).toBeCloseTo(270, 5);
+  });
+
+  it('leaves a box with no ink in it, or ink to its ends, as it is', () => {
+    const paper = { box: { ...band, cx: 450, width: 100 }, text: '' };
+    expect(pieceWithinInk(grid, paper)).toBe(paper);
+    const full = { box: { ...band, cx: 195, width: 170 }, text: '' };
+    expect(pieceWithinInk(grid, full).box.width).toBeCloseTo(170, 5);
   });
 });
 
@@ -456,6 +487,85 @@ describe('reading order of columns', () => {
         [442, 706, 493, '【答案】在1标准大气压下'],
       ),
       '参考答案 一、选择题 1.D 2.B 3.A 4.D 5.B 6.A 7.D 8.B 9.A 二、填一填 10.120 11.并联 12.2/9 13.0.75 三、解决问题 15.【解析】一个数的3倍是72， 求这个数用除法，72÷3=24。 【答案】24 16.【解析】水的沸点与气压 有关，在1标准大气压下水的沸 点才是100℃，气压越低沸点越 低。 【答案】在1标准大气压下',
+    ],
+    [
+      'an answer book in two columns whose worked answers end early, each with a short answer line under it',
+      level(
+        42,
+        [420, 665, 94, '第4单元参考答案'],
+        [97, 230, 145, '一、选择题'],
+        [560, 905, 142, '全长的3/4，所以剩下的是'],
+        [90, 260, 186, '1.B 2.C 3.A'],
+        [564, 780, 195, '1/4，即25米。'],
+        [92, 263, 231, '4.D 5.A 6.C'],
+        [570, 735, 236, '【答案】25米'],
+        [93, 229, 274, '7.C 8.B'],
+        [561, 960, 287, '9.【解析】火车的速度等于路程除'],
+        [94, 231, 360, '二、填空题'],
+        [561, 970, 330, '以时间，300÷2.5=120，所以每'],
+        [563, 700, 373, '小时120千米。'],
+        [92, 193, 453, '10.凝固'],
+        [573, 760, 416, '【答案】120千米'],
+        [561, 974, 460, '11.【解析】先算出一共有多少本'],
+        [565, 836, 503, '书，再平均分给4个班。'],
+        [95, 253, 546, '三、解决问题'],
+        [574, 701, 546, '【答案】18本'],
+        [93, 488, 590, '8.【解析】跑道一圈长100米，跑了'],
+      ),
+      '第4单元参考答案 一、选择题 1.B 2.C 3.A 4.D 5.A 6.C 7.C 8.B 二、填空题 10.凝固 三、解决问题 8.【解析】跑道一圈长100米，跑了 全长的3/4，所以剩下的是 1/4，即25米。 【答案】25米 9.【解析】火车的速度等于路程除 以时间，300÷2.5=120，所以每 小时120千米。 【答案】120千米 11.【解析】先算出一共有多少本 书，再平均分给4个班。 【答案】18本',
+    ],
+    [
+      'an answer book whose right column opens with the end of the left one and a section heading',
+      level(
+        32,
+        [357, 597, 100, '第2单元参考答案'],
+        [81, 441, 141, '一、选择题（每小题3分，共30分）'],
+        [504, 642, 150, '12.0.75'],
+        ...[0, 1].flatMap((row) =>
+          ['B', 'C', 'A'].map((a, i): Cell => [
+            76 + 72 * i,
+            121 + 72 * i,
+            180 + 43 * row,
+            `${3 * row + i + 1}.${a}`,
+          ]),
+        ),
+        [503, 655, 192, '三、解答题'],
+        [502, 822, 237, '13.【解析】长方形的面积等于'],
+        [75, 318, 267, '二、填空题（每空2分）'],
+        [502, 788, 283, '长乘宽，8×5=40，所'],
+        [72, 155, 308, '7.北京'],
+        [499, 859, 329, '以面积是40平方厘米。'],
+        [70, 235, 351, '8.等腰三角形'],
+        [511, 661, 371, '【答案】40'],
+        [74, 129, 394, '9.并联'],
+        [498, 836, 418, '14.【解析】路程除以时间'],
+        [70, 174, 441, '10.蒸发'],
+        [496, 795, 460, '得到速度，120÷2=60。'],
+        [67, 173, 484, '11.厘米'],
+        [503, 622, 500, '【答案】60'],
+      ),
+      '第2单元参考答案 一、选择题（每小题3分，共30分） 1.B 2.C 3.A 4.B 5.C 6.A 二、填空题（每空2分） 7.北京 8.等腰三角形 9.并联 10.蒸发 11.厘米 12.0.75 三、解答题 13.【解析】长方形的面积等于 长乘宽，8×5=40，所 以面积是40平方厘米。 【答案】40 14.【解析】路程除以时间 得到速度，120÷2=60。 【答案】60',
+    ],
+    [
+      'an answer book whose column of short answers is narrow beside the worked answers',
+      level(
+        42,
+        [304, 737, 134, '四年级科学单元测试卷参考答案'],
+        [537, 915, 184, '9.【解析】水结成冰是凝固，冰化'],
+        [80, 216, 183, '一、选择题'],
+        [540, 927, 227, '成水是熔化，两者都没有生成新'],
+        [76, 246, 226, '1.B 2.A 3.D'],
+        [539, 722, 270, '物质。'],
+        [73, 251, 271, '4.C 5.B 6.A'],
+        [550, 740, 314, '【答案】凝固'],
+        [75, 249, 314, '7.D 8.C'],
+        [540, 931, 357, '10.【解析】一天有24小时，所以'],
+        [78, 214, 401, '二、填空题'],
+        [539, 841, 401, '半天是12小时。'],
+        [85, 145, 444, '8.北'],
+        [550, 681, 445, '【答案】12'],
+      ),
+      '四年级科学单元测试卷参考答案 一、选择题 1.B 2.A 3.D 4.C 5.B 6.A 7.D 8.C 二、填空题 8.北 9.【解析】水结成冰是凝固，冰化 成水是熔化，两者都没有生成新 物质。 【答案】凝固 10.【解析】一天有24小时，所以 半天是12小时。 【答案】12',
     ],
     [
       'one column',

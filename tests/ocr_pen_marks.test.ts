@@ -205,6 +205,190 @@ describe('pen marks out, coloured print in', () => {
     expect(kept).toBe(all);
   });
 
+  it('paints over an answer written in pen between printed answer brackets, and keeps the brackets', () => {
+    const page = sheet(700, 260);
+    const lines: RotatedBox[] = [];
+    for (const y of [30, 90, 150, 210]) {
+      words(page, 20, 500, y, BLACK);
+      lines.push(box(350, y + 7, 660, 24));
+    }
+    // "（  ）" after the second line's words: two thin arcs as tall as the print, bowed apart.
+    const arc = (x: number, dir: 1 | -1) => {
+      for (let v = 0; v < 16; v++) {
+        const bow = Math.round(3 * (1 - ((v - 7.5) / 7.5) ** 2));
+        fill(page, x - dir * bow, 88 + v, 2, 1, BLACK);
+      }
+    };
+    arc(530, 1);
+    arc(600, -1);
+    // The answer written in red between them, a letter's worth of strokes as thick as the print.
+    glyph(page, 555, 89, PEN_RED);
+    glyph(page, 569, 90, PEN_RED);
+    // A tick across the last line, so that the page is looked at closely.
+    stroke(
+      page,
+      [
+        [100, 200],
+        [114, 230],
+        [160, 180],
+      ],
+      3,
+      PEN_RED,
+    );
+    const out = removePenMarks(page, lines);
+    expect(isPaper(pixel(out.image, 556, 90))).toBe(true);
+    expect(isPaper(pixel(out.image, 578, 100))).toBe(true);
+    expect(pixel(out.image, 530, 88)).toEqual(BLACK);
+    expect(pixel(out.image, 600, 88)).toEqual(BLACK);
+  });
+
+  it.each<[string, Rgb, number, boolean]>([
+    ['a score in the other ink goes', PEN_RED, 296, true],
+    ['a score in the same ink, set apart, goes', PRINT_BLUE, 330, true],
+    ['the last word in the same ink, close to the rest, stays', PRINT_BLUE, 292, false],
+  ])('after a heading in colour %s, and the heading stays', (_, ink, x, gone) => {
+    const page = sheet(700, 260);
+    // The heading: blue glyphs on one baseline, in a line of its own, the score after it.
+    words(page, 150, 290, 30, PRINT_BLUE);
+    glyph(page, x, 30, ink);
+    glyph(page, x + 14, 30, ink);
+    const lines: RotatedBox[] = [box((150 + x + 23) / 2, 37, x + 23 - 150 + 6, 24)];
+    for (const y of [90, 150, 210]) {
+      words(page, 20, 660, y, BLACK);
+      lines.push(box(340, y + 7, 650, 22));
+    }
+    // A tick across a line, so that the page is looked at closely.
+    stroke(
+      page,
+      [
+        [100, 140],
+        [114, 170],
+        [160, 120],
+      ],
+      3,
+      PEN_RED,
+    );
+    const out = removePenMarks(page, lines);
+    expect(isPaper(pixel(out.image, x + 1, 31))).toBe(gone);
+    expect(isPaper(pixel(out.image, x + 15, 31))).toBe(gone);
+    for (const gx of [150, 220, 276]) expect(pixel(out.image, gx, 31)).toEqual(PRINT_BLUE);
+  });
+
+  it('keeps a keyword printed in colour just before a blank, and takes the answer written on the blank in that colour', () => {
+    const page = sheet(700, 260);
+    const lines: RotatedBox[] = [];
+    for (const y of [30, 90, 150, 210]) lines.push(box(340, y + 7, 650, 24));
+    for (const y of [30, 150, 210]) words(page, 20, 660, y, BLACK);
+    // Black words, a keyword in blue, a blank's rule and an answer in blue pen on it, close behind.
+    words(page, 20, 200, 90, BLACK);
+    words(page, 214, 242, 90, PRINT_BLUE);
+    fill(page, 246, 105, 126, 2, BLACK);
+    for (const [k, gx] of [244, 258, 272, 286].entries()) glyph(page, gx, 89 + (k % 2), PEN_BLUE);
+    words(page, 390, 660, 90, BLACK);
+    stroke(
+      page,
+      [
+        [100, 140],
+        [114, 170],
+        [160, 120],
+      ],
+      3,
+      PEN_RED,
+    );
+    const out = removePenMarks(page, lines);
+    expect(pixel(out.image, 215, 91)).toEqual(PRINT_BLUE);
+    expect(pixel(out.image, 229, 91)).toEqual(PRINT_BLUE);
+    expect(isPaper(pixel(out.image, 259, 92))).toBe(true);
+    expect(isPaper(pixel(out.image, 287, 90))).toBe(true);
+    expect(lumaAt(out.image, 300, 105)).toBeLessThan(60);
+  });
+
+  describe('item numbers printed in colour before a line', () => {
+    /**
+     * Lines of black words whose boxes start after their item numbers (the detector passes
+     * a number in colour set apart from its question over): a blue number alone, a blue
+     * number with a red tick across it, a red tick alone before a line, and a blue number
+     * crossed out in red.
+     */
+    function numbered(): { page: RgbaImage; lines: RotatedBox[] } {
+      const page = sheet(700, 330);
+      const lines: RotatedBox[] = [];
+      for (const [k, y] of [30, 90, 150, 210, 270].entries()) {
+        words(page, 80, 660, y, BLACK);
+        lines.push(box(373, y + 7, 600, 22));
+        if (k !== 2 && k !== 4) words(page, 30, 54, y, PRINT_BLUE);
+      }
+      // A red cross over the fourth number, cutting its strokes apart.
+      inked(
+        page,
+        [
+          [26, 206],
+          [60, 232],
+        ],
+        3,
+        PEN_RED,
+      );
+      inked(
+        page,
+        [
+          [60, 206],
+          [26, 232],
+        ],
+        3,
+        PEN_RED,
+      );
+      // A tick in red pen over the second number, darkening the blue where they cross.
+      inked(
+        page,
+        [
+          [24, 92],
+          [36, 108],
+          [70, 70],
+        ],
+        3,
+        PEN_RED,
+      );
+      // A tall tick before the third line, where no number is printed.
+      stroke(
+        page,
+        [
+          [30, 140],
+          [44, 178],
+          [66, 128],
+        ],
+        3,
+        PEN_RED,
+      );
+      return { page, lines };
+    }
+    const { page, lines } = numbered();
+    const out = removePenMarks(page, lines);
+
+    it('keeps the numbers, a tick across one of them or not, and takes the ticks', () => {
+      expect(pixel(out.image, 31, 31)).toEqual(PRINT_BLUE);
+      expect(pixel(out.image, 39, 91)).toEqual(PRINT_BLUE);
+      expect(pixel(out.image, 45, 91)).toEqual(PRINT_BLUE);
+      expect(isPaper(pixel(out.image, 64, 77))).toBe(true);
+      expect(isPaper(pixel(out.image, 65, 131))).toBe(true);
+      expect(pixel(out.image, 30, 217)).toEqual(PRINT_BLUE);
+      expect(isPaper(pixel(out.image, 59, 207))).toBe(true);
+    });
+
+    it('reaches the lines back over their numbers, and no line over a tick', () => {
+      const start = (b: RotatedBox) => b.cx - b.width / 2;
+      const ends = (b: RotatedBox) => b.cx + b.width / 2;
+      expect(out.lines).toBeDefined();
+      const [first, second, third] = out.lines!;
+      expect(start(first!)).toBeLessThanOrEqual(30);
+      expect(start(first!)).toBeGreaterThan(20);
+      expect(start(second!)).toBeLessThanOrEqual(30);
+      expect(ends(first!)).toBeCloseTo(ends(lines[0]!), 5);
+      expect(third).toBe(lines[2]);
+      expect(start(out.lines![3]!)).toBeLessThanOrEqual(30);
+      expect(out.lines![4]).toBe(lines[4]);
+    });
+  });
+
   it('leaves a heading in colour with a black shadow on a band of another colour as it is', () => {
     const page = sheet(700, 320);
     const BAND: Rgb = [22, 104, 92];

@@ -459,3 +459,45 @@ function stack(runs: readonly Stroke[], maxGap: number): Stroke[] {
   }
   return out;
 }
+
+/**
+ * The box cut back along its length to the ink the grid holds in it (a step of paper left
+ * at each end): a band reaching out over paper (a fraction line's, which runs on to a
+ * gutter) says no more than its text. A box with no ink stays as it is.
+ */
+export function inkWithin(grid: InkGrid, box: RotatedBox): RotatedBox {
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  const { step } = grid;
+  const inked = (t: number) => {
+    for (let v = -box.height / 2; v <= box.height / 2; v += step) {
+      const k = gridCellAt(grid, box.cx + t * c - v * s, box.cy + t * s + v * c);
+      if (k >= 0 && grid.ink[k] === 1) return true;
+    }
+    return false;
+  };
+  let t0 = -box.width / 2;
+  let t1 = box.width / 2;
+  while (t0 <= t1 && !inked(t0)) t0 += step;
+  while (t1 >= t0 && !inked(t1)) t1 -= step;
+  if (t0 > t1) return box;
+  t0 = Math.max(-box.width / 2, t0 - step);
+  t1 = Math.min(box.width / 2, t1 + step);
+  const mid = (t0 + t1) / 2;
+  return { ...box, cx: box.cx + mid * c, cy: box.cy + mid * s, width: t1 - t0 };
+}
+
+/** The piece with its box cut back to its ink, where its characters lie kept in place. */
+export function pieceWithinInk<P extends { box: RotatedBox; charPos?: number[] }>(
+  grid: InkGrid,
+  piece: P,
+): P {
+  const box = inkWithin(grid, piece.box);
+  if (box === piece.box) return piece;
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  // Where the new box starts along the old one, from the old one's left end.
+  const start = (box.cx - piece.box.cx) * c + (box.cy - piece.box.cy) * s + (piece.box.width - box.width) / 2;
+  const charPos = piece.charPos?.map((p) => (p * piece.box.width - start) / box.width);
+  return { ...piece, box, ...(charPos ? { charPos } : {}) };
+}

@@ -172,8 +172,29 @@ function runningText(right: Item[][], lineHeight: number): boolean {
   const lines = right.filter((row) => rowWidth(row) >= LINE_WIDTH * lineHeight);
   const ends = lines.map((row) => Math.max(...row.map((it) => it.u1)));
   const end = Math.max(...ends);
-  return ends.filter((u) => u >= end - 1.5 * lineHeight).length >= MIN_FILLED * lines.length;
+  const atEnd = (row: readonly Item[]) => Math.max(...row.map((it) => it.u1)) >= end - 1.5 * lineHeight;
+  if (lines.filter(atEnd).length >= MIN_FILLED * lines.length) return true;
+  // Worked answers (a short "【答案】24" after each paragraph) end early on many rows; the
+  // rows a paragraph runs on from still wrap at the column's right edge.
+  const wrapped = right.filter((row, k) => {
+    const next = right[k + 1];
+    return (
+      next !== undefined &&
+      rowWidth(row) >= LINE_WIDTH * lineHeight &&
+      centre(next[0]!) - centre(row[0]!) < 1.8 * lineHeight &&
+      Math.abs(Math.min(...next.map((it) => it.u0)) - edge) <= FLUSH * lineHeight &&
+      !PARAGRAPH_START.test(leftmost(next).piece.text)
+    );
+  });
+  return wrapped.length >= MIN_WRAPPED && wrapped.filter(atEnd).length >= MIN_WRAPPED_SHARE * wrapped.length;
 }
+
+/** The start of a paragraph of its own: an item number, an option, a section "三、" or a tag such as "【答案】". */
+const PARAGRAPH_START = new RegExp(`${LABEL.source}|^\\s*(?:[【\\[〔]|[一二三四五六七八九十]+[、.．])`, 'u');
+/** Rows a paragraph runs on from, before their ends say where the column's edge is. */
+const MIN_WRAPPED = 2;
+/** Share of the rows a paragraph runs on from that reach the column's right edge. */
+const MIN_WRAPPED_SHARE = 0.6;
 
 /** Rows this many text line heights wide are lines of running text, not numbers or labels. */
 const LINE_WIDTH = 3;
@@ -199,12 +220,19 @@ function holdsLines(right: Item[][], lineHeight: number): boolean {
   return atEdge.length >= MIN_LINES * right.length;
 }
 
-function isColumn(side: Item[][], lineHeight: number): boolean {
+function isColumn(side: Item[][], lineHeight: number, width = MIN_WIDTH): boolean {
   if (side.length < MIN_ROWS) return false;
   const u0 = Math.min(...side.flat().map((it) => it.u0));
   const u1 = Math.max(...side.flat().map((it) => it.u1));
-  return u1 - u0 >= MIN_WIDTH * lineHeight;
+  return u1 - u0 >= width * lineHeight;
 }
+
+/**
+ * Width of a column of short answers ("1.A 2.C 3.A", "二、填空题") beside a column of
+ * running text, in text line heights: narrower than a column of text, wider than the item
+ * numbers of a list.
+ */
+const ANSWERS_WIDTH = 3.5;
 
 interface Segment {
   left: Item[];
@@ -305,10 +333,11 @@ function cutAt(items: readonly Item[], x: number, lineHeight: number, alone: Rea
     const right = inside.filter((it) => (it.u0 + it.u1) / 2 >= x);
     const l = rows(left, lineHeight);
     const r = rows(right, lineHeight);
+    const besideText = runningText(r, lineHeight);
     const columns =
-      isColumn(l, lineHeight) &&
+      isColumn(l, lineHeight, besideText ? ANSWERS_WIDTH : MIN_WIDTH) &&
       isColumn(r, lineHeight) &&
-      (fillsToGutter(l, lineHeight) || runningText(r, lineHeight)) &&
+      (fillsToGutter(l, lineHeight) || besideText) &&
       holdsLines(r, lineHeight) &&
       gapsClear(l, r, lineHeight) &&
       !grid(l, r, lineHeight, alone);
@@ -336,7 +365,7 @@ function split(items: Item[], lineHeight: number): Item[][] {
   let best: Cut | undefined;
   const plateau: number[] = [];
   const step = lineHeight / 4;
-  for (let x = u0 + MIN_WIDTH * lineHeight; x <= u1 - MIN_WIDTH * lineHeight; x += step) {
+  for (let x = u0 + ANSWERS_WIDTH * lineHeight; x <= u1 - MIN_WIDTH * lineHeight; x += step) {
     const cut = cutAt(items, x, lineHeight, alone);
     if (!cut.parts.some((part) => !Array.isArray(part) && part.columns)) continue;
     if (!best || cut.score > best.score) {

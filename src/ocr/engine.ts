@@ -28,7 +28,7 @@ import {
   widenedOverColour,
   type PictureEdges,
 } from './pen_marks';
-import { findUnderlines, sampleInk, type InkGrid } from './blanks';
+import { findUnderlines, pieceWithinInk, sampleInk, type InkGrid } from './blanks';
 import { median, pageText } from './columns';
 import { readFractionColumns, readFractionLine } from './fraction_read';
 import { claimBoxes, findFractionLines, notBars, type FractionLine } from './fractions';
@@ -418,6 +418,8 @@ export class OcrEngine {
           sideways ? undefined : pictureEdges(padded, picture, img, oriented.turn),
         )
       : undefined;
+    // Coloured item numbers the detector passed over belong to the lines they start.
+    if (pen?.lines) detected.splice(0, detected.length, ...pen.lines);
     const clean = pen?.mask ? pen.image : img;
     // A stroke across a line can hide the line from the detector: the page without its
     // coloured strokes is looked at too, and the lines only it finds are added when colour
@@ -493,15 +495,15 @@ export class OcrEngine {
       };
       const { whole, along, columns } = boxesAtRisk(line, claimed.perLine[k]!);
       const seen = piece && columns ? [await readFractionColumns(clean, line, readPart)] : [];
-      pieces.push(
-        ...(await guardedFractionLine(
-          piece,
-          await plainOf(whole),
-          () => plainOf(along),
-          seen,
-          line.fractions.length,
-        )),
+      const kept = await guardedFractionLine(
+        piece,
+        await plainOf(whole),
+        () => plainOf(along),
+        seen,
+        line.fractions.length,
       );
+      // A fraction line's band runs on over paper (up to a gutter): its piece ends at its ink.
+      pieces.push(...kept.map((p) => pieceWithinInk(page.grid, p)));
     }
     const fractionsDone = performance.now();
     // Columns of characters (a title down the margin, its author beside it) head the page,

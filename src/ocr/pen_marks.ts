@@ -72,6 +72,10 @@ const ON_BASELINE = 0.7;
 /** A line of the print's height (to this share of it) that starts where another line starts (to ALIGNED of it) stands in the page's grid of lines. */
 const GRID = 0.25;
 const ALIGNED = 0.5;
+/** Strokes an item number before a line has at most ("12." cut apart by a cross over it). */
+const MAX_BEFORE = 6;
+/** How far before a line's box coloured print of it may stand, in the line's heights. */
+const BEFORE = 1.5;
 /** Lines this many times the page's median height are headings. */
 export const HEADING = 1.25;
 
@@ -248,6 +252,12 @@ export interface PenMarksResult {
   bare?: RgbaImage;
   /** With a mask: every coloured stroke, pen or print, one byte each. */
   coloured?: Uint8Array;
+  /**
+   * The lines given, in their order, each reaching over the coloured print found just
+   * before its start (an item number or a heading's "一、" in colour, which the detector
+   * passes over), when any did.
+   */
+  lines?: RotatedBox[];
 }
 
 /** Share of the box's area that coloured strokes (pen or print) cover. */
@@ -429,7 +439,9 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper, near: Uint
     return true;
   };
   // Per dark pixel off the strokes: 1 when its dark area reaches out of the strokes' halo
-  // (print the stroke lies on), 2 when it does not.
+  // (print the stroke lies on), 2 when it does not, 4 when it does not and it lies between
+  // strokes of both colours (where a red tick crosses a blue item number the two inks
+  // darken each other: no print under either).
   const reach = new Uint8Array(w * h);
   const pending: number[] = [];
   const printAt = (start: number): boolean => {
@@ -439,6 +451,8 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper, near: Uint
     reach[start] = 3;
     pending.push(start);
     let out = false;
+    let red = false;
+    let blue = false;
     while (pending.length > 0 && !out) {
       const q = pending.pop()!;
       if (!near[q]) out = true;
@@ -448,13 +462,17 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper, near: Uint
         for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
           const n = yy * w + xx;
           if (reach[n] === 1) out = true;
+          if (strokes[n]) {
+            if (data[n * 4]! > data[n * 4 + 2]!) red = true;
+            else blue = true;
+          }
           if (reach[n] || strokes[n] || !black(n, xx, yy)) continue;
           reach[n] = 3;
           visited.push(n);
           pending.push(n);
         }
     }
-    for (const q of visited) reach[q] = out ? 1 : 2;
+    for (const q of visited) reach[q] = out ? 1 : red && blue ? 4 : 2;
     return out;
   };
   for (let start = 0; start < w * h; start++) {
@@ -462,10 +480,13 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper, near: Uint
     const s: Stroke = { pixels: [], x0: w, y0: h, x1: 0, y1: 0, edge: 0, onDark: 0, onPrint: 0, redder: 0 };
     seen[start] = 1;
     stack.push(start);
+    // A stroke is of one ink: where a red tick crosses a blue item number the two are two strokes.
+    const redInk = (q: number) => data[q * 4]! > data[q * 4 + 2]!;
+    const ink = redInk(start);
     while (stack.length > 0) {
       const k = stack.pop()!;
       s.pixels.push(k);
-      s.redder += data[k * 4]! > data[k * 4 + 2]! ? 1 : -1;
+      s.redder += redInk(k) ? 1 : -1;
       const x = k % w;
       const y = (k - x) / w;
       if (x < s.x0) s.x0 = x;
@@ -481,16 +502,16 @@ function strokesOf(img: RgbaImage, strokes: Uint8Array, paper: Paper, near: Uint
           const yy = y + dy;
           if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
           const q = yy * w + xx;
-          if (strokes[q]) {
+          if (strokes[q] && redInk(q) === ink) {
             if (!seen[q]) {
               seen[q] = 1;
               stack.push(q);
             }
-          } else {
+          } else if (!strokes[q]) {
             edge = true;
             if (!print && black(q, xx, yy)) {
-              dark = true;
               print = printAt(q);
+              if (reach[q] !== 4) dark = true;
             }
           }
         }
@@ -601,6 +622,8 @@ interface Placed {
   bottom: number;
   left: number;
   right: number;
+  /** It stands before the line's box, on its row, rather than in it. */
+  before?: boolean;
 }
 
 /** Strokes side by side with gaps no wider than `gap`: a word or a run of words. */
@@ -647,18 +670,18 @@ function coreThickness(img: RgbaImage, paper: Paper, run: Placed[]): number {
 }
 
 /**
- * Whether a run of coloured strokes is written on a blank: a black rule runs under (or
- * through) most of its width, or for a blank's length, as a fill-in line or underscores do. Print leaves its blanks
- * empty; what stands on one was written there.
+ * Where the blank a run of coloured strokes is written on starts, if it is: a black rule
+ * runs under (or through) most of its width, or for a blank's length, as a fill-in line or
+ * underscores do. Print leaves its blanks empty; what stands on one was written there.
  */
-function onBlank(
+function blankUnder(
   img: RgbaImage,
   strokes: Uint8Array,
   paper: Paper,
   box: RotatedBox,
   run: Placed[],
   bandHeight: number,
-): boolean {
+): number | undefined {
   const { width: w, height: h, data } = img;
   const c = Math.cos(box.angle);
   const s = Math.sin(box.angle);
@@ -668,6 +691,10 @@ function onBlank(
   const across = right - left + 1;
   for (let v = bottom - 0.5 * bandHeight; v <= bottom + 0.5 * bandHeight; v++) {
     let dark = 0;
+    // The longest stretch of the rule, and where it starts.
+    let stretch = 0;
+    let longest = 0;
+    let start = left;
     for (let u = left; u <= right; u++) {
       const x = Math.round(box.cx + u * c - v * s);
       const y = Math.round(box.cy + u * s + v * c);
@@ -676,11 +703,77 @@ function onBlank(
       // A rule one pixel thick falls between rows of the turned frame: either of two counts.
       const k2 = Math.min(h - 1, y + 1) * w + x;
       const isDark = (q: number) => !strokes[q] && luma(data, q * 4) < CORE * paperLuma(paper, x, y);
-      if (isDark(k) || isDark(k2)) dark++;
+      if (isDark(k) || isDark(k2)) {
+        dark++;
+        if (++stretch > longest) {
+          longest = stretch;
+          start = u - stretch + 1;
+        }
+      } else stretch = 0;
     }
-    if (dark >= Math.min(BLANK_SHARE * across, BLANK_LENGTH * bandHeight)) return true;
+    if (dark >= Math.min(BLANK_SHARE * across, BLANK_LENGTH * bandHeight)) return start;
   }
-  return false;
+  return undefined;
+}
+
+/** A bracket's arc is at most this share of its line's print band wide, and at least this share of it tall. */
+const BRACKET_WIDE = 0.45;
+const BRACKET_TALL = 0.7;
+/** How far from a run its brackets may stand, in heights of the print band: answer brackets leave room. */
+const BRACKET_REACH = 2.5;
+
+/**
+ * Whether a run of coloured strokes stands between a pair of printed brackets, each the
+ * nearest black ink on its side and a little way off: a thin arc as tall
+ * as the print. Print leaves its answer brackets "（ ）" empty; what stands in them was
+ * written there. A keyword in colour among black words has black glyphs beside it, as
+ * wide as they are tall.
+ */
+function inBrackets(
+  img: RgbaImage,
+  near: Uint8Array,
+  paper: Paper,
+  box: RotatedBox,
+  run: Placed[],
+  band: { top: number; bottom: number },
+): boolean {
+  const { width: w, height: h, data } = img;
+  const c = Math.cos(box.angle);
+  const s = Math.sin(box.angle);
+  const height = band.bottom - band.top;
+  const left = Math.min(...run.map((g) => g.left));
+  const right = Math.max(...run.map((g) => g.right));
+  // The rows of black print in column `u` of the line's frame, over the band.
+  const column = (u: number): { top: number; bottom: number } | undefined => {
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (let v = Math.floor(band.top - 0.2 * height); v <= band.bottom + 0.2 * height; v++) {
+      const x = Math.round(box.cx + u * c - v * s);
+      const y = Math.round(box.cy + u * s + v * c);
+      if (x < 0 || y < 0 || x >= w || y >= h) continue;
+      const k = y * w + x;
+      if (near[k] || luma(data, k * 4) >= CORE * paperLuma(paper, x, y)) continue;
+      top = Math.min(top, v);
+      bottom = Math.max(bottom, v);
+    }
+    return top <= bottom ? { top, bottom } : undefined;
+  };
+  const arc = (from: number, dir: 1 | -1): boolean => {
+    let u = from;
+    const limit = from + dir * BRACKET_REACH * height;
+    while (dir * (limit - u) > 0 && !column(u)) u += dir;
+    if (dir * (limit - u) <= 0) return false;
+    let top = Infinity;
+    let bottom = -Infinity;
+    let wide = 0;
+    for (let at = column(u); at; at = column((u += dir))) {
+      top = Math.min(top, at.top);
+      bottom = Math.max(bottom, at.bottom);
+      if (++wide > BRACKET_WIDE * height) return false;
+    }
+    return bottom - top + 1 >= BRACKET_TALL * height;
+  };
+  return arc(Math.floor(left) - 1, -1) && arc(Math.ceil(right) + 1, 1);
 }
 
 /**
@@ -696,10 +789,12 @@ function printedStrokes(
   paper: Paper,
   lines: readonly RotatedBox[],
   edges: PictureEdges | undefined,
-): Stroke[] {
+): { printed: Stroke[]; starts: Map<number, number> } {
   const near = grown(strokes, img.width, img.height, HALO);
   const all = strokesOf(img, strokes, paper, near);
-  if (all.length === 0) return [];
+  /** Per line, where coloured print before its box starts (in its frame). */
+  const starts = new Map<number, number>();
+  if (all.length === 0) return { printed: [], starts };
   const heights = lines.map((b) => b.height).sort((a, b) => a - b);
   const textHeight = heights.length > 0 ? heights[Math.floor(heights.length / 2)]! : img.height / 40;
   const printed: Stroke[] = [];
@@ -732,9 +827,26 @@ function printedStrokes(
       if (Math.abs(f.u(mx, my)) > box.width / 2 || Math.abs(f.v(mx, my)) > box.height / 2) continue;
       if (best < 0 || box.height < lines[best]!.height) best = i;
     }
+    // A stroke in no line may stand just before one, on its row: coloured print the
+    // detector passed over (an item number set apart from its question in another colour).
+    // Its run, not each stroke, must end close to the box.
+    let before = false;
+    if (best < 0) {
+      let nearest = Infinity;
+      for (const [i, box] of lines.entries()) {
+        const f = frame(box);
+        const gap = -box.width / 2 - f.u(stroke.x1, my);
+        if (Math.abs(f.v(mx, my)) > box.height / 2 || gap < 0 || gap > 2 * BEFORE * box.height) continue;
+        if (gap < nearest) {
+          nearest = gap;
+          best = i;
+        }
+      }
+      before = true;
+    }
     if (best < 0) continue;
     const f = frame(lines[best]!);
-    const g: Placed = { stroke, top: Infinity, bottom: -Infinity, left: Infinity, right: -Infinity };
+    const g: Placed = { stroke, top: Infinity, bottom: -Infinity, left: Infinity, right: -Infinity, before };
     for (const k of stroke.pixels) {
       const x = k % img.width;
       const y = (k - x) / img.width;
@@ -751,6 +863,7 @@ function printedStrokes(
   }
   for (const [i, list] of inLine) {
     const box = lines[i]!;
+    const inside = list.filter((g) => !g.before);
     const black = blackPrint(img, near, paper, box);
     let band: { top: number; bottom: number };
     if (black) band = black;
@@ -758,7 +871,7 @@ function printedStrokes(
       // A line in colour only: a heading; a line of the print's height starting where
       // other lines start; or words of print on one baseline (handwriting wanders off it).
       // Its band is where most of its ink lies.
-      const glyphs = list.filter((g) => g.bottom - g.top > 0.3 * box.height);
+      const glyphs = list.filter((g) => !g.before && g.bottom - g.top > 0.3 * box.height);
       const bottoms = glyphs.map((g) => g.bottom).sort((a, b) => a - b);
       const base = bottoms[Math.floor(bottoms.length / 2)] ?? 0;
       const onBase = bottoms.filter((b) => Math.abs(b - base) <= BASELINE * box.height).length;
@@ -769,6 +882,7 @@ function printedStrokes(
         lines.some((o) => o !== box && Math.abs(start(o) - start(box)) <= ALIGNED * textHeight);
       const onOneBase = glyphs.length >= MIN_GLYPHS && onBase >= ON_BASELINE * glyphs.length;
       if (!heading && !inGrid && !onOneBase) continue;
+      if (inside.length === 0) continue;
       // Weighted by size, so a big mark beside the words does not stretch it.
       const at = (ends: { v: number; n: number }[], share: number) => {
         const sorted = ends.sort((a, b) => a.v - b.v);
@@ -779,11 +893,11 @@ function printedStrokes(
       };
       band = {
         top: at(
-          list.map((g) => ({ v: g.top, n: g.stroke.pixels.length })),
+          inside.map((g) => ({ v: g.top, n: g.stroke.pixels.length })),
           0.3,
         ),
         bottom: at(
-          list.map((g) => ({ v: g.bottom, n: g.stroke.pixels.length })),
+          inside.map((g) => ({ v: g.bottom, n: g.stroke.pixels.length })),
           0.7,
         ),
       };
@@ -794,7 +908,7 @@ function printedStrokes(
     // and ballpoint ink is dark in its core). In a line mostly in colour (a heading, however
     // shaded, tilted or outlined) there is little print to cross: the dark pixels at its
     // glyphs' edges are their own, and only dark ink reaching out of them counts.
-    const mostlyColour = !black || list.reduce((n, g) => n + g.stroke.pixels.length, 0) > black.ink;
+    const mostlyColour = !black || inside.reduce((n, g) => n + g.stroke.pixels.length, 0) > black.ink;
     const slack = BAND_SLACK * bandHeight;
     const passes = (g: Placed) => {
       const within = g.top >= band.top - slack && g.bottom <= band.bottom + slack;
@@ -805,16 +919,45 @@ function printedStrokes(
         : g.stroke.onDark > CROSSING * g.stroke.edge;
       return within && !rule && !crosses;
     };
+    // Before the box no black print stands to be crossed, only a mark across the number
+    // (whose dark crossing is no print): dark ink reaching out of the strokes is.
+    const passesBefore = (g: Placed) =>
+      g.top >= band.top - slack &&
+      g.bottom <= band.bottom + slack &&
+      g.stroke.onPrint <= CROSSING_PRINT * g.stroke.edge;
     // Judged a word at a time: a pen mark among the strokes takes its word with it.
     // A word is written in one ink: a red mark beside blue print (a score after a heading)
     // is no part of its word.
+    // What stands before the box is judged apart from the words in it.
     const runs = [true, false].flatMap((red) =>
-      runsOf(
-        list.filter((g) => g.stroke.redder > 0 === red),
-        0.6 * bandHeight,
+      [true, false].flatMap((before) =>
+        runsOf(
+          list.filter((g) => g.stroke.redder > 0 === red && !!g.before === before),
+          0.6 * bandHeight,
+        ),
       ),
     );
     for (const whole of runs) {
+      if (whole[0]!.before) {
+        // Before the box only a short run of print set close to it, every stroke of it
+        // print-like: a tick or a score there is pen. A dot alone is no number, but the
+        // flat stroke of "一、" is.
+        const right = Math.max(...whole.map((g) => g.right));
+        if (
+          whole.length > MAX_BEFORE ||
+          !whole.every(passesBefore) ||
+          right < -box.width / 2 - BEFORE * bandHeight ||
+          Math.max(...whole.map((g) => Math.max(g.bottom - g.top, g.right - g.left))) < 0.5 * bandHeight
+        )
+          continue;
+        if (black) {
+          const ratio = coreThickness(img, paper, whole) / Math.max(0.5, black.thickness);
+          if (ratio > STROKE_RATIO || ratio < 1 / STROKE_RATIO) continue;
+        }
+        starts.set(i, Math.min(starts.get(i) ?? Infinity, ...whole.map((g) => g.left)));
+        for (const g of whole) printed.push(g.stroke);
+        continue;
+      }
       const run = withoutMarksAtEnds(whole, passes);
       if (!run) continue;
       if (black) {
@@ -822,16 +965,74 @@ function printedStrokes(
         if (Math.max(...run.map((g) => g.bottom - g.top)) < 0.4 * bandHeight) continue;
         const ratio = coreThickness(img, paper, run) / Math.max(0.5, black.thickness);
         if (ratio > STROKE_RATIO || ratio < 1 / STROKE_RATIO) continue;
-        if (onBlank(img, strokes, paper, lines[i]!, run, bandHeight)) continue;
+        const blank = blankUnder(img, strokes, paper, lines[i]!, run, bandHeight);
+        if (blank !== undefined) {
+          // Print in colour before the blank, a space ahead of its rule and of the answer (a
+          // keyword before a fill-in line), stays; a handwritten answer starts on or just
+          // before the rule, its letters close together.
+          const ahead = run.filter((g) => g.right < blank - 0.5 * bandHeight);
+          const rest = run.filter((g) => !ahead.includes(g));
+          const apart =
+            ahead.length >= 2 &&
+            Math.min(...rest.map((g) => g.left)) - Math.max(...ahead.map((g) => g.right)) >= 0.3 * bandHeight;
+          if (apart && Math.max(...ahead.map((g) => g.bottom - g.top)) >= 0.4 * bandHeight)
+            for (const g of ahead) printed.push(g.stroke);
+          continue;
+        }
+        if (inBrackets(img, near, paper, lines[i]!, run, band)) continue;
         // A score or a short mark written after the end of the print.
         const left = Math.min(...run.map((g) => g.left));
         const right = Math.max(...run.map((g) => g.right));
         if (left > black.right && run.length <= MAX_AFTER && black.width > 3 * (right - left)) continue;
-      }
+      } else if (scoreAfter(run, runs)) continue;
       for (const g of run) printed.push(g.stroke);
     }
   }
-  return printed;
+  return { printed, starts };
+}
+
+/**
+ * Whether a short run at the end of a line in colour only is a score or a mark written
+ * after it rather than its last word: in the other ink than the rest of the line (a red
+ * score after a blue heading), or set apart from it by more than a character's width (a
+ * heading's words stand close together).
+ */
+function scoreAfter(run: Placed[], runs: readonly Placed[][]): boolean {
+  if (run.length > MAX_AFTER) return false;
+  const left = Math.min(...run.map((g) => g.left));
+  const before = runs.flat().filter((g) => !g.before && g.right < left);
+  if (before.length < MIN_GLYPHS || runs.flat().some((g) => !g.before && !run.includes(g) && g.left > left))
+    return false;
+  const red = (list: readonly Placed[]) =>
+    list.reduce((n, g) => n + Math.sign(g.stroke.redder) * g.stroke.pixels.length, 0) > 0;
+  if (red(run) !== red(before)) return true;
+  const height = Math.max(...before.map((g) => g.bottom - g.top));
+  return left - Math.max(...before.map((g) => g.right)) > APART * height;
+}
+
+/** A score after a heading stands farther from its last word than this many of the heading's heights. */
+const APART = 1.2;
+
+/** The lines, each reaching back to where coloured print before it starts. */
+function reachingBack(
+  lines: readonly RotatedBox[],
+  starts: ReadonlyMap<number, number>,
+): RotatedBox[] | undefined {
+  if (starts.size === 0) return undefined;
+  return lines.map((box, i) => {
+    const start = starts.get(i);
+    if (start === undefined) return box;
+    const pad = 0.1 * box.height;
+    const u0 = start - pad;
+    const u1 = box.width / 2;
+    const mid = (u0 + u1) / 2;
+    return {
+      ...box,
+      cx: box.cx + mid * Math.cos(box.angle),
+      cy: box.cy + mid * Math.sin(box.angle),
+      width: u1 - u0,
+    };
+  });
 }
 
 /**
@@ -883,15 +1084,17 @@ export function removePenMarks(
     }
   }
   const coloured = strokes.slice();
-  for (const stroke of printedStrokes(img, strokes, paper, lines, edges))
-    for (const k of stroke.pixels) strokes[k] = 0;
-  if (!strokes.includes(1)) return { image: img, removed: [] };
+  const { printed, starts } = printedStrokes(img, strokes, paper, lines, edges);
+  for (const stroke of printed) for (const k of stroke.pixels) strokes[k] = 0;
+  const widened = reachingBack(lines, starts);
+  if (!strokes.includes(1)) return { image: img, removed: [], ...(widened ? { lines: widened } : {}) };
   return {
     image: paintedOver(img, paper, strokes, seen.shade),
     removed,
     mask: strokes,
     bare: paintedOver(img, paper, coloured, seen.shade),
     coloured,
+    ...(widened ? { lines: widened } : {}),
   };
 }
 
