@@ -119,6 +119,11 @@ describe('finding stacked fractions', () => {
       [...digit(103, 61), box(100, 80, 18, 2), ...digit(103, 88)],
     ],
     [
+      'two fractions with a blurred division sign between them, its dots taller than wide',
+      2,
+      [...stacked(100), box(138, 71, 4, 7), box(133, 80, 14, 2), box(138, 84, 4, 7), ...stacked(160)],
+    ],
+    [
       'fractions at every offset along the grid’s cells',
       4,
       [...stacked(101), ...stacked(162), ...stacked(223), ...stacked(284)],

@@ -142,7 +142,26 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
   const mask = faintMask(grid);
   return search(img, grid, mask, textHeight, true).length === 0
     ? []
-    : search(img, grid, mask, textHeight, false);
+    : withoutSigns(search(img, grid, mask, textHeight, false));
+}
+
+/**
+ * Fractions of a line are alike in size: a "fraction" level with another whose numbers are
+ * both less than half as tall as that one's is a sign between them (a blurred ÷, its dots
+ * grown taller than wide).
+ */
+function withoutSigns(found: readonly Fraction[]): Fraction[] {
+  const low = (f: Fraction) => Math.max(height(f.numerator), height(f.denominator));
+  return found.filter((f) => {
+    const v = (f.bar.v0 + f.bar.v1) / 2;
+    return !found.some(
+      (g) =>
+        g !== f &&
+        v > g.numerator.v0 &&
+        v < g.denominator.v1 &&
+        low(f) < 0.5 * Math.min(height(g.numerator), height(g.denominator)),
+    );
+  });
 }
 
 function search(
