@@ -119,6 +119,11 @@ describe('finding stacked fractions', () => {
       [...digit(103, 61), box(100, 80, 18, 2), ...digit(103, 88)],
     ],
     [
+      'two fractions with a blurred division sign between them, its dots taller than wide',
+      2,
+      [...stacked(100), box(138, 71, 4, 7), box(133, 80, 14, 2), box(138, 84, 4, 7), ...stacked(160)],
+    ],
+    [
       'fractions at every offset along the grid’s cells',
       4,
       [...stacked(101), ...stacked(162), ...stacked(223), ...stacked(284)],
@@ -225,6 +230,52 @@ describe('finding stacked fractions', () => {
       textHeight: TEXT,
     };
     expect(notTableRules([line], grid)).toHaveLength(kept);
+  });
+
+  // A photo whose detector boxed little but the fractions' numbers: the page's text height
+  // (10) is far below the numbers' (14), and the gaps round the bar are nearly a text
+  // height wide. Grey paper with a coarse grain (and brighter grains setting the paper
+  // level) and a line of text as tall as the fractions beside them.
+  function misledPage(grain: boolean): RgbaImage {
+    const img = sheet([
+      ...digit(103, 52, 12, 14),
+      box(100, 75, 20, 2),
+      ...digit(103, 85, 12, 14),
+      box(20, 64, 60, 24),
+      box(150, 64, 60, 24),
+    ]);
+    let seed = 7;
+    const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let k = 0; k < img.width * img.height; k++) {
+      if (img.data[k * 4]! < 100) continue;
+      const r = rand();
+      const g = grain ? 215 + Math.round(20 * (rand() - 0.5)) + (r < 0.02 ? 30 : r > 0.96 ? -25 : 0) : 215;
+      img.data.fill(Math.min(255, g), k * 4, k * 4 + 3);
+    }
+    return img;
+  }
+  it.each([
+    ['on clean grey paper', false],
+    ['on grainy paper, whose grains are no numbers beside the bar', true],
+  ])('finds a fraction taller than the page’s text height says, %s', (_name, grain) => {
+    const img = misledPage(grain);
+    const grid = sampleInk(img, 0, 10);
+    expect(findFractions(img, grid, 10)).toHaveLength(1);
+  });
+
+  it('gives a line of fractions taller than the page’s text height says the height of its text, and the box round it', () => {
+    const img = misledPage(false);
+    const grid = sampleInk(img, 0, 10);
+    const [line] = fractionLines(grid, findFractions(img, grid, 10), 10, 16);
+    // The text beside the fraction runs from 64 to 88, within the fraction’s 52 to 99.
+    expect(line!.band.v0).toBeLessThanOrEqual(64);
+    expect(line!.band.v0).toBeGreaterThan(52);
+    expect(line!.band.v1).toBeGreaterThanOrEqual(88);
+    expect(line!.band.v1).toBeLessThan(99);
+    // The detector's box round the whole line, far taller than its boxes of numbers, is
+    // the line's.
+    const whole: RotatedBox = { cx: 115, cy: 78, width: 200, height: 48, angle: 0 };
+    expect(claimBoxes([line!], [whole], 16)).toEqual([]);
   });
 
   it('keeps a blank next to a fraction and drops the bar from the blanks', () => {

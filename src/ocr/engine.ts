@@ -778,8 +778,12 @@ export class OcrEngine {
     const squeezed = await this.readAt(img, box, recWidthScale);
     const wide =
       recLatinWidthScale !== recWidthScale ? await this.readAt(img, box, recLatinWidthScale) : squeezed;
-    const line = glyphCount(wide.text) > glyphCount(squeezed.text) ? wide : squeezed;
-    if (line.text === '' || line.score < REC_MIN_SCORE) return undefined;
+    const fuller = glyphCount(wide.text) > glyphCount(squeezed.text);
+    // The fuller read unless the recogniser doubts it; then the other one, unless doubted too.
+    const line = [fuller ? wide : squeezed, fuller ? squeezed : wide].find(
+      (l) => l.text !== '' && l.score >= REC_MIN_SCORE,
+    );
+    if (!line) return undefined;
     return { box, text: fullWidthAfterHan(line.text), charPos: line.charPos };
   }
 

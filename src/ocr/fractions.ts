@@ -58,14 +58,41 @@ export function faintAt(grid: InkGrid, k: number): boolean {
 
 /**
  * The grid's faint marks, one byte a cell, in a buffer a whole number of words long: the
- * search steps over clear paper four cells at a time.
+ * search steps over clear paper four cells at a time. `solid` leaves out the grain of a
+ * noisy photo, set against a paper level its brightest grains raise: a faint cell with
+ * fewer than two faint neighbours. A number's strokes run on through their cells; a bar
+ * blurred to a dotted row keeps its cells in `faint`, where bars are looked for.
  */
-function faintMask(grid: InkGrid): { faint: Uint8Array; words: Uint32Array } {
+function faintMask(grid: InkGrid): FaintMask {
   const n = grid.width * grid.height;
   const words = new Uint32Array(Math.ceil(n / 4));
   const faint = new Uint8Array(words.buffer, 0, n);
-  for (let k = 0; k < n; k++) if (faintAt(grid, k)) faint[k] = 1;
-  return { faint, words };
+  const marked: number[] = [];
+  for (let k = 0; k < n; k++)
+    if (faintAt(grid, k)) {
+      faint[k] = 1;
+      marked.push(k);
+    }
+  const solid = new Uint8Array(n);
+  const w = grid.width;
+  for (const k of marked) {
+    const i = k % w;
+    let near = 0;
+    for (let o = k - w; o <= k + w && near < 2; o += w) {
+      if (o < 0 || o >= n) continue;
+      if (i > 0) near += faint[o - 1]!;
+      if (o !== k) near += faint[o]!;
+      if (i + 1 < w) near += faint[o + 1]!;
+    }
+    if (near >= 2) solid[k] = 1;
+  }
+  return { faint, words, solid };
+}
+
+interface FaintMask {
+  faint: Uint8Array;
+  words: Uint32Array;
+  solid: Uint8Array;
 }
 
 interface Extent {
@@ -115,13 +142,32 @@ export function findFractions(img: RgbaImage, grid: InkGrid, textHeight: number)
   const mask = faintMask(grid);
   return search(img, grid, mask, textHeight, true).length === 0
     ? []
-    : search(img, grid, mask, textHeight, false);
+    : withoutSigns(search(img, grid, mask, textHeight, false));
+}
+
+/**
+ * Fractions of a line are alike in size: a "fraction" level with another whose numbers are
+ * both less than half as tall as that one's is a sign between them (a blurred ÷, its dots
+ * grown taller than wide).
+ */
+function withoutSigns(found: readonly Fraction[]): Fraction[] {
+  const low = (f: Fraction) => Math.max(height(f.numerator), height(f.denominator));
+  return found.filter((f) => {
+    const v = (f.bar.v0 + f.bar.v1) / 2;
+    return !found.some(
+      (g) =>
+        g !== f &&
+        v > g.numerator.v0 &&
+        v < g.denominator.v1 &&
+        low(f) < 0.5 * Math.min(height(g.numerator), height(g.denominator)),
+    );
+  });
 }
 
 function search(
   img: RgbaImage,
   grid: InkGrid,
-  { faint, words }: { faint: Uint8Array; words: Uint32Array },
+  { faint, words, solid }: FaintMask,
   textHeight: number,
   quick: boolean,
 ): Fraction[] {
@@ -133,7 +179,9 @@ function search(
   const maxLength = 10 * t;
   // A bar blurred in a photo runs into the top of a digit under it at this resolution.
   const maxThick = Math.max(3, Math.round(0.6 * t));
-  const maxGap = Math.max(2, Math.round(0.8 * t));
+  // Gaps are tested against the numbers' heights below: the page's text height may be far
+  // lower than theirs.
+  const maxGap = Math.max(2, Math.round(1.2 * t));
   const reach = Math.round(2.5 * t);
   const margin = Math.max(1, Math.round(0.15 * t));
   const faintRow = (j: number, a: number, b: number) => rowInk(faint, grid.width, j, a, b);
@@ -192,9 +240,9 @@ function search(
       // A row or two of ink right against the bar is its fringe (a blurred or tilted bar
       // spreads into the rows beside it): the number lies past it.
       const beyond = (from: number, dir: 1 | -1) => {
-        const first = inkExtent(faint, grid, from, dir, a - margin, b + margin, maxGap, reach);
+        const first = inkExtent(solid, grid, from, dir, a - margin, b + margin, maxGap, reach);
         if (!first || first.near !== from || Math.abs(first.far - first.near) > 1) return first;
-        return inkExtent(faint, grid, first.far + dir, dir, a - margin, b + margin, maxGap, reach) ?? first;
+        return inkExtent(solid, grid, first.far + dir, dir, a - margin, b + margin, maxGap, reach) ?? first;
       };
       const num = beyond(j - 1, -1);
       const den = num && beyond(bottom + 1, 1);
@@ -206,8 +254,10 @@ function search(
       const hd = den.far - den.near + 1;
       const gn = j - 1 - num.near;
       const gd = den.near - bottom - 1;
-      if (Math.max(hn, hd) < 3) continue;
-      if (Math.abs(gn - gd) > 2 + 0.4 * Math.max(hn, hd)) continue;
+      if (Math.max(hn, hd) < 3 || Math.abs(gn - gd) > 2 + 0.4 * Math.max(hn, hd)) continue;
+      // A gap wider than most is typeset round numbers at least as tall (the page's text
+      // height misleads where the detector boxed little but the numbers).
+      if (Math.max(gn, gd) > Math.max(0.8 * t, Math.max(hn, hd))) continue;
       // And both numbers several cells high and alike.
       if (quick && (Math.min(hn, hd) < 3 || Math.max(hn, hd) > 3 * Math.min(hn, hd))) continue;
       // Even at this resolution a bar stands clear of one of its numbers at least: a stroke
@@ -646,10 +696,29 @@ export function fractionLines(
       v1: middle + lineHeight / 2,
     };
     extendAlongInk(grid, band, 2 * textHeight);
-    const text = textRows(grid, group, band, barV, lineHeight);
+    // Numbers taller than the page's text height tell that it is far too low (a page whose
+    // detector boxes are mostly numbers): the text beside them is then looked for as far as
+    // they reach, and may be as tall.
+    const top = Math.min(...group.map((f) => f.numerator.v0));
+    const bottom = Math.max(...group.map((f) => f.denominator.v1));
+    const least = Math.min(...group.map((f) => Math.min(height(f.numerator), height(f.denominator))));
+    const misled = least > textHeight;
+    const text = textRows(
+      grid,
+      group,
+      band,
+      barV,
+      lineHeight,
+      misled ? Math.max(lineHeight, (bottom - top) / 2) : lineHeight,
+    );
     let lineText = textHeight;
-    // Ink running on into the lines above and below (close-set print) is no line's height.
-    if (text && text.v1 - text.v0 <= 1.5 * textHeight) {
+    // Ink running on into the lines above and below (close-set print) is no line's height:
+    // taller than the text, it reaches past the fractions. Text within their height is the
+    // line's, where it is clearly lower than they are (a brush style's characters stand
+    // taller than the page's boxes of numbers tell).
+    const beside = (r: { v0: number; v1: number }) =>
+      r.v0 > top && r.v1 < bottom && r.v1 - r.v0 <= 0.7 * (bottom - top);
+    if (text && (text.v1 - text.v0 <= 1.5 * textHeight || beside(text))) {
       // A detector box's margin round the text.
       lineText = text.v1 - text.v0;
       const margin = 0.35 * lineText;
@@ -673,9 +742,9 @@ export function fractionLines(
 
 /**
  * The rows of the text beside a line's fractions: over the band's columns outside the
- * fractions, the run of rows holding ink round the bars' level, up to a line's height
- * either way. Undefined when nothing is written beside the fractions, or only signs
- * (+, =) lower than half a line.
+ * fractions, the run of rows holding ink round the bars' level, up to `far` either way (a
+ * line's height, or half the fractions' height where they are taller). Undefined when
+ * nothing is written beside the fractions, or only signs (+, =) lower than half a line.
  */
 function textRows(
   grid: InkGrid,
@@ -683,6 +752,7 @@ function textRows(
   band: Rect,
   barV: number,
   lineHeight: number,
+  far = lineHeight,
 ): { v0: number; v1: number } | undefined {
   const { step } = grid;
   const i0 = Math.max(0, Math.floor((band.u0 - grid.u0) / step));
@@ -694,7 +764,7 @@ function textRows(
       if (i >= i0 && i < i1) outside[i - i0] = 0;
   }
   const centre = Math.round((barV - grid.v0) / step);
-  const reach = Math.ceil(lineHeight / step);
+  const reach = Math.ceil(far / step);
   const hasInk = (j: number) => {
     if (j < 0 || j >= grid.height) return false;
     for (let i = i0; i < i1; i++) if (outside[i - i0] && grid.ink[j * grid.width + i]) return true;
@@ -702,7 +772,7 @@ function textRows(
   };
   // The nearest row with ink to the bars' level, then out to the first clear rows.
   let seed = -1;
-  for (let d = 0; d <= Math.ceil(0.3 * reach) && seed < 0; d++) {
+  for (let d = 0; d <= Math.ceil((0.3 * lineHeight) / step) && seed < 0; d++) {
     if (hasInk(centre - d)) seed = centre - d;
     else if (hasInk(centre + d)) seed = centre + d;
   }
@@ -806,7 +876,7 @@ export function claimBoxes(
         u <= l.span.u1 &&
         v >= l.span.v0 &&
         v <= l.span.v1 &&
-        height(r) < 2.5 * lineHeight &&
+        (height(r) < 2.5 * lineHeight || within(r, l)) &&
         ((v >= l.band.v0 && v <= l.band.v1) ||
           l.fractions.some((f) => {
             const col = column(f);
@@ -819,6 +889,19 @@ export function claimBoxes(
     line.band.u1 = Math.max(line.band.u1, r.u1);
     return false;
   });
+}
+
+/**
+ * Whether a box lies within the line's span and holds one of its bars: the whole line boxed
+ * at once, which may be far taller than the page's other boxes (mostly numbers) are.
+ */
+function within(r: Rect, line: FractionLine): boolean {
+  const slack = 0.25 * line.textHeight;
+  return (
+    r.v0 >= line.span.v0 - slack &&
+    r.v1 <= line.span.v1 + slack &&
+    line.fractions.some((f) => holds(r, f.bar))
+  );
 }
 
 /**
