@@ -8,6 +8,7 @@ import {
   REC_MIN_SCORE,
   REC_MIN_WIDTH,
   REC_WIDTH_SCALE,
+  WEAK_BOX_LONG_READ,
   WEAK_BOX_MIN_SCORE,
 } from './config';
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
@@ -282,6 +283,18 @@ function pictureEdges(padded: Padded, picture: RgbaImage, page: RgbaImage, turn:
 /** Characters read, spaces left out and a run of dashes or underscores (an underline) taken as one. */
 export function glyphCount(text: string): number {
   return [...text.replace(/\s+/gu, '').replace(/[-_–—－]{2,}/gu, '_')].length;
+}
+
+/**
+ * Whether the read of a weak detector box is text: two characters or more read sure of
+ * themselves, or a long read fairly sure (a formula line the detector doubted).
+ */
+export function weakBoxReadsAsText(line: { text: string; score: number }): boolean {
+  const glyphs = glyphCount(line.text);
+  return (
+    (line.score >= WEAK_BOX_MIN_SCORE && glyphs >= 2) ||
+    (line.score >= WEAK_BOX_LONG_READ.minScore && glyphs >= WEAK_BOX_LONG_READ.glyphs)
+  );
 }
 
 /** Two Latin letters in a row: the line has Latin words, which need their own width. */
@@ -619,14 +632,15 @@ export class OcrEngine {
     return { image, boxes };
   }
 
-  /** Whether a weak box reads as text: two characters or more, read sure of themselves. */
+  /** Whether a weak box reads as text, at the squeezed width or at the Latin width. */
   private async readsSurely(img: RgbaImage, box: RotatedBox): Promise<boolean> {
     const { recWidthScale, recLatinWidthScale } = this.options;
-    const sure = (line: { text: string; score: number }) =>
-      line.score >= WEAK_BOX_MIN_SCORE && glyphCount(line.text) >= 2;
     const squeezed = await this.readAt(img, box, recWidthScale);
-    if (sure(squeezed)) return true;
-    return recLatinWidthScale !== recWidthScale && sure(await this.readAt(img, box, recLatinWidthScale));
+    if (weakBoxReadsAsText(squeezed)) return true;
+    return (
+      recLatinWidthScale !== recWidthScale &&
+      weakBoxReadsAsText(await this.readAt(img, box, recLatinWidthScale))
+    );
   }
 
   /** Boxes the detector finds on `img` at the last look's size. */
