@@ -42,6 +42,7 @@ import {
   withinBoxes,
 } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
+import { subscriptSpots, withSubscripts } from './subscripts';
 import { raiseSuperscripts } from './superscripts';
 import { answerBracketSpots, readsAsBrackets, withBracket } from './answer_brackets';
 import { withoutPageNumbers } from './page_numbers';
@@ -105,6 +106,8 @@ export interface EngineStages {
   fractions: boolean;
   /** Raised digits and signs (powers, charges) written as superscripts. */
   superscripts: boolean;
+  /** Small characters set low after a letter (`H₂O`, `Q吸`) read at full height. */
+  subscripts: boolean;
   /** Page numbers and "page N of M" footers left out. */
   pageNumbers: boolean;
   /** Bowed or tapering lines (curled or angled pages) read along their own curve. */
@@ -122,6 +125,7 @@ export const ALL_STAGES: EngineStages = {
   blanks: true,
   fractions: true,
   superscripts: true,
+  subscripts: true,
   pageNumbers: true,
   dewarp: true,
   brackets: true,
@@ -728,11 +732,29 @@ export class OcrEngine {
     const latin = readsAsLatin(line.text);
     // Same length as read, so the character positions still line up.
     const read = fullWidthAfterHan(line.text);
-    const text = this.options.stages.superscripts ? raiseSuperscripts(img, box, read, line.charPos) : read;
+    const raised = this.options.stages.superscripts ? raiseSuperscripts(img, box, read, line.charPos) : read;
+    const { text, charPos } = this.options.stages.subscripts
+      ? await this.withSubscriptsRead(img, box, raised, line.charPos)
+      : { text: raised, charPos: line.charPos };
     const initial = box.initial ? await this.readInitial(img, box.initial) : '';
-    if (initial === '') return { piece: { box, text, charPos: line.charPos }, latin };
+    if (initial === '') return { piece: { box, text, charPos }, latin };
     // The initial stands before the line's characters, which keep their places along the box.
     return { piece: { box, text: initial + text }, latin };
+  }
+
+  /** The line's read with its subscripts read on their own, at full height. */
+  private async withSubscriptsRead(
+    img: RgbaImage,
+    box: RotatedBox,
+    text: string,
+    charPos: readonly number[],
+  ): Promise<{ text: string; charPos: number[] }> {
+    const found = [];
+    for (const spot of subscriptSpots(img, box, text, charPos)) {
+      const read = await this.readAt(img, spot.box, 1);
+      found.push({ spot, text: read.text, score: read.score });
+    }
+    return found.length === 0 ? { text, charPos: [...charPos] } : withSubscripts(text, charPos, found);
   }
 
   /** Lines with the answer bracket the detector passed over at their end, where the recogniser reads the pair alone as brackets. */
