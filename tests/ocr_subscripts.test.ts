@@ -16,6 +16,7 @@ interface Glyph {
 const full = (char: string): Glyph => ({ char, top: 10, bottom: 38 });
 const sub = (char: string): Glyph => ({ char, top: 26, bottom: 43 });
 const small = (char: string): Glyph => ({ char, top: 20, bottom: 38 });
+const comma = (char: string): Glyph => ({ char, top: 34, bottom: 44 });
 /** A glyph the recogniser did not read: ink with no character of its own. */
 const unread = (g: Glyph): Glyph => ({ ...g, char: '' });
 
@@ -55,6 +56,12 @@ describe('subscript spots', () => {
     {
       name: 'a low mark after a Chinese character',
       glyphs: [full('A'), full('是'), sub('，'), full('B')],
+      spots: 0,
+    },
+    { name: 'a comma hanging from the baseline', glyphs: [full('H'), comma(','), full('O')], spots: 0 },
+    {
+      name: 'English words: commas, not subscripts',
+      glyphs: [...'the dog'].map(full).concat(sub(','), ...[...'and cat'].map(full)),
       spots: 0,
     },
     { name: 'a line read without letters', glyphs: [full('1'), sub(','), full('2')], spots: 0 },

@@ -1,4 +1,5 @@
 import { median } from './columns';
+import { cropCurvedLine, curveOf, sampleAt } from './dewarp';
 import type { RotatedBox } from './geometry';
 import type { RgbaImage } from './image';
 import { cropLineTensor, REC_HEIGHT } from './recognition';
@@ -26,8 +27,13 @@ const BASE = /[A-Za-zΔΑ-ω)）]/u;
 const DROP_TOP = 0.4;
 /** Its bottom reaches at least this share of the text height below the capitals' baseline. */
 const DROP_BOTTOM = 0.08;
+/**
+ * Its top stands at least this share of the text height above the baseline: a comma's
+ * hangs from it, and a comma read alone at full height looks like a 7 or a 2.
+ */
+const RISE = 0.2;
 /** It is at most this share of the text height tall, and at least this share. */
-const MAX_HEIGHT = 0.72;
+const MAX_HEIGHT = 0.8;
 const MIN_HEIGHT = 0.22;
 /** Pieces of one subscript lie at most this share of the text height apart, and as near their base. */
 const GAP = 0.35;
@@ -50,8 +56,15 @@ export function subscriptSpots(
   charPos: readonly number[],
 ): SubscriptSpot[] {
   const chars = [...text];
-  if (chars.length !== charPos.length || !/[A-Za-z]/u.test(text) || box.curve) return [];
-  const crop = cropLineTensor(img, box, 1, 4096, 1);
+  // English prose has no subscripts, and its commas after letters look like small digits.
+  const words = text.match(/[a-z]{3,}/gu)?.length ?? 0;
+  if (chars.length !== charPos.length || !/[A-Za-z]/u.test(text) || words >= 2) return [];
+  // Read along its curve, a line's character positions are places along the curve.
+  const curve = curveOf(box);
+  const curved = curve ? cropCurvedLine(img, box, curve, 1, 4096, 1) : undefined;
+  const crop = curved ?? cropLineTensor(img, box, 1, 4096, 1);
+  const place = (x: number) =>
+    curved ? curved.along[Math.max(0, Math.min(crop.content - 1, Math.floor(x)))]! : x / crop.content;
   const blobs = inkBlobs(inkMask(crop.data, crop.width, crop.content), crop.width, crop.content);
   const tall = blobs.filter((b) => b.y1 - b.y0 >= 0.6 * TEXT_SHARE * REC_HEIGHT);
   if (tall.length < 2) return [];
@@ -63,6 +76,7 @@ export function subscriptSpots(
   const pieces = joinStacked(blobs, top + DROP_TOP * h);
   const low = (b: Blob) =>
     b.y0 >= top + DROP_TOP * h &&
+    b.y0 <= base - RISE * h &&
     b.y1 >= base + DROP_BOTTOM * h &&
     b.y1 - b.y0 <= MAX_HEIGHT * h &&
     b.y1 - b.y0 >= MIN_HEIGHT * h;
@@ -75,10 +89,13 @@ export function subscriptSpots(
   };
   // The character read just before the run is a letter, with its ink close by.
   const follows = (r: Blob) => {
-    const at = r.x0 / crop.content;
+    const at = place(r.x0);
     let k = -1;
     for (let i = 0; i < charPos.length; i++) if (charPos[i]! < at) k = i;
     if (k < 0 || !BASE.test(chars[k]!)) return false;
+    // A letter read there is a letter reaching below the line (g, p, y), read already.
+    const end = place(r.x1);
+    if (chars.some((c, i) => charPos[i]! >= at && charPos[i]! <= end && /[A-Za-z]/u.test(c))) return false;
     return sorted.some(
       (b) => !low(b) && b.x1 <= r.x0 + 1 && b.x1 >= r.x0 - GAP * h && b.y1 - b.y0 >= 0.5 * h,
     );
@@ -89,15 +106,18 @@ export function subscriptSpots(
     const x1 = Math.min(crop.content, r.x1 + pad);
     const y0 = Math.max(0, r.y0 - pad);
     const y1 = Math.min(REC_HEIGHT, r.y1 + pad);
-    const su = box.width / crop.content;
-    const sv = box.height / REC_HEIGHT;
-    const u = ((x0 + x1) / 2) * su - box.width / 2;
-    const v = ((y0 + y1) / 2) * sv - box.height / 2;
+    // The curve's centre and height where the spot lies, in the box's frame.
+    const t = place((x0 + x1) / 2);
+    const local = curve ? sampleAt(curve.height, t) * box.height : box.height;
+    const su = curve ? local / REC_HEIGHT : box.width / crop.content;
+    const sv = local / REC_HEIGHT;
+    const u = (t - 0.5) * box.width;
+    const v = (curve ? sampleAt(curve.centre, t) * box.height : 0) + ((y0 + y1) / 2 - REC_HEIGHT / 2) * sv;
     const c = Math.cos(box.angle);
     const s = Math.sin(box.angle);
     return {
-      u0: r.x0 / crop.content,
-      u1: r.x1 / crop.content,
+      u0: place(r.x0),
+      u1: place(r.x1),
       box: {
         cx: box.cx + u * c - v * s,
         cy: box.cy + u * s + v * c,
@@ -172,7 +192,7 @@ const READ_FOR_SUBSCRIPT = /[,.，。、·'"_0-9\p{Script=Han}]/u;
 const RAISED = /[⁰¹²³⁴⁵⁶⁷⁸⁹⁻⁺]/u;
 
 /** A subscript read alone counts at this score or above. */
-const SUBSCRIPT_MIN_SCORE = 0.8;
+const SUBSCRIPT_MIN_SCORE = 0.65;
 
 /** Pieces below `below` that overlap along the line, joined. */
 function joinStacked(blobs: readonly Blob[], below: number): Blob[] {
