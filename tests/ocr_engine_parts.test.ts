@@ -100,8 +100,10 @@ describe('extractBoxes', () => {
     { text: 'am+', score: 0.46, text_: false },
     { text: '[答案】m', score: 0.65, text_: false },
     { text: '————————————', score: 0.8, text_: false },
-  ])('a weak box read "$text" at $score is text: $text_', ({ text, score, text_ }) => {
-    expect(weakBoxReadsAsText({ text, score })).toBe(text_);
+    // twice the page's lines high: a line through a stacked fraction, read from the ink
+    { text: '化简：×（x-3)', score: 0.78, tall: 1.9, text_: false },
+  ])('a weak box read "$text" at $score is text: $text_', ({ text, score, tall, text_ }) => {
+    expect(weakBoxReadsAsText({ text, score }, tall)).toBe(text_);
   });
 
   it('finds nothing in an empty map', () => {

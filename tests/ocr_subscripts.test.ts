@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RotatedBox } from '../src/ocr/geometry';
-import { subscriptSpots, withSubscripts, type SubscriptSpot } from '../src/ocr/subscripts';
+import { subscriptSpots, withSubscripts, type ScriptKind, type SubscriptSpot } from '../src/ocr/subscripts';
 
 // A line drawn as blocks of ink on white paper, 48 pixels high: capitals from row 10 to the
 // baseline at row 38, a subscript set below the baseline, a small letter sitting on it.
@@ -80,7 +80,8 @@ describe('subscript spots', () => {
 });
 
 describe('subscripts put in the text', () => {
-  const spot = (u0: number, u1: number): SubscriptSpot => ({
+  const spot = (u0: number, u1: number, kind: ScriptKind = 'sub'): SubscriptSpot => ({
+    kind,
     u0,
     u1,
     box: { cx: 0, cy: 0, width: 1, height: 1, angle: 0 },

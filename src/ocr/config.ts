@@ -69,4 +69,4 @@ export const WEAK_BOX_MIN_SCORE = 0.9;
  * make the detector unsure reads a dozen glyphs at 0.7–0.8, where a smudge or a picture's
  * texture gives a few.
  */
-export const WEAK_BOX_LONG_READ = { glyphs: 8, minScore: 0.7 };
+export const WEAK_BOX_LONG_READ = { glyphs: 8, minScore: 0.7, maxTall: 1.5 };

@@ -42,7 +42,7 @@ import {
   withinBoxes,
 } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
-import { subscriptSpots, withSubscripts } from './subscripts';
+import { subscriptSpots, withSubscripts, type ScriptKind } from './subscripts';
 import { raiseSuperscripts } from './superscripts';
 import { answerBracketSpots, readsAsBrackets, withBracket } from './answer_brackets';
 import { withoutPageNumbers } from './page_numbers';
@@ -291,13 +291,17 @@ export function glyphCount(text: string): number {
 
 /**
  * Whether the read of a weak detector box is text: two characters or more read sure of
- * themselves, or a long read fairly sure (a formula line the detector doubted).
+ * themselves, or, for a box no taller than the page's lines (`tall`: its height over
+ * theirs), a long read fairly sure: a row of formula the detector doubted. A box much taller
+ * holds a stacked fraction, which the fraction stage reads from the ink.
  */
-export function weakBoxReadsAsText(line: { text: string; score: number }): boolean {
+export function weakBoxReadsAsText(line: { text: string; score: number }, tall = 1): boolean {
   const glyphs = glyphCount(line.text);
   return (
     (line.score >= WEAK_BOX_MIN_SCORE && glyphs >= 2) ||
-    (line.score >= WEAK_BOX_LONG_READ.minScore && glyphs >= WEAK_BOX_LONG_READ.glyphs)
+    (tall <= WEAK_BOX_LONG_READ.maxTall &&
+      line.score >= WEAK_BOX_LONG_READ.minScore &&
+      glyphs >= WEAK_BOX_LONG_READ.glyphs)
   );
 }
 
@@ -494,7 +498,8 @@ export class OcrEngine {
     }
     for (const [k, line] of lines.entries()) {
       const readPart = async (i: RgbaImage, b: RotatedBox) =>
-        (await this.readLine(i, b, false, stats))?.piece;
+        // The parts of a fraction are read as they are: their numbers stand over and under a bar.
+        (await this.readLine(i, b, false, stats, false))?.piece;
       const piece = await readFractionLine(clean, line, readPart, (i, b) => this.readFullest(i, b));
       // What ordinary reads give of the same boxes tells whether the fraction read lost
       // words; the line falls back to them when it did. A box along the band is read on its
@@ -631,19 +636,20 @@ export class OcrEngine {
     for (const b of found.boxes) {
       const box = scaleBox(b, found.sx, found.sy);
       const low = Math.min(b.width, b.height) < WEAK_MIN_HEIGHT * lineHeight;
-      if (!b.weak || (!low && (await this.readsSurely(image, box)))) boxes.push(box);
+      const tall = Math.min(b.width, b.height) / lineHeight;
+      if (!b.weak || (!low && (await this.readsSurely(image, box, tall)))) boxes.push(box);
     }
     return { image, boxes };
   }
 
   /** Whether a weak box reads as text, at the squeezed width or at the Latin width. */
-  private async readsSurely(img: RgbaImage, box: RotatedBox): Promise<boolean> {
+  private async readsSurely(img: RgbaImage, box: RotatedBox, tall: number): Promise<boolean> {
     const { recWidthScale, recLatinWidthScale } = this.options;
     const squeezed = await this.readAt(img, box, recWidthScale);
-    if (weakBoxReadsAsText(squeezed)) return true;
+    if (weakBoxReadsAsText(squeezed, tall)) return true;
     return (
       recLatinWidthScale !== recWidthScale &&
-      weakBoxReadsAsText(await this.readAt(img, box, recLatinWidthScale))
+      weakBoxReadsAsText(await this.readAt(img, box, recLatinWidthScale), tall)
     );
   }
 
@@ -710,6 +716,7 @@ export class OcrEngine {
     box: RotatedBox,
     latinFirst: boolean,
     stats: RunStats,
+    scripts = true,
   ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
     const { recWidthScale, recLatinWidthScale } = this.options;
     if (isColumn(box)) {
@@ -733,8 +740,8 @@ export class OcrEngine {
     // Same length as read, so the character positions still line up.
     const read = fullWidthAfterHan(line.text);
     const raised = this.options.stages.superscripts ? raiseSuperscripts(img, box, read, line.charPos) : read;
-    const { text, charPos } = this.options.stages.subscripts
-      ? await this.withSubscriptsRead(img, box, raised, line.charPos)
+    const { text, charPos } = scripts
+      ? await this.withSmallScripts(img, box, raised, line.charPos)
       : { text: raised, charPos: line.charPos };
     const initial = box.initial ? await this.readInitial(img, box.initial) : '';
     if (initial === '') return { piece: { box, text, charPos }, latin };
@@ -742,15 +749,20 @@ export class OcrEngine {
     return { piece: { box, text: initial + text }, latin };
   }
 
-  /** The line's read with its subscripts read on their own, at full height. */
-  private async withSubscriptsRead(
+  /** The line's read with its subscripts and powers read on their own, at full height. */
+  private async withSmallScripts(
     img: RgbaImage,
     box: RotatedBox,
     text: string,
     charPos: readonly number[],
   ): Promise<{ text: string; charPos: number[] }> {
+    const { subscripts, superscripts } = this.options.stages;
+    const kinds: ScriptKind[] = [
+      ...(subscripts ? (['sub'] as const) : []),
+      ...(superscripts ? (['super'] as const) : []),
+    ];
     const found = [];
-    for (const spot of subscriptSpots(img, box, text, charPos)) {
+    for (const spot of kinds.length === 0 ? [] : subscriptSpots(img, box, text, charPos, kinds)) {
       const read = await this.readAt(img, spot.box, 1);
       found.push({ spot, text: read.text, score: read.score });
     }
