@@ -90,6 +90,18 @@ const FRACTION_COMPARE = ['比较大小：{1|2} ○ {2|3}    {3|4} ○ {5|8}'];
 const FRACTION_EQUATION = ['解方程：{x|4} + 3 = 5', '化简：{x+1|x-1} × (x-1)'];
 const FRACTION_TWO_LINES = ['小明家有一块菜地，面积是120平方米，', '其中{3|5}种了白菜，白菜地有多少平方米？'];
 const POWERS = ['化简：√12 = 2√3，x² = 49', '正方形的面积是36 cm²，边长是多少 cm？'];
+// Formulas with their subscripts set small below the line: ions and compounds, physical
+// quantities with a Chinese subscript.
+const CHEMISTRY = [
+  '下列物质中，属于碱的是（  ）',
+  'A. H₂SO₄    B. NaOH    C. Na₂CO₃    D. CO₂',
+  '配平：2H₂ + O₂ = 2H₂O，CaCO₃ = CaO + CO₂↑',
+];
+const PHYSICS = [
+  '已知m_{水}=2 kg，c_{水}=4.2×10³ J/(kg·℃)，',
+  '水吸收的热量Q_{吸}=c_{水}m_{水}Δt，初速度v₀=5 m/s。',
+];
+const SUBSCRIPTS = 'formulas with subscripts';
 
 const photo = (angle: number, extra: Partial<PhotoEffects> = {}): PhotoEffects => ({
   angle,
@@ -185,6 +197,33 @@ export const FIXTURE_PLANS: FixturePlan[] = [
     fontSize: 30,
     width: 760,
     photo: photo(3),
+  },
+  {
+    name: 'formula_chemistry_serif',
+    group: SUBSCRIPTS,
+    lines: CHEMISTRY,
+    font: 'serif',
+    fontSize: 28,
+    width: 760,
+  },
+  { name: 'formula_physics_song', group: SUBSCRIPTS, lines: PHYSICS, font: 'song', fontSize: 28, width: 760 },
+  {
+    name: 'formula_chemistry_hei_photo',
+    group: SUBSCRIPTS,
+    lines: CHEMISTRY,
+    font: 'hei',
+    fontSize: 26,
+    width: 760,
+    photo: photo(-2),
+  },
+  {
+    name: 'formula_physics_kai_photo',
+    group: SUBSCRIPTS,
+    lines: PHYSICS,
+    font: 'kai',
+    fontSize: 30,
+    width: 820,
+    photo: photo(2, { blur: 1 }),
   },
   {
     name: 'blank_paper_photo',

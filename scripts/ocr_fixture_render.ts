@@ -93,7 +93,11 @@ const STACKED = /(\d+)?\{([^|{}]*)\|([^|{}]*)\}/g;
  */
 export function linearText(line: string): string {
   const term = (t: string) => (/[-+−×÷\s]/u.test(t.trim()) ? `(${t.trim()})` : t.trim());
-  line = line.replace(OVERLINED_ROOT, '√$1');
+  line = line
+    .replace(OVERLINED_ROOT, '√$1')
+    .replace(SUBSCRIPT, (_, sub: string | undefined, digits: string | undefined) =>
+      plainSubscript(sub, digits),
+    );
   if (line.search(STACKED) < 0) return line;
   return line
     .replace(/−/gu, '-')
@@ -102,6 +106,16 @@ export function linearText(line: string): string {
       (_, whole: string | undefined, num: string, den: string) =>
         `${whole ? `${whole}又` : ''}${term(num)}/${term(den)}`,
     );
+}
+
+/**
+ * A subscript is written `_{吸}` (`Q_{吸}`, `m_{汽油}`), or as Unicode subscript digits
+ * (`H₂SO₄`); it is typed in line as plain characters: `Q吸`, `H2SO4`.
+ */
+const SUBSCRIPT = /_\{([^{}]*)\}|([₀-₉]+)/gu;
+
+function plainSubscript(sub: string | undefined, digits?: string): string {
+  return sub ?? [...digits!].map((d) => String(d.codePointAt(0)! - 0x2080)).join('');
 }
 
 /** A root printed with a bar over its number, written `√[12]`; typed `√12`. */
@@ -116,6 +130,10 @@ function lineHtml(line: string): string {
 export function stackedHtml(html: string): string {
   return html
     .replace(OVERLINED_ROOT, (_, radicand: string) => `√<span class="root">${radicand}</span>`)
+    .replace(
+      SUBSCRIPT,
+      (_, sub: string | undefined, digits: string | undefined) => `<sub>${plainSubscript(sub, digits)}</sub>`,
+    )
     .replace(
       STACKED,
       (_, whole: string | undefined, num: string, den: string) =>
@@ -142,6 +160,7 @@ async function renderText(page: Page, sample: FixturePlan): Promise<Buffer> {
         font-size:${frac ? `${frac.size}em` : '0.86em'};line-height:${frac ? 1 : 1.12};margin:0 0.12em}
       .frac>.num{border-bottom:${frac ? `${frac.bar}px` : '0.07em'} solid currentColor;padding:0 0.12em ${frac ? `${frac.gap}px` : '0'}}
       .frac>.den{padding-top:${frac ? `${frac.gap}px` : '0'}}
+      sub{font-size:0.6em;vertical-align:-0.28em;line-height:0}
       .root{border-top:${frac ? `${frac.bar}px` : '0.07em'} solid currentColor;padding:0.06em 0.05em 0}
     </style></head><body style="margin:0;background:${paper}">
       <div id="q" style="display:inline-block;padding:${padding};width:${sample.tight || !sample.width ? 'auto' : `${sample.width}px`};min-height:${sample.blank ? 300 : 0}px;

@@ -8,7 +8,7 @@ import { withExifOrientation } from '../scripts/ocr_fixture_render';
 import { mergeBlanks, normaliseBlanks } from '../src/ocr/blank_merge';
 import { BLANK, findUnderlines, maxFilter } from '../src/ocr/blanks';
 import { extractBoxes, DEFAULT_BOX_OPTIONS } from '../src/ocr/detection';
-import { detInputSize, detSecondSide, glyphCount, readsAsLatin } from '../src/ocr/engine';
+import { detInputSize, detSecondSide, glyphCount, readsAsLatin, weakBoxReadsAsText } from '../src/ocr/engine';
 import { blobJpegOrientation, fitWithin, jpegOrientation, sniffImage } from '../src/core/picture_file';
 import { applyOrientation } from '../src/ocr/exif';
 import { decodeImageBytes } from '../src/ocr/node_image';
@@ -89,6 +89,21 @@ describe('extractBoxes', () => {
     const boxes = extractBoxes(map, width, 40);
     expect(boxes).toHaveLength(found ? 1 : 0);
     if (found) expect(boxes[0]!.weak).toBe(weak);
+  });
+
+  it.each([
+    // what the recogniser made of a weak box: a short sure read, a lone sure glyph (a label
+    // in a figure), a formula line read long and fairly sure, short reads of smudges
+    { text: '班级', score: 0.99, text_: true },
+    { text: 'E', score: 0.98, text_: false },
+    { text: 'cm4.2x10°/(kg℃）x2kg', score: 0.75, text_: true },
+    { text: 'am+', score: 0.46, text_: false },
+    { text: '[答案】m', score: 0.65, text_: false },
+    { text: '————————————', score: 0.8, text_: false },
+    // twice the page's lines high: a line through a stacked fraction, read from the ink
+    { text: '化简：×（x-3)', score: 0.78, tall: 1.9, text_: false },
+  ])('a weak box read "$text" at $score is text: $text_', ({ text, score, tall, text_ }) => {
+    expect(weakBoxReadsAsText({ text, score }, tall)).toBe(text_);
   });
 
   it('finds nothing in an empty map', () => {

@@ -64,6 +64,11 @@ describe('recognition of question pictures', () => {
     ['math_fractions_two_lines.png', 0.02],
     ['math_fractions_powers.png', 0.03],
     ['math_fractions_photo_tilt3.jpg', 0.03],
+    // Formulas with subscripts set small below the line (H₂SO₄, Q吸, v₀), typed in line.
+    ['formula_chemistry_serif.png', 0.02],
+    ['formula_physics_song.png', 0.13],
+    ['formula_chemistry_hei_photo.jpg', 0.09],
+    ['formula_physics_kai_photo.jpg', 0.19],
     // Generated pages: a worksheet table with cells to fill in, columns under short headings.
     ['page_fill_in_table_s2.jpg', 0.06],
     ['page_headed_columns_s2.jpg', 0.02],

@@ -63,3 +63,10 @@ export const REC_LATIN_WIDTH_SCALE = 1;
  * box is as often a label in a figure.
  */
 export const WEAK_BOX_MIN_SCORE = 0.9;
+
+/**
+ * A long read is text at a lower score: a line of formula whose subscripts and wide gaps
+ * make the detector unsure reads a dozen glyphs at 0.7–0.8, where a smudge or a picture's
+ * texture gives a few.
+ */
+export const WEAK_BOX_LONG_READ = { glyphs: 8, minScore: 0.7, maxTall: 1.5 };

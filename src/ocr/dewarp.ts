@@ -309,7 +309,7 @@ export function rescaledCurve(curve: LineCurve, box: RotatedBox): LineCurve {
 }
 
 /** Linear interpolation in samples spread evenly over [0, 1]. */
-function sampleAt(values: readonly number[], t: number): number {
+export function sampleAt(values: readonly number[], t: number): number {
   const x = Math.max(0, Math.min(1, t)) * (values.length - 1);
   const i = Math.min(values.length - 2, Math.floor(x));
   return values[i]! + (x - i) * (values[i + 1]! - values[i]!);

@@ -8,6 +8,7 @@ import {
   REC_MIN_SCORE,
   REC_MIN_WIDTH,
   REC_WIDTH_SCALE,
+  WEAK_BOX_LONG_READ,
   WEAK_BOX_MIN_SCORE,
 } from './config';
 import { DEFAULT_BOX_OPTIONS, extractBoxes, type BoxOptions } from './detection';
@@ -41,6 +42,7 @@ import {
   withinBoxes,
 } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
+import { subscriptSpots, withSubscripts, type ScriptKind } from './subscripts';
 import { raiseSuperscripts } from './superscripts';
 import { answerBracketSpots, readsAsBrackets, withBracket } from './answer_brackets';
 import { withoutPageNumbers } from './page_numbers';
@@ -104,6 +106,8 @@ export interface EngineStages {
   fractions: boolean;
   /** Raised digits and signs (powers, charges) written as superscripts. */
   superscripts: boolean;
+  /** Small characters set low after a letter (`H₂O`, `Q吸`) read at full height. */
+  subscripts: boolean;
   /** Page numbers and "page N of M" footers left out. */
   pageNumbers: boolean;
   /** Bowed or tapering lines (curled or angled pages) read along their own curve. */
@@ -121,6 +125,7 @@ export const ALL_STAGES: EngineStages = {
   blanks: true,
   fractions: true,
   superscripts: true,
+  subscripts: true,
   pageNumbers: true,
   dewarp: true,
   brackets: true,
@@ -282,6 +287,22 @@ function pictureEdges(padded: Padded, picture: RgbaImage, page: RgbaImage, turn:
 /** Characters read, spaces left out and a run of dashes or underscores (an underline) taken as one. */
 export function glyphCount(text: string): number {
   return [...text.replace(/\s+/gu, '').replace(/[-_–—－]{2,}/gu, '_')].length;
+}
+
+/**
+ * Whether the read of a weak detector box is text: two characters or more read sure of
+ * themselves, or, for a box no taller than the page's lines (`tall`: its height over
+ * theirs), a long read fairly sure: a row of formula the detector doubted. A box much taller
+ * holds a stacked fraction, which the fraction stage reads from the ink.
+ */
+export function weakBoxReadsAsText(line: { text: string; score: number }, tall = 1): boolean {
+  const glyphs = glyphCount(line.text);
+  return (
+    (line.score >= WEAK_BOX_MIN_SCORE && glyphs >= 2) ||
+    (tall <= WEAK_BOX_LONG_READ.maxTall &&
+      line.score >= WEAK_BOX_LONG_READ.minScore &&
+      glyphs >= WEAK_BOX_LONG_READ.glyphs)
+  );
 }
 
 /** Two Latin letters in a row: the line has Latin words, which need their own width. */
@@ -479,7 +500,8 @@ export class OcrEngine {
     }
     for (const [k, line] of lines.entries()) {
       const readPart = async (i: RgbaImage, b: RotatedBox) =>
-        (await this.readLine(i, b, false, stats))?.piece;
+        // The parts of a fraction are read as they are: their numbers stand over and under a bar.
+        (await this.readLine(i, b, false, stats, false))?.piece;
       const piece = await readFractionLine(clean, line, readPart, (i, b) => this.readFullest(i, b));
       // What ordinary reads give of the same boxes tells whether the fraction read lost
       // words; the line falls back to them when it did. A box along the band is read on its
@@ -616,19 +638,21 @@ export class OcrEngine {
     for (const b of found.boxes) {
       const box = scaleBox(b, found.sx, found.sy);
       const low = Math.min(b.width, b.height) < WEAK_MIN_HEIGHT * lineHeight;
-      if (!b.weak || (!low && (await this.readsSurely(image, box)))) boxes.push(box);
+      const tall = Math.min(b.width, b.height) / lineHeight;
+      if (!b.weak || (!low && (await this.readsSurely(image, box, tall)))) boxes.push(box);
     }
     return { image, boxes };
   }
 
-  /** Whether a weak box reads as text: two characters or more, read sure of themselves. */
-  private async readsSurely(img: RgbaImage, box: RotatedBox): Promise<boolean> {
+  /** Whether a weak box reads as text, at the squeezed width or at the Latin width. */
+  private async readsSurely(img: RgbaImage, box: RotatedBox, tall: number): Promise<boolean> {
     const { recWidthScale, recLatinWidthScale } = this.options;
-    const sure = (line: { text: string; score: number }) =>
-      line.score >= WEAK_BOX_MIN_SCORE && glyphCount(line.text) >= 2;
     const squeezed = await this.readAt(img, box, recWidthScale);
-    if (sure(squeezed)) return true;
-    return recLatinWidthScale !== recWidthScale && sure(await this.readAt(img, box, recLatinWidthScale));
+    if (weakBoxReadsAsText(squeezed, tall)) return true;
+    return (
+      recLatinWidthScale !== recWidthScale &&
+      weakBoxReadsAsText(await this.readAt(img, box, recLatinWidthScale), tall)
+    );
   }
 
   /** Boxes the detector finds on `img` at the last look's size. */
@@ -694,6 +718,7 @@ export class OcrEngine {
     box: RotatedBox,
     latinFirst: boolean,
     stats: RunStats,
+    scripts = true,
   ): Promise<{ piece: LinePiece; latin: boolean } | undefined> {
     const { recWidthScale, recLatinWidthScale } = this.options;
     if (isColumn(box)) {
@@ -716,11 +741,34 @@ export class OcrEngine {
     const latin = readsAsLatin(line.text);
     // Same length as read, so the character positions still line up.
     const read = fullWidthAfterHan(line.text);
-    const text = this.options.stages.superscripts ? raiseSuperscripts(img, box, read, line.charPos) : read;
+    const raised = this.options.stages.superscripts ? raiseSuperscripts(img, box, read, line.charPos) : read;
+    const { text, charPos } = scripts
+      ? await this.withSmallScripts(img, box, raised, line.charPos)
+      : { text: raised, charPos: line.charPos };
     const initial = box.initial ? await this.readInitial(img, box.initial) : '';
-    if (initial === '') return { piece: { box, text, charPos: line.charPos }, latin };
+    if (initial === '') return { piece: { box, text, charPos }, latin };
     // The initial stands before the line's characters, which keep their places along the box.
     return { piece: { box, text: initial + text }, latin };
+  }
+
+  /** The line's read with its subscripts and powers read on their own, at full height. */
+  private async withSmallScripts(
+    img: RgbaImage,
+    box: RotatedBox,
+    text: string,
+    charPos: readonly number[],
+  ): Promise<{ text: string; charPos: number[] }> {
+    const { subscripts, superscripts } = this.options.stages;
+    const kinds: ScriptKind[] = [
+      ...(subscripts ? (['sub'] as const) : []),
+      ...(superscripts ? (['super'] as const) : []),
+    ];
+    const found = [];
+    for (const spot of kinds.length === 0 ? [] : subscriptSpots(img, box, text, charPos, kinds)) {
+      const read = await this.readAt(img, spot.box, 1);
+      found.push({ spot, text: read.text, score: read.score });
+    }
+    return found.length === 0 ? { text, charPos: [...charPos] } : withSubscripts(text, charPos, found);
   }
 
   /** Lines with the answer bracket the detector passed over at their end, where the recogniser reads the pair alone as brackets. */

@@ -111,7 +111,7 @@ export function raiseSuperscripts(
 }
 
 /** Dark pixels of the crop: below the threshold between its paper and its ink (Otsu's). */
-function inkMask(data: Float32Array, width: number, content: number): Uint8Array {
+export function inkMask(data: Float32Array, width: number, content: number): Uint8Array {
   const plane = REC_HEIGHT * width;
   const grey = new Uint8Array(REC_HEIGHT * content);
   const histogram = new Array<number>(256).fill(0);
