@@ -275,7 +275,7 @@ const SUBSCRIPT_MIN_SCORE = 0.65;
 function joinStacked(blobs: readonly Blob[], off: (b: Blob) => boolean): Blob[] {
   const out: Blob[] = [];
   for (const b of [...blobs].sort((p, q) => p.x0 - q.x0)) {
-    const last = out.at(-1);
+    const last = out[out.length - 1];
     if (last && off(b) && off(last) && b.x0 < last.x1 && b.x1 > last.x0) {
       out[out.length - 1] = {
         x0: Math.min(last.x0, b.x0),
