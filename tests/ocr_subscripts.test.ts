@@ -1,43 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { RotatedBox } from '../src/ocr/geometry';
 import { subscriptSpots, withSubscripts, type ScriptKind, type SubscriptSpot } from '../src/ocr/subscripts';
+import { drawnLine as line, full, PITCH, type Glyph } from './ocr_drawn_line';
 
-// A line drawn as blocks of ink on white paper, 48 pixels high: capitals from row 10 to the
-// baseline at row 38, a subscript set below the baseline, a small letter sitting on it.
-const LINE_HEIGHT = 48;
-const PITCH = 16;
-
-interface Glyph {
-  char: string;
-  top: number;
-  bottom: number;
-}
-
-const full = (char: string): Glyph => ({ char, top: 10, bottom: 38 });
+// Besides characters at full height: a subscript set below the baseline, a small letter
+// sitting on it, a comma hanging from it.
 const sub = (char: string): Glyph => ({ char, top: 26, bottom: 43 });
 const small = (char: string): Glyph => ({ char, top: 20, bottom: 38 });
 const comma = (char: string): Glyph => ({ char, top: 34, bottom: 44 });
 /** A glyph the recogniser did not read: ink with no character of its own. */
 const unread = (g: Glyph): Glyph => ({ ...g, char: '' });
-
-function line(glyphs: Glyph[]) {
-  const width = glyphs.length * PITCH + 8;
-  const data = new Uint8ClampedArray(width * LINE_HEIGHT * 4).fill(255);
-  const ink = (x: number, y: number) => data.fill(20, (y * width + x) * 4, (y * width + x) * 4 + 3);
-  glyphs.forEach((g, i) => {
-    for (let y = g.top; y < g.bottom; y++) for (let x = 4 + i * PITCH; x < 4 + i * PITCH + 12; x++) ink(x, y);
-  });
-  const box: RotatedBox = { cx: width / 2, cy: LINE_HEIGHT / 2, width, height: LINE_HEIGHT, angle: 0 };
-  const read = glyphs.flatMap((g, i) =>
-    g.char === '' ? [] : [{ char: g.char, at: (4 + i * PITCH + 6) / width }],
-  );
-  return {
-    img: { width, height: LINE_HEIGHT, data },
-    box,
-    text: read.map((r) => r.char).join(''),
-    charPos: read.map((r) => r.at),
-  };
-}
 
 describe('subscript spots', () => {
   it.each([

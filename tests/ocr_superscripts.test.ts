@@ -1,35 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { RotatedBox } from '../src/ocr/geometry';
 import { raiseSuperscripts } from '../src/ocr/superscripts';
+import { drawnLine as line, full, type Glyph } from './ocr_drawn_line';
 
-// A line drawn as blocks of ink on white paper: each character a block with its own top and
-// bottom (in pixels of a 48-pixel-high line), 12 pixels wide with 4 pixels between them.
-const LINE_HEIGHT = 48;
-const PITCH = 16;
-
-interface Glyph {
-  char: string;
-  top: number;
-  bottom: number;
-}
-
-const full = (char: string): Glyph => ({ char, top: 10, bottom: 38 });
 const raised = (char: string): Glyph => ({ char, top: 6, bottom: 20 });
 const low = (char: string): Glyph => ({ char, top: 26, bottom: 40 });
-
-function line(glyphs: Glyph[], rule = false) {
-  const width = glyphs.length * PITCH + 8;
-  const data = new Uint8ClampedArray(width * LINE_HEIGHT * 4).fill(255);
-  const ink = (x: number, y: number) => data.fill(20, (y * width + x) * 4, (y * width + x) * 4 + 3);
-  glyphs.forEach((g, i) => {
-    for (let y = g.top; y < g.bottom; y++) for (let x = 4 + i * PITCH; x < 4 + i * PITCH + 12; x++) ink(x, y);
-  });
-  if (rule) for (let x = 2; x < width - 2; x++) ink(x, 42);
-  const box: RotatedBox = { cx: width / 2, cy: LINE_HEIGHT / 2, width, height: LINE_HEIGHT, angle: 0 };
-  const text = glyphs.map((g) => g.char).join('');
-  const charPos = glyphs.map((_, i) => (4 + i * PITCH + 6) / width);
-  return { img: { width, height: LINE_HEIGHT, data }, box, text, charPos };
-}
 
 describe('raised digits and signs', () => {
   it.each([

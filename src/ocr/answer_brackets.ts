@@ -325,7 +325,7 @@ function sideOf(k: Blob, W: number, side: 1 | -1, span: number, yLo: number, yHi
 }
 
 /** Connected ink (8 neighbours) right of column `left`, each with its extent and pixels. */
-function blobsIn(mask: Uint8Array, W: number, H: number, left: number): Blob[] {
+export function blobsIn(mask: Uint8Array, W: number, H: number, left: number): Blob[] {
   const seen = new Uint8Array(W * H);
   const blobs: Blob[] = [];
   for (let y = 0; y < H; y++) {

@@ -42,7 +42,7 @@ import {
   withinBoxes,
 } from './fraction_guard';
 import { estimateTilt, layoutText, type LinePiece } from './lines';
-import { subscriptSpots, withSubscripts, type ScriptKind } from './subscripts';
+import { SCRIPT_KINDS, subscriptSpots, withSubscripts } from './subscripts';
 import { raiseSuperscripts } from './superscripts';
 import { answerBracketSpots, readsAsBrackets, withBracket } from './answer_brackets';
 import { withoutPageNumbers } from './page_numbers';
@@ -759,12 +759,9 @@ export class OcrEngine {
     charPos: readonly number[],
   ): Promise<{ text: string; charPos: number[] }> {
     const { subscripts, superscripts } = this.options.stages;
-    const kinds: ScriptKind[] = [
-      ...(subscripts ? (['sub'] as const) : []),
-      ...(superscripts ? (['super'] as const) : []),
-    ];
+    const kinds = SCRIPT_KINDS.filter((k) => (k === 'sub' ? subscripts : superscripts));
     const found = [];
-    for (const spot of kinds.length === 0 ? [] : subscriptSpots(img, box, text, charPos, kinds)) {
+    for (const spot of subscriptSpots(img, box, text, charPos, kinds)) {
       const read = await this.readAt(img, spot.box, 1);
       found.push({ spot, text: read.text, score: read.score });
     }

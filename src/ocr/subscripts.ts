@@ -3,10 +3,12 @@ import { cropCurvedLine, curveOf, sampleAt } from './dewarp';
 import type { RotatedBox } from './geometry';
 import type { RgbaImage } from './image';
 import { cropLineTensor, REC_HEIGHT } from './recognition';
-import { inkMask } from './superscripts';
+import { blobsIn } from './answer_brackets';
+import { hasLongRow, inkMask, RAISED, SUPER } from './superscripts';
 
 /** Where small characters sit off the line: below it (subscripts) or above it (powers). */
-export type ScriptKind = 'sub' | 'super';
+export const SCRIPT_KINDS = ['sub', 'super'] as const;
+export type ScriptKind = (typeof SCRIPT_KINDS)[number];
 
 /** A run of small ink set off the line beside its base: a subscript's or a power's place. */
 export interface SubscriptSpot {
@@ -65,7 +67,7 @@ export function subscriptSpots(
   box: RotatedBox,
   text: string,
   charPos: readonly number[],
-  kinds: readonly ScriptKind[] = ['sub', 'super'],
+  kinds: readonly ScriptKind[] = SCRIPT_KINDS,
 ): SubscriptSpot[] {
   const chars = [...text];
   // English prose has no subscripts, and its commas after letters look like small digits.
@@ -80,8 +82,14 @@ export function subscriptSpots(
     curved ? curved.along[Math.max(0, Math.min(crop.content - 1, Math.floor(x)))]! : x / crop.content;
   const mask = inkMask(crop.data, crop.width, crop.content);
   // A bar or a rule along the line (a fraction, a blank) sets small numbers above and below it.
-  if (longRow(mask, crop.width, crop.content)) return [];
-  const blobs = inkBlobs(mask, crop.width, crop.content);
+  if (hasLongRow(mask, crop.width, crop.content)) return [];
+  // Extents as half-open ranges of columns and rows.
+  const blobs: Blob[] = blobsIn(mask, crop.width, REC_HEIGHT, 0).map((b) => ({
+    x0: b.x0,
+    x1: b.x1 + 1,
+    y0: b.y0,
+    y1: b.y1 + 1,
+  }));
   const tall = blobs.filter((b) => b.y1 - b.y0 >= 0.6 * TEXT_SHARE * REC_HEIGHT);
   if (tall.length < 2) return [];
   const top = median(tall.map((b) => b.y0));
@@ -222,7 +230,7 @@ export function withSubscripts(
         ? first
         : chars.findIndex(
             (c, k) =>
-              pos[k]! >= (spot.u0 + spot.u1) / 2 || (spot.kind === 'sub' && inside(k) && RAISED.test(c)),
+              pos[k]! >= (spot.u0 + spot.u1) / 2 || (spot.kind === 'sub' && inside(k) && SUPER.test(c)),
           );
     const from = at < 0 ? chars.length : at;
     let end = from;
@@ -243,30 +251,13 @@ function subscriptRead(read: string): string | undefined {
 function powerRead(read: string): string | undefined {
   const power = read.replace(/\s+/gu, '').replace(/[一—–－−]/gu, '-');
   if (!/^(?:-?[0-9]{1,2}|[0-9]?[-+])$/u.test(power)) return undefined;
-  return [...power].map((c) => SUPERSCRIPT[c]!).join('');
+  return [...power].map((c) => RAISED[c]!).join('');
 }
-
-const SUPERSCRIPT: Record<string, string> = {
-  '0': '⁰',
-  '1': '¹',
-  '2': '²',
-  '3': '³',
-  '4': '⁴',
-  '5': '⁵',
-  '6': '⁶',
-  '7': '⁷',
-  '8': '⁸',
-  '9': '⁹',
-  '-': '⁻',
-  '+': '⁺',
-};
 
 /** What the recogniser makes of a subscript read in line: a comma or a dot, or its characters. */
 const READ_FOR_SUBSCRIPT = /[,.，。、·'"_0-9\p{Script=Han}]/u;
 /** And of a power: a quote, an asterisk, a degree sign, the digits in line or raised. */
 const READ_FOR_POWER = /["'”’“‘*^`,.·°0-9⁰¹²³⁴⁵⁶⁷⁸⁹⁻⁺-]/u;
-/** Superscripts, which may stand over a subscript. */
-const RAISED = /[⁰¹²³⁴⁵⁶⁷⁸⁹⁻⁺]/u;
 
 /** A subscript read alone counts at this score or above. */
 const SUBSCRIPT_MIN_SCORE = 0.65;
@@ -286,53 +277,4 @@ function joinStacked(blobs: readonly Blob[], off: (b: Blob) => boolean): Blob[] 
     } else out.push({ ...b });
   }
   return out;
-}
-
-/** Whether a row of the mask holds a run of ink longer than the crop is high: a bar or a rule. */
-function longRow(mask: Uint8Array, width: number, content: number): boolean {
-  for (let y = 0; y < REC_HEIGHT; y++) {
-    let run = 0;
-    for (let x = 0; x < content; x++) {
-      run = mask[y * width + x] ? run + 1 : 0;
-      if (run > REC_HEIGHT) return true;
-    }
-  }
-  return false;
-}
-
-/** Connected pieces of ink (8-neighbours) in the crop's mask, as boxes. */
-function inkBlobs(mask: Uint8Array, width: number, content: number): Blob[] {
-  const label = new Int32Array(REC_HEIGHT * width).fill(-1);
-  const blobs: Blob[] = [];
-  const stack: number[] = [];
-  for (let y = 0; y < REC_HEIGHT; y++)
-    for (let x = 0; x < content; x++) {
-      const start = y * width + x;
-      if (!mask[start] || label[start]! >= 0) continue;
-      const blob = { x0: x, x1: x + 1, y0: y, y1: y + 1 };
-      label[start] = blobs.length;
-      stack.push(start);
-      while (stack.length > 0) {
-        const o = stack.pop()!;
-        const oy = Math.floor(o / width);
-        const ox = o - oy * width;
-        blob.x0 = Math.min(blob.x0, ox);
-        blob.x1 = Math.max(blob.x1, ox + 1);
-        blob.y0 = Math.min(blob.y0, oy);
-        blob.y1 = Math.max(blob.y1, oy + 1);
-        for (let dy = -1; dy <= 1; dy++)
-          for (let dx = -1; dx <= 1; dx++) {
-            const ny = oy + dy;
-            const nx = ox + dx;
-            if (ny < 0 || ny >= REC_HEIGHT || nx < 0 || nx >= content) continue;
-            const n = ny * width + nx;
-            if (mask[n] && label[n]! < 0) {
-              label[n] = blobs.length;
-              stack.push(n);
-            }
-          }
-      }
-      blobs.push(blob);
-    }
-  return blobs;
 }

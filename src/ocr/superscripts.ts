@@ -3,7 +3,8 @@ import type { RotatedBox } from './geometry';
 import type { RgbaImage } from './image';
 import { cropLineTensor, REC_HEIGHT } from './recognition';
 
-const RAISED: Record<string, string> = {
+/** Each digit and sign written raised. */
+export const RAISED: Record<string, string> = {
   '0': '⁰',
   '1': '¹',
   '2': '²',
@@ -22,7 +23,7 @@ const RAISED: Record<string, string> = {
 /** Characters a raised one follows: a base (a digit, a letter, a bracket) or another raised one. */
 const BASE = /[0-9A-Za-z)\]）]/u;
 /** Superscripts the recogniser read as such. */
-const SUPER = /[⁰¹²³⁴⁵⁶⁷⁸⁹⁻⁺]/u;
+export const SUPER = /[⁰¹²³⁴⁵⁶⁷⁸⁹⁻⁺]/u;
 /** Characters whose ink gives a line's height: digits and capitals, Chinese. */
 const FULL = /[0-9A-Z\p{Script=Han}]/u;
 
@@ -156,19 +157,7 @@ export function inkMask(data: Float32Array, width: number, content: number): Uin
  * underline or a rule, whose neighbours sit at other heights than a line's characters.
  */
 function inkColumns(mask: Uint8Array, width: number, content: number): (Ink | undefined)[] | undefined {
-  for (let y = 0; y < REC_HEIGHT; y++) {
-    let x = 0;
-    while (x < content) {
-      if (!mask[y * width + x]) {
-        x++;
-        continue;
-      }
-      let end = x;
-      while (end < content && mask[y * width + end]) end++;
-      if (end - x > REC_HEIGHT) return undefined;
-      x = end;
-    }
-  }
+  if (hasLongRow(mask, width, content)) return undefined;
   const columns: (Ink | undefined)[] = [];
   for (let x = 0; x < content; x++) {
     let top = -1;
@@ -181,4 +170,16 @@ function inkColumns(mask: Uint8Array, width: number, content: number): (Ink | un
     columns.push(top < 0 ? undefined : { top, bottom });
   }
   return columns;
+}
+
+/** Whether a row of the crop's mask holds a run of ink longer than the crop is high: a bar or a rule. */
+export function hasLongRow(mask: Uint8Array, width: number, content: number): boolean {
+  for (let y = 0; y < REC_HEIGHT; y++) {
+    let run = 0;
+    for (let x = 0; x < content; x++) {
+      run = mask[y * width + x] ? run + 1 : 0;
+      if (run > REC_HEIGHT) return true;
+    }
+  }
+  return false;
 }
