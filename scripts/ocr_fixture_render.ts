@@ -93,11 +93,7 @@ const STACKED = /(\d+)?\{([^|{}]*)\|([^|{}]*)\}/g;
  */
 export function linearText(line: string): string {
   const term = (t: string) => (/[-+−×÷\s]/u.test(t.trim()) ? `(${t.trim()})` : t.trim());
-  line = line
-    .replace(OVERLINED_ROOT, '√$1')
-    .replace(SUBSCRIPT, (_, sub: string | undefined, digits: string | undefined) =>
-      plainSubscript(sub, digits),
-    );
+  line = line.replace(OVERLINED_ROOT, '√$1').replace(SUBSCRIPT, plainSubscript);
   if (line.search(STACKED) < 0) return line;
   return line
     .replace(/−/gu, '-')
@@ -114,8 +110,9 @@ export function linearText(line: string): string {
  */
 const SUBSCRIPT = /_\{([^{}]*)\}|([₀-₉]+)/gu;
 
-function plainSubscript(sub: string | undefined, digits?: string): string {
-  return sub ?? [...digits!].map((d) => String(d.codePointAt(0)! - 0x2080)).join('');
+/** A `SUBSCRIPT` match in plain characters. */
+function plainSubscript(_match: string, sub: string | undefined, digits = ''): string {
+  return sub ?? [...digits].map((d) => String(d.codePointAt(0)! - 0x2080)).join('');
 }
 
 /** A root printed with a bar over its number, written `√[12]`; typed `√12`. */
@@ -132,7 +129,8 @@ export function stackedHtml(html: string): string {
     .replace(OVERLINED_ROOT, (_, radicand: string) => `√<span class="root">${radicand}</span>`)
     .replace(
       SUBSCRIPT,
-      (_, sub: string | undefined, digits: string | undefined) => `<sub>${plainSubscript(sub, digits)}</sub>`,
+      (...match: [string, string | undefined, string | undefined]) =>
+        `<sub>${plainSubscript(...match)}</sub>`,
     )
     .replace(
       STACKED,
